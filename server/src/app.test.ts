@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS, endpointPath } from '../../protocol/endpoints.js';
+import { unimplementedKeys } from './app.js';
+import { createTestServer, type TestServer } from './testing.js';
+
+describe('routing from the endpoint table', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('routes all 75 keys with their methods', () => {
+    expect(ENDPOINTS).toHaveLength(75);
+    for (const entry of ENDPOINTS) {
+      expect(server.app.hasRoute({ method: entry.method, url: '/' + endpointPath(entry) })).toBe(true);
+    }
+  });
+
+  it('answers 501 for a key no domain implements, and 404 for a wrong method', async () => {
+    const missing = unimplementedKeys();
+    // Keep this list in view: it shrinks as the domains grow.
+    console.info(`endpoints not implemented yet (${missing.length}): ${missing.join(' ')}`);
+    if (missing.length > 0) {
+      const { status } = await server.client().call(missing[0]);
+      expect(status).toBe(501);
+    }
+    const wrong = await server.app.inject({ method: 'GET', url: '/App/Passport/login' });
+    expect(wrong.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,24 @@
+import type { Generated } from 'kysely';
+
+export interface SessionTable {
+  /** stable row id: other tables tie their data (SMS codes, verified numbers) to it */
+  id: Generated<number>;
+  /** sha-256 of the cookie value, so a copy of the database holds no usable session; rotated at login */
+  token_hash: string;
+  user_id: number | null;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface RateCounterTable {
+  id: Generated<number>;
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface CoreTables {
+  sessions: SessionTable;
+  /** small counters for rate limits (login failures, SMS sends): one row per key and window */
+  rate_counters: RateCounterTable;
+}

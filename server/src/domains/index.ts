@@ -1,0 +1,19 @@
+import type { Migration } from 'kysely';
+import type { HandlerTable } from '../http/context.js';
+import type { SeedContext } from '../db/seed.js';
+import * as accounts from './accounts/index.js';
+import * as catalog from './catalog/index.js';
+
+// Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
+// and its demo seed. Seeds run in this order, so later domains may use earlier ones' rows.
+interface Domain {
+  handlers: HandlerTable;
+  migrations: Record<string, Migration>;
+  seed: (context: SeedContext) => Promise<void>;
+}
+
+const domains: Domain[] = [accounts, catalog];
+
+export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));
+export const domainMigrations: Record<string, Migration> = Object.assign({}, ...domains.map((domain) => domain.migrations));
+export const domainSeeds = domains.map((domain) => domain.seed);

@@ -1,0 +1,43 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import type { Services } from '../services.js';
+import type { Fields } from './fields.js';
+import type { SessionAccess } from './session.js';
+
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/** What a handler gets for one request. */
+export interface RequestContext {
+  fields: Fields;
+  /** the one file part `file` of an upload endpoint, else null */
+  file: UploadedFile | null;
+  db: Db;
+  settings: Settings;
+  services: Services;
+  session: SessionAccess;
+  /** the client's address, for per-address limits */
+  ip: string;
+  /** milliseconds since the epoch; the services' clock, so tests can move it */
+  now: () => number;
+  log: FastifyBaseLogger;
+}
+
+/** A handler answers the JSON value the app reads (array or object). */
+export type Handler = (context: RequestContext) => Promise<unknown> | unknown;
+
+export type HandlerTable = Partial<Record<string, Handler>>;
+
+/**
+ * The caller check: a request that names a user (uid, user_id) is served only when that user is
+ * the session's user. Answers the user id when it is, else null.
+ */
+export function callerMatches(context: RequestContext, fieldName = 'uid'): number | null {
+  const claimed = context.fields.id(fieldName);
+  const actual = context.session.userId;
+  return claimed !== undefined && actual !== null && claimed === actual ? actual : null;
+}

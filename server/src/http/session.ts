@@ -1,0 +1,121 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+
+export const SESSION_COOKIE = 'sid';
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+interface SessionRow {
+  id: number;
+  user_id: number | null;
+}
+
+/**
+ * The caller's session. Every client gets one (logged in or not) the first time a handler needs
+ * it; reading the user costs nothing when the client sent no cookie.
+ */
+export class SessionAccess {
+  private row: SessionRow | null;
+
+  private constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly reply: FastifyReply,
+    private readonly now: () => number,
+    row: SessionRow | null,
+  ) {
+    this.row = row;
+  }
+
+  static async load(
+    db: Db,
+    settings: Settings,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    now: () => number,
+  ): Promise<SessionAccess> {
+    const token = request.cookies[SESSION_COOKIE];
+    let row: SessionRow | null = null;
+    if (token && token.length <= 100) {
+      const found = await db
+        .selectFrom('sessions')
+        .select(['id', 'user_id', 'last_seen'])
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
+      if (found && now() - found.last_seen < settings.sessionMaxAgeMs) {
+        row = { id: found.id, user_id: found.user_id };
+        // Touch at most once an hour, so reads stay reads.
+        if (now() - found.last_seen > 3600_000) {
+          await db.updateTable('sessions').set({ last_seen: now() }).where('id', '=', found.id).execute();
+        }
+      }
+    }
+    return new SessionAccess(db, settings, reply, now, row);
+  }
+
+  /** The logged-in user of this session, or null. */
+  get userId(): number | null {
+    return this.row?.user_id ?? null;
+  }
+
+  /** The session's stable id, creating the session (and its cookie) when the client has none. */
+  async id(): Promise<number> {
+    if (this.row) return this.row.id;
+    const token = newToken();
+    const inserted = await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: null, created_at: this.now(), last_seen: this.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.row = { id: inserted.id, user_id: null };
+    this.setCookie(token);
+    return inserted.id;
+  }
+
+  /** Logs the session in as the user; the cookie value is renewed so an old one cannot ride along. */
+  async logIn(userId: number): Promise<void> {
+    const id = await this.id();
+    await this.rotate(id, userId);
+  }
+
+  async logOut(): Promise<void> {
+    if (!this.row) return;
+    await this.rotate(this.row.id, null);
+  }
+
+  private async rotate(id: number, userId: number | null): Promise<void> {
+    const token = newToken();
+    await this.db
+      .updateTable('sessions')
+      .set({ token_hash: hashToken(token), user_id: userId, last_seen: this.now() })
+      .where('id', '=', id)
+      .execute();
+    this.row = { id, user_id: userId };
+    this.setCookie(token);
+  }
+
+  private setCookie(token: string): void {
+    this.reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: this.settings.secureCookies,
+      maxAge: Math.floor(this.settings.sessionMaxAgeMs / 1000),
+    });
+  }
+}
+
+/** Ends every session of a user but the one given (after a password change, say). */
+export async function endOtherSessions(db: Db, userId: number, keepSessionId: number | null): Promise<void> {
+  let query = db.updateTable('sessions').set({ user_id: null }).where('user_id', '=', userId);
+  if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId);
+  await query.execute();
+}

@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { readSettings } from './settings.js';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrate.js';
+import { seedDemo } from './db/seed.js';
+import { buildApp } from './app.js';
+import { defaultServices } from './services.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const { db } = openDatabase(path.join(settings.dataDir, 'app.db'));
+  const { wasNew } = await migrate(db);
+  const services = defaultServices();
+  if (wasNew && settings.demo) await seedDemo({ db, settings, now: services.now });
+  const app = await buildApp({ settings, db, services, logger: process.env.LOG_REQUESTS === '1' });
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`Serving on http://${shownHost}:${settings.port}/ (data in ${settings.dataDir})`);
+  const stop = () => {
+    void app.close().then(() => db.destroy()).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
