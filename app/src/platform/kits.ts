@@ -1,0 +1,119 @@
+import type { LocalFile, Rect } from './types';
+
+// The native kits the pages rely on. Each has a browser/Capacitor implementation in web/ and a
+// scripted one in testing/.
+
+export interface Position {
+  /** longitude */
+  lon: number;
+  /** latitude */
+  lat: number;
+}
+
+export interface LocationRequest {
+  /** accuracy class in metres (10 or 50 in practice) */
+  accuracy: number;
+  /** metres the device must move before a new fix counts */
+  distanceFilter?: number;
+}
+
+export type LocationAnswer = { ok: true; position: Position } | { ok: false; code: number };
+
+export interface LocationKit {
+  /** one position, then stop; refusal or failure answers ok false with the kit's error code */
+  getPosition(request: LocationRequest): Promise<LocationAnswer>;
+}
+
+export interface MapView {
+  setCenter(position: Position, zoom?: number): void;
+  showUserLocation(position: Position): void;
+  placeMarker(position: Position, draggable: boolean): void;
+  removeMarker(): void;
+  /** the view's centre after the user moved it */
+  onViewChange(listener: (center: Position) => void): void;
+  close(): void;
+}
+
+export interface MapKit {
+  /** opens a map view inside the page's window at the rectangle */
+  open(rect: Rect, center: Position, zoom: number): Promise<MapView>;
+}
+
+export interface PictureKit {
+  /** a picture from the camera or the album, after the platform's own edit step; null when cancelled */
+  pick(source: 'camera' | 'album'): Promise<LocalFile | null>;
+}
+
+export interface CropperKit {
+  /** crops to a square; null when cancelled */
+  cropSquare(file: LocalFile): Promise<LocalFile | null>;
+}
+
+export interface PickerColumn {
+  text: string;
+  value: string;
+  children?: PickerColumn[];
+}
+
+export interface PickerKit {
+  /** a two-level selector; answers the chosen values, or null when cancelled */
+  choose(options: { title?: string; columns: PickerColumn[] }): Promise<string[] | null>;
+  /** start and end time of day, "HH:MM" each */
+  period(options: { start?: string; end?: string }): Promise<{ start: string; end: string } | null>;
+  /** a date and time, as a Date */
+  dateTime(options: { value?: Date; min?: Date }): Promise<Date | null>;
+}
+
+export interface RichTextSurface {
+  setHtml(html: string): void;
+  getHtml(): string;
+  setBold(on: boolean): void;
+  insertPicture(address: string): void;
+  focus(): void;
+}
+
+export interface RichTextKit {
+  /** binds an editing surface to an element the page renders */
+  attach(element: HTMLElement): RichTextSurface;
+  /** safe HTML for display: scripts and handlers removed, pictures and links kept */
+  sanitize(html: string): string;
+}
+
+export interface BrowserKit {
+  /** opens a site in the in-app browser, injecting the script once it has loaded */
+  open(url: string, options?: { script?: string; title?: string }): Promise<void>;
+}
+
+export interface LauncherKit {
+  /** dials with the system's confirmation */
+  dial(number: string): void;
+  /** launches another app or a system address; false when nothing can take it */
+  launch(address: string): Promise<boolean>;
+  /** opens an address in a new view of the system browser */
+  openExternal(address: string): void;
+}
+
+export interface PaymentRequest {
+  subject: string;
+  body: string;
+  /** yuan, as text with two decimals */
+  amount: string;
+  tradeNo: string;
+}
+
+export interface PaymentKit {
+  /** answers the kit's result code: "9000" paid, "6001" cancelled, others failed */
+  pay(request: PaymentRequest): Promise<string>;
+}
+
+export interface Kits {
+  location: LocationKit;
+  map: MapKit;
+  pictures: PictureKit;
+  cropper: CropperKit;
+  pickers: PickerKit;
+  richText: RichTextKit;
+  browser: BrowserKit;
+  launcher: LauncherKit;
+  payment: PaymentKit;
+}

@@ -1,0 +1,23 @@
+import type { CSSProperties } from 'vue';
+import type { Animation, Rect } from './types';
+
+/** CSS placement of a rectangle; missing sides stretch to the container's edges. */
+export function rectStyle(rect: Rect | null): CSSProperties {
+  const style: CSSProperties = {
+    position: 'absolute',
+    top: `${rect?.top ?? 0}px`,
+    left: `${rect?.left ?? 0}px`,
+  };
+  if (rect?.width !== undefined) style.width = `${rect.width}px`;
+  else style.right = '0';
+  if (rect?.height !== undefined) style.height = `${rect.height}px`;
+  else style.bottom = '0';
+  return style;
+}
+
+/** The transition of a push animation (or none). */
+export function pushTransition(animation: Animation | null): { name: string; duration: number } {
+  return animation
+    ? { name: `push-${animation.from}`, duration: animation.duration }
+    : { name: 'none', duration: 0 };
+}

@@ -1,0 +1,300 @@
+import { inject, reactive, type InjectionKey } from 'vue';
+import type { EndpointKey } from '@protocol/endpoints';
+import { sendRequest, type ApiResult, type RequestFields } from '@/net/request';
+import type { Animation, EventExtra, LocalFile, PageParams, Rect } from './types';
+import type { TimerId } from './clock';
+import type {
+  ActionSheetOptions,
+  DialogBoxOptions,
+  DialogBoxResult,
+  ProgressOptions,
+  ToastOptions,
+} from './dialogs';
+import type { Runtime, OpenFrameOptions, OpenWindowOptions } from './runtime';
+
+export type EventListener = (extra: EventExtra) => void;
+
+interface BottomWatch {
+  threshold: number;
+  handler: () => void;
+  within: boolean;
+}
+
+/** The pull-to-refresh header of a page, as the page's scroller shows it. */
+export interface PullRefreshState {
+  enabled: boolean;
+  /** true from the release until the page says loading is done */
+  loading: boolean;
+  /** when the page last refreshed, ms since the epoch */
+  lastRefresh: number | null;
+}
+
+/**
+ * One open page: what a page gets from its platform. Everything bound to it (listeners, timers,
+ * pending answers, open dialogs) dies with it: an answer for a closed page is dropped and a timer
+ * of a closed page never fires.
+ */
+export class Page {
+  alive = true;
+  readonly pullRefresh: PullRefreshState = reactive({ enabled: false, loading: false, lastRefresh: null });
+  private readonly listeners = new Map<string, EventListener[]>();
+  private readonly timers = new Set<TimerId>();
+  private readonly intervals = new Set<TimerId>();
+  private readonly bottomWatches: BottomWatch[] = [];
+  private readonly backListeners: Array<() => void> = [];
+  private pullHandler: (() => void) | null = null;
+  private progressShown = false;
+
+  constructor(
+    private readonly runtime: Runtime,
+    readonly ownerId: number,
+    readonly name: string,
+    readonly windowName: string,
+    readonly frameName: string | null,
+    readonly params: PageParams,
+  ) {}
+
+  get services() {
+    return this.runtime.services;
+  }
+
+  get device() {
+    return this.runtime.services.device;
+  }
+
+  get kits() {
+    return this.runtime.services.kits;
+  }
+
+  get store() {
+    return this.runtime.services.store;
+  }
+
+  get credentials() {
+    return this.runtime.services.credentials;
+  }
+
+  /** Resolves as the given promise does, but never once the page has closed. */
+  guard<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      void promise.then((value) => {
+        if (this.alive) resolve(value);
+      });
+    });
+  }
+
+  // Windows and frames
+
+  openWindow(options: OpenWindowOptions): void {
+    if (this.alive) this.runtime.openWindow(options);
+  }
+
+  /** Closes the named window, by default this page's own. */
+  closeWindow(name: string = this.windowName): void {
+    this.runtime.closeWindow(name);
+  }
+
+  isWindowOpen(name: string): boolean {
+    return this.runtime.findWindow(name) !== undefined;
+  }
+
+  /** Opens a frame in this page's window. */
+  openFrame(options: OpenFrameOptions): void {
+    if (this.alive) this.runtime.openFrame(this.windowName, options);
+  }
+
+  closeFrame(name: string): void {
+    this.runtime.closeFrame(this.windowName, name);
+  }
+
+  setFrameHidden(name: string, hidden: boolean): void {
+    this.runtime.setFrameHidden(this.windowName, name, hidden);
+  }
+
+  bringFrameToFront(name: string): void {
+    this.runtime.bringFrameToFront(this.windowName, name);
+  }
+
+  isFrameOpen(name: string): boolean {
+    return this.runtime.findWindow(this.windowName)?.frames.some((frame) => frame.name === name) ?? false;
+  }
+
+  // App events
+
+  send(event: string, extra: EventExtra = {}): void {
+    if (this.alive) this.runtime.send(event, extra, this.name);
+  }
+
+  /** Listens for an app event as long as the page lives. */
+  on(event: string, listener: EventListener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  deliver(event: string, extra: EventExtra): void {
+    if (!this.alive) return;
+    for (const listener of this.listeners.get(event) ?? []) {
+      if (this.alive) listener(extra);
+    }
+  }
+
+  // Server
+
+  /** Calls an endpoint; the answer comes later, on this page, or never if the page closed. */
+  request(key: EndpointKey, fields: RequestFields = {}, file?: LocalFile): Promise<ApiResult> {
+    return this.guard(sendRequest(this.runtime.services, key, fields, file));
+  }
+
+  // Dialogs
+
+  toast(text: string, options?: ToastOptions): void {
+    if (this.alive) this.services.dialogs.toast(text, options);
+  }
+
+  alert(text: string, options?: { title?: string; button?: string }): Promise<void> {
+    return this.guard(this.services.dialogs.alert(text, options));
+  }
+
+  confirm(text: string, options?: { title?: string; ok?: string; cancel?: string }): Promise<boolean> {
+    return this.guard(this.services.dialogs.confirm(text, options));
+  }
+
+  prompt(
+    text: string,
+    options?: { title?: string; placeholder?: string; value?: string },
+  ): Promise<string | null> {
+    return this.guard(this.services.dialogs.prompt(text, options));
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    return this.guard(this.services.dialogs.actionSheet(options));
+  }
+
+  dialogBox(options: DialogBoxOptions): Promise<DialogBoxResult> {
+    return this.guard(this.services.dialogs.dialogBox(options));
+  }
+
+  showProgress(options: ProgressOptions): void {
+    if (!this.alive) return;
+    this.progressShown = true;
+    this.services.dialogs.showProgress(options);
+  }
+
+  hideProgress(): void {
+    this.progressShown = false;
+    this.services.dialogs.hideProgress();
+  }
+
+  // Timers bound to the page
+
+  now(): number {
+    return this.services.clock.now();
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerId {
+    const id = this.services.clock.setTimeout(() => {
+      this.timers.delete(id);
+      if (this.alive) callback();
+    }, ms);
+    this.timers.add(id);
+    return id;
+  }
+
+  clearTimeout(id: TimerId): void {
+    this.timers.delete(id);
+    this.services.clock.clearTimeout(id);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerId {
+    const id = this.services.clock.setInterval(() => {
+      if (this.alive) callback();
+    }, ms);
+    this.intervals.add(id);
+    return id;
+  }
+
+  clearInterval(id: TimerId): void {
+    this.intervals.delete(id);
+    this.services.clock.clearInterval(id);
+  }
+
+  // Scrolling: the bottom-reached notification and the pull-to-refresh header
+
+  /**
+   * Notifies when the user's scrolling brings the list within `threshold` points of its end. It
+   * fires on scrolling only, once per arrival: a list that did not grow does not fire again until
+   * the user scrolls away and back to the end.
+   */
+  onBottomReached(threshold: number, handler: () => void): void {
+    this.bottomWatches.push({ threshold, handler, within: false });
+  }
+
+  /** The page's scroller reports each scroll with the distance left to the end. */
+  reportScroll(distanceToEnd: number): void {
+    for (const watch of this.bottomWatches) {
+      const within = distanceToEnd <= watch.threshold;
+      const arrived = within && !watch.within;
+      watch.within = within;
+      if (arrived && this.alive) watch.handler();
+    }
+  }
+
+  /** Shows the pull-to-refresh header; the handler runs on each release. */
+  setPullRefresh(onRelease: () => void): void {
+    this.pullHandler = onRelease;
+    this.pullRefresh.enabled = true;
+  }
+
+  /** The header was released: called by the page's scroller. */
+  releasePullRefresh(): void {
+    if (!this.pullHandler || !this.alive) return;
+    this.pullRefresh.loading = true;
+    this.pullHandler();
+  }
+
+  /** Tells the header that loading is done. */
+  pullRefreshDone(): void {
+    this.pullRefresh.loading = false;
+    this.pullRefresh.lastRefresh = this.now();
+  }
+
+  // The device's back key
+
+  onBackKey(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  hasBackListeners(): boolean {
+    return this.alive && this.backListeners.length > 0;
+  }
+
+  deliverBackKey(): void {
+    for (const listener of this.backListeners) if (this.alive) listener();
+  }
+
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    // Its answer will never come, so its indicator must not stay.
+    if (this.progressShown) this.hideProgress();
+    for (const id of this.timers) this.services.clock.clearTimeout(id);
+    for (const id of this.intervals) this.services.clock.clearInterval(id);
+    this.timers.clear();
+    this.intervals.clear();
+    this.listeners.clear();
+    this.bottomWatches.length = 0;
+    this.backListeners.length = 0;
+  }
+}
+
+export const PAGE_KEY: InjectionKey<Page> = Symbol('page');
+
+/** The platform of the page being set up. */
+export function usePage(): Page {
+  const page = inject(PAGE_KEY);
+  if (!page) throw new Error('usePage() called outside a page');
+  return page;
+}
+
+export type { Animation, Rect, PageParams, EventExtra };

@@ -1,0 +1,180 @@
+import type {
+  BrowserKit,
+  CropperKit,
+  Kits,
+  LauncherKit,
+  LocationAnswer,
+  LocationKit,
+  LocationRequest,
+  MapKit,
+  MapView,
+  PaymentKit,
+  PaymentRequest,
+  PickerKit,
+  PictureKit,
+  Position,
+  RichTextKit,
+  RichTextSurface,
+} from '../kits';
+import type { LocalFile, Rect } from '../types';
+import { sanitizeHtml } from '../rich-text';
+
+export class FakeLocation implements LocationKit {
+  /** what the next requests answer; no position by default */
+  answer: LocationAnswer = { ok: false, code: 1 };
+  readonly requests: LocationRequest[] = [];
+  async getPosition(request: LocationRequest): Promise<LocationAnswer> {
+    this.requests.push(request);
+    return this.answer;
+  }
+}
+
+export class FakeMapView implements MapView {
+  center: Position | null = null;
+  marker: Position | null = null;
+  closed = false;
+  private listeners: Array<(center: Position) => void> = [];
+  constructor(readonly rect: Rect) {}
+  setCenter(position: Position): void {
+    this.center = position;
+  }
+  showUserLocation(): void {}
+  placeMarker(position: Position): void {
+    this.marker = position;
+  }
+  removeMarker(): void {
+    this.marker = null;
+  }
+  onViewChange(listener: (center: Position) => void): void {
+    this.listeners.push(listener);
+  }
+  /** the user moves the map */
+  move(center: Position): void {
+    for (const listener of this.listeners) listener(center);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class FakeMap implements MapKit {
+  readonly views: FakeMapView[] = [];
+  async open(rect: Rect, center: Position): Promise<MapView> {
+    const view = new FakeMapView(rect);
+    view.setCenter(center);
+    this.views.push(view);
+    return view;
+  }
+}
+
+export class FakePictures implements PictureKit {
+  answer: LocalFile | null = null;
+  readonly sources: string[] = [];
+  async pick(source: 'camera' | 'album'): Promise<LocalFile | null> {
+    this.sources.push(source);
+    return this.answer;
+  }
+}
+
+export class FakeCropper implements CropperKit {
+  /** null: hand back the picture unchanged */
+  answer: LocalFile | null | 'same' = 'same';
+  async cropSquare(file: LocalFile): Promise<LocalFile | null> {
+    return this.answer === 'same' ? file : this.answer;
+  }
+}
+
+export class FakePickers implements PickerKit {
+  choice: string[] | null = null;
+  periodAnswer: { start: string; end: string } | null = null;
+  dateAnswer: Date | null = null;
+  async choose(): Promise<string[] | null> {
+    return this.choice;
+  }
+  async period(): Promise<{ start: string; end: string } | null> {
+    return this.periodAnswer;
+  }
+  async dateTime(): Promise<Date | null> {
+    return this.dateAnswer;
+  }
+}
+
+class MemorySurface implements RichTextSurface {
+  html = '';
+  bold = false;
+  setHtml(html: string): void {
+    this.html = html;
+  }
+  getHtml(): string {
+    return this.html;
+  }
+  setBold(on: boolean): void {
+    this.bold = on;
+  }
+  insertPicture(address: string): void {
+    this.html += `<img src="${address}">`;
+  }
+  focus(): void {}
+}
+
+export class FakeRichText implements RichTextKit {
+  readonly surfaces: MemorySurface[] = [];
+  attach(): RichTextSurface {
+    const surface = new MemorySurface();
+    this.surfaces.push(surface);
+    return surface;
+  }
+  sanitize(html: string): string {
+    return sanitizeHtml(html);
+  }
+}
+
+export class FakeBrowser implements BrowserKit {
+  readonly opened: Array<{ url: string; script?: string }> = [];
+  async open(url: string, options?: { script?: string }): Promise<void> {
+    this.opened.push({ url, script: options?.script });
+  }
+}
+
+export class FakeLauncher implements LauncherKit {
+  readonly dialled: string[] = [];
+  readonly launched: string[] = [];
+  readonly external: string[] = [];
+  /** whether launch finds an app */
+  canLaunch = true;
+  dial(number: string): void {
+    this.dialled.push(number);
+  }
+  async launch(address: string): Promise<boolean> {
+    this.launched.push(address);
+    return this.canLaunch;
+  }
+  openExternal(address: string): void {
+    this.external.push(address);
+  }
+}
+
+export class FakePayment implements PaymentKit {
+  answer = '9000';
+  readonly requests: PaymentRequest[] = [];
+  async pay(request: PaymentRequest): Promise<string> {
+    this.requests.push(request);
+    return this.answer;
+  }
+}
+
+export function createFakeKits() {
+  return {
+    location: new FakeLocation(),
+    map: new FakeMap(),
+    pictures: new FakePictures(),
+    cropper: new FakeCropper(),
+    pickers: new FakePickers(),
+    richText: new FakeRichText(),
+    browser: new FakeBrowser(),
+    launcher: new FakeLauncher(),
+    payment: new FakePayment(),
+  } satisfies Kits;
+}
+
+export type FakeKits = ReturnType<typeof createFakeKits>;

@@ -1,0 +1,30 @@
+import type { HttpClient, HttpOutcome, HttpRequest } from '../http';
+
+/** fetch, sending cookies; no headers of our own and nothing cached. */
+export class FetchHttp implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpOutcome> {
+    let body: BodyInit | undefined;
+    if (request.method === 'POST') {
+      if (request.file) {
+        const form = new FormData();
+        for (const [name, value] of request.form) form.append(name, value);
+        form.append('file', request.file.blob, request.file.name);
+        body = form;
+      } else {
+        body = new URLSearchParams(request.form as Array<[string, string]>);
+      }
+    }
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        body,
+        credentials: 'include',
+        cache: 'no-store',
+        signal: request.signal,
+      });
+      return { ok: true, status: response.status, body: await response.text() };
+    } catch {
+      return { ok: false, reason: request.signal.aborted ? 'aborted' : 'network' };
+    }
+  }
+}

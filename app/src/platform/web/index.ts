@@ -1,0 +1,34 @@
+import { createApp, h } from 'vue';
+import PlatformRoot from '../PlatformRoot.vue';
+import DialogHost from './DialogHost.vue';
+import { Runtime } from '../runtime';
+import { resolvePage } from '@/shell/registry';
+import { FetchHttp } from './http';
+import { createStore } from './storage';
+import { createCredentials } from './credentials';
+import { WebDialogs } from './dialogs';
+import { realClock } from './clock';
+import { createDevice } from './device';
+import { createKits } from './kits';
+import { wireBackKey } from './back-key';
+
+/** Starts the app in the browser (or Capacitor's web view) at its start page. */
+export async function startWebApp(element: string, startPage: string): Promise<Runtime> {
+  const dialogs = new WebDialogs();
+  const runtime = new Runtime(
+    {
+      http: new FetchHttp(),
+      store: await createStore(),
+      credentials: createCredentials(),
+      dialogs,
+      clock: realClock,
+      device: createDevice(),
+      kits: createKits(),
+    },
+    resolvePage,
+  );
+  runtime.start(startPage);
+  wireBackKey(runtime);
+  createApp({ render: () => h(PlatformRoot, { runtime }, () => h(DialogHost, { dialogs })) }).mount(element);
+  return runtime;
+}

@@ -1,0 +1,115 @@
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { AppLauncher } from '@capacitor/app-launcher';
+import type {
+  BrowserKit,
+  CropperKit,
+  Kits,
+  LauncherKit,
+  LocationAnswer,
+  LocationKit,
+  LocationRequest,
+  MapKit,
+  PaymentKit,
+  PickerKit,
+  PictureKit,
+  RichTextKit,
+  RichTextSurface,
+} from '../kits';
+import { sanitizeHtml } from '../rich-text';
+
+/** The device position through Capacitor's geolocation (the browser's, in a browser). */
+export class DeviceLocation implements LocationKit {
+  async getPosition(request: LocationRequest): Promise<LocationAnswer> {
+    try {
+      const position = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: request.accuracy <= 10,
+        timeout: 15_000,
+        maximumAge: 0,
+      });
+      return { ok: true, position: { lon: position.coords.longitude, lat: position.coords.latitude } };
+    } catch (error) {
+      const code = typeof error === 'object' && error !== null && 'code' in error ? Number(error.code) : 2;
+      return { ok: false, code: Number.isFinite(code) ? code : 2 };
+    }
+  }
+}
+
+export class SystemLauncher implements LauncherKit {
+  dial(number: string): void {
+    // The system shows its own confirmation before it calls.
+    window.location.href = 'tel:' + encodeURIComponent(number);
+  }
+
+  async launch(address: string): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) return false;
+    try {
+      const { value } = await AppLauncher.canOpenUrl({ url: address });
+      if (!value) return false;
+      const { completed } = await AppLauncher.openUrl({ url: address });
+      return completed;
+    } catch {
+      return false;
+    }
+  }
+
+  openExternal(address: string): void {
+    window.open(address, '_blank', 'noopener');
+  }
+}
+
+export class WindowBrowser implements BrowserKit {
+  async open(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+class ElementSurface implements RichTextSurface {
+  constructor(private readonly element: HTMLElement) {
+    element.contentEditable = 'true';
+  }
+  setHtml(html: string): void {
+    this.element.innerHTML = sanitizeHtml(html);
+  }
+  getHtml(): string {
+    return sanitizeHtml(this.element.innerHTML);
+  }
+  setBold(on: boolean): void {
+    if (document.queryCommandState('bold') !== on) document.execCommand('bold');
+  }
+  insertPicture(address: string): void {
+    document.execCommand('insertImage', false, address);
+  }
+  focus(): void {
+    this.element.focus();
+  }
+}
+
+export class DomRichText implements RichTextKit {
+  attach(element: HTMLElement): RichTextSurface {
+    return new ElementSurface(element);
+  }
+  sanitize(html: string): string {
+    return sanitizeHtml(html);
+  }
+}
+
+const unavailable = (kit: string) => () => Promise.reject(new Error(`${kit} is not available in this build`));
+
+export function createKits(): Kits {
+  return {
+    location: new DeviceLocation(),
+    map: { open: unavailable('map') } satisfies MapKit,
+    pictures: { pick: unavailable('pictures') } satisfies PictureKit,
+    cropper: { cropSquare: unavailable('cropper') } satisfies CropperKit,
+    pickers: {
+      choose: unavailable('pickers'),
+      period: unavailable('pickers'),
+      dateTime: unavailable('pickers'),
+    } satisfies PickerKit,
+    richText: new DomRichText(),
+    browser: new WindowBrowser(),
+    launcher: new SystemLauncher(),
+    payment: { pay: unavailable('payment') } satisfies PaymentKit,
+  };
+}

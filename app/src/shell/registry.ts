@@ -1,0 +1,47 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import EmptyPage from './EmptyPage.vue';
+
+// The page registry: a page's module is named by the page (pages/home/main.vue is page `main`),
+// and every page is loaded lazily, as a chunk of its own. A name without a module shows an
+// empty page.
+const modules = {
+  ...import.meta.glob<{ default: Component }>('./pages/*.vue'),
+  ...import.meta.glob<{ default: Component }>('../pages/*/*.vue'),
+};
+
+const loaders = new Map<string, () => Promise<{ default: Component }>>();
+for (const [path, load] of Object.entries(modules)) {
+  const name = path.slice(path.lastIndexOf('/') + 1, -'.vue'.length);
+  loaders.set(name, load);
+}
+
+const resolved = new Map<string, Component>();
+const inFlight = new Set<Promise<unknown>>();
+
+function tracked(load: () => Promise<{ default: Component }>): () => Promise<{ default: Component }> {
+  return () => {
+    const loading = load();
+    inFlight.add(loading);
+    void loading.finally(() => inFlight.delete(loading));
+    return loading;
+  };
+}
+
+/** Resolves once every page module being loaded has arrived (tests wait on it). */
+export async function pageLoadsSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
+export function hasPage(name: string): boolean {
+  return loaders.has(name);
+}
+
+export function resolvePage(name: string): Component {
+  let component = resolved.get(name);
+  if (!component) {
+    const load = loaders.get(name);
+    component = load ? defineAsyncComponent({ loader: tracked(load), delay: 0 }) : EmptyPage;
+    resolved.set(name, component);
+  }
+  return component;
+}
