@@ -20,6 +20,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
+    // Pictures stay files of their own, fetched when shown and cached, not inlined into the start chunk.
+    assetsInlineLimit: 0,
   },
   server: {
     proxy: {

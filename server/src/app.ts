@@ -51,7 +51,7 @@ async function readUpload(request: FastifyRequest): Promise<{ body: Record<strin
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
-  const services = options.services ?? defaultServices();
+  const services = options.services ?? defaultServices(settings);
   const handlers = options.handlers ?? domainHandlers;
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,

@@ -5,17 +5,19 @@ import { migrate } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
 import { buildApp } from './app.js';
 import { defaultServices } from './services.js';
+import { outboxFile } from './domains/sms/provider.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const { db } = openDatabase(path.join(settings.dataDir, 'app.db'));
   const { wasNew } = await migrate(db);
-  const services = defaultServices();
+  const services = defaultServices(settings);
   if (wasNew && settings.demo) await seedDemo({ db, settings, now: services.now });
   const app = await buildApp({ settings, db, services, logger: process.env.LOG_REQUESTS === '1' });
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Serving on http://${shownHost}:${settings.port}/ (data in ${settings.dataDir})`);
+  if (services.sms.name === 'outbox') console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
   const stop = () => {
     void app.close().then(() => db.destroy()).then(() => process.exit(0));
   };

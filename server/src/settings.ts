@@ -20,6 +20,46 @@ export interface Settings {
   sessionMaxAgeMs: number;
   /** mark the session cookie Secure (behind HTTPS) */
   secureCookies: boolean;
+  /** who delivers SMS: 'outbox' writes each message to DATA_DIR/outbox/sms.jsonl, 'http' posts it to smsApiUrl */
+  smsProvider: SmsProviderName;
+  /** the HTTP SMS gateway's address and key (provider 'http' only); the key is never logged */
+  smsApiUrl: string;
+  smsApiKey: string;
+  /** how long an SMS code can be used */
+  smsCodeTtlMs: number;
+  /** wrong entries a code survives; after that it is dead */
+  smsCodeTries: number;
+  /** codes a number may receive within 24 hours, and the wait between two codes to one number */
+  smsDailyLimit: number;
+  smsResendIntervalMs: number;
+  /** codes one address may ask for within smsAddressWindowMs */
+  smsAddressLimit: number;
+  smsAddressWindowMs: number;
+  /** how long a number stays verified in the session after a correct code */
+  smsVerifiedTtlMs: number;
+  /** how far (metres) the nearby merchants list reaches from the position sent */
+  nearbyMaxRadiusM: number;
+}
+
+export const SMS_PROVIDERS = ['outbox', 'http'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+
+function smsProviderSetting(env: NodeJS.ProcessEnv): SmsProviderName {
+  const raw = env.SMS_PROVIDER;
+  if (raw === undefined || raw === '') {
+    // The outbox delivers nothing; in production it has to be asked for, not fallen into.
+    if (env.NODE_ENV === 'production') {
+      throw new Error(
+        'setting SMS_PROVIDER is required when NODE_ENV=production: "http" (with SMS_API_URL and SMS_API_KEY) sends real messages, ' +
+          '"outbox" only writes them to DATA_DIR/outbox/sms.jsonl',
+      );
+    }
+    return 'outbox';
+  }
+  const known = SMS_PROVIDERS.find((name) => name === raw);
+  if (!known) throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${raw}"`);
+  if (known === 'http' && !env.SMS_API_URL) throw new Error('setting SMS_API_URL is required when SMS_PROVIDER=http');
+  return known;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -43,5 +83,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailWindowMs: intSetting(env, 'LOGIN_FAIL_WINDOW_MS', 15 * 60 * 1000),
     sessionMaxAgeMs: intSetting(env, 'SESSION_MAX_AGE_MS', 180 * 24 * 3600 * 1000),
     secureCookies: env.SECURE_COOKIES === '1',
+    smsProvider: smsProviderSetting(env),
+    smsApiUrl: env.SMS_API_URL || '',
+    smsApiKey: env.SMS_API_KEY || '',
+    smsCodeTtlMs: intSetting(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000),
+    smsCodeTries: intSetting(env, 'SMS_CODE_TRIES', 5),
+    smsDailyLimit: intSetting(env, 'SMS_DAILY_LIMIT', 3),
+    smsResendIntervalMs: intSetting(env, 'SMS_RESEND_INTERVAL_MS', 60 * 1000),
+    smsAddressLimit: intSetting(env, 'SMS_ADDRESS_LIMIT', 10),
+    smsAddressWindowMs: intSetting(env, 'SMS_ADDRESS_WINDOW_MS', 60 * 60 * 1000),
+    smsVerifiedTtlMs: intSetting(env, 'SMS_VERIFIED_TTL_MS', 30 * 60 * 1000),
+    nearbyMaxRadiusM: intSetting(env, 'NEARBY_MAX_RADIUS_M', 50_000),
   };
 }

@@ -10,6 +10,7 @@ import type { Db } from './db/schema.js';
 import { buildApp } from './app.js';
 import { readSettings, type Settings } from './settings.js';
 import type { Services } from './services.js';
+import { createSmsProvider } from './domains/sms/provider.js';
 
 // Test support: a server over a private in-memory database with a clock the test moves, and a
 // client that keeps its session cookie the way the app's HTTP client does.
@@ -42,7 +43,8 @@ export async function createTestServer(
       clock.now += ms;
     },
   };
-  const services: Services = { now: () => clock.now, ...options.services } as Services;
+  // SMS goes to the outbox under the test's own DATA_DIR unless the test brings a provider.
+  const services: Services = { now: () => clock.now, sms: createSmsProvider(settings), ...options.services };
   const { db } = openDatabase(':memory:');
   await migrate(db);
   if (options.demo) await seedDemo({ db, settings, now: services.now });

@@ -1,0 +1,108 @@
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import type { UserTable } from './tables.js';
+import { hashPassword } from './passwords.js';
+
+export type User = Selectable<UserTable>;
+
+/** Mainland mobile numbers: 11 digits, "1", then one of 3, 4, 5, 7, 8. */
+const MOBILE = /^1[34578]\d{9}$/;
+
+export function isMobileNumber(value: string | undefined): value is string {
+  return value !== undefined && MOBILE.test(value);
+}
+
+export async function findUserByAccount(db: Db, account: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export type CertificationState = 'none' | 'waiting' | 'active';
+
+/**
+ * Where the regulator's certification of a number stands: 'none' (not certified), 'waiting'
+ * (certified, no account has become that merchant yet) or 'active'.
+ */
+export async function certificationState(db: Db, mobile: string): Promise<CertificationState> {
+  const row = await db
+    .selectFrom('merchant_certifications')
+    .select('activated_user_id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  if (!row) return 'none';
+  return row.activated_user_id === null ? 'waiting' : 'active';
+}
+
+/** An ordinary account whose number is certified and waiting may become that merchant. */
+export async function mayBecomeMerchant(db: Db, user: User): Promise<boolean> {
+  return user.is_shop === 0 && (await certificationState(db, user.account)) === 'waiting';
+}
+
+/**
+ * Makes the user the merchant that the regulator certified under the user's number: the account
+ * becomes a merchant and the certified merchant record gets the account as its owner. Answers
+ * false (and changes nothing) when the number is not certified or already taken. Runs inside the
+ * caller's transaction.
+ */
+async function activateMerchantIn(trx: Db, userId: number): Promise<boolean> {
+  const user = await trx.selectFrom('users').select(['account', 'is_shop']).where('id', '=', userId).executeTakeFirst();
+  if (!user || user.is_shop !== 0) return false;
+  const claimed = await trx
+    .updateTable('merchant_certifications')
+    .set({ activated_user_id: userId })
+    .where('mobile', '=', user.account)
+    .where('activated_user_id', 'is', null)
+    .returning('shop_id')
+    .executeTakeFirst();
+  if (!claimed) return false;
+  await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
+  // The shops table belongs to the merchants domain, hence the plain statement.
+  if (claimed.shop_id !== null) await sql`update shops set user_id = ${userId} where id = ${claimed.shop_id}`.execute(trx);
+  return true;
+}
+
+export async function activateMerchant(db: Db, userId: number): Promise<boolean> {
+  return db.transaction().execute((trx) => activateMerchantIn(trx, userId));
+}
+
+class AccountTaken extends Error {}
+
+/**
+ * Creates an account; answers its id, or 0 when the number already has one (or, for a merchant,
+ * when its certification is no longer waiting).
+ */
+export async function createUser(
+  db: Db,
+  values: { account: string; password: string; nickname?: string; merchant?: boolean; now: number },
+): Promise<number> {
+  const passwordHash = await hashPassword(values.password);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('users')
+        .values({
+          account: values.account,
+          password_hash: passwordHash,
+          nickname: values.nickname ?? `用户${values.account.slice(-4)}`,
+          created_at: values.now,
+        })
+        .onConflict((oc) => oc.column('account').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) throw new AccountTaken();
+      if (values.merchant && !(await activateMerchantIn(trx, inserted.id))) throw new AccountTaken();
+      return inserted.id;
+    });
+  } catch (error) {
+    if (error instanceof AccountTaken) return 0;
+    throw error;
+  }
+}
+
+/** Revokes every device credential of the user (after a password change). */
+export async function revokeDeviceCredentials(db: Db, userId: number): Promise<void> {
+  await db.updateTable('device_credentials').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute();
+}
