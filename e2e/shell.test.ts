@@ -1,7 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { expectToast, launchBrowser, newPhone, screenshot, startServer, topWindow, type RunningServer } from './harness';
+import {
+  expectToast,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startServer,
+  topWindow,
+  type RunningServer,
+} from './harness';
 
 describe('the shell in a phone browser', () => {
   let server: RunningServer;
@@ -27,7 +35,12 @@ describe('the shell in a phone browser', () => {
     assert.equal((await tabs.first().boundingBox())?.height, 46);
     await screenshot(page, 'shell-home');
 
-    for (const [key, expected] of [['corp', '商户'], ['info', '公告'], ['shop', '商品'], ['inde', 'Orvane']] as const) {
+    for (const [key, expected] of [
+      ['corp', '商户'],
+      ['info', '公告'],
+      ['shop', '商品'],
+      ['inde', 'Orvane'],
+    ] as const) {
       await page.locator(`[data-tab="${key}"]`).click();
       assert.equal(await title.textContent(), expected);
     }
@@ -74,8 +87,14 @@ describe('the shell in a phone browser', () => {
     });
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.waitForFunction(() => localStorage.getItem('uid') !== null && localStorage.getItem('uid') !== '0');
-    assert.equal(await page.evaluate(() => localStorage.getItem('password')), null, 'the password left the plain store');
+    await page.waitForFunction(
+      () => localStorage.getItem('uid') !== null && localStorage.getItem('uid') !== '0',
+    );
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('password')),
+      null,
+      'the password left the plain store',
+    );
     await page.locator('[data-tab="myin"]').click();
     await page.locator('[data-window="myinfo"]').waitFor();
 
