@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   if (wasNew && settings.demo) await seedDemo({ db, settings, now: services.now });
   const app = await buildApp({ settings, db, services, logger: process.env.LOG_REQUESTS === '1' });
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
   console.log(`Serving on http://${shownHost}:${settings.port}/ (data in ${settings.dataDir})`);
   if (services.sms.name === 'outbox') console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
   const stop = () => {
