@@ -84,4 +84,125 @@ for (const [name, [title, from, to]] of Object.entries(headers)) {
      <text x="187.5" y="98" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="24" fill="#fff" letter-spacing="2">${title}</text>`,
   );
 }
+// Home page, goods and merchant pages: guide icons, badges, section and row icons, the heart,
+// the stars, and the controls of the picture viewer. Glyphs are drawn on a 48x48 grid.
+const FONT = 'WenQuanYi Micro Hei, sans-serif';
+const glyphs = {
+  ...tabGlyphs,
+  activity: (c) =>
+    `<path d="M14 8 V41" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/><path d="M14 10 H36 L31 17.5 L36 25 H14" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/>`,
+  service: (c) =>
+    `<rect x="7" y="15" width="34" height="24" rx="4" fill="none" stroke="${c}" stroke-width="3.5"/><path d="M18 15 V10 H30 V15" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/><path d="M7 25 H41" stroke="${c}" stroke-width="3"/><rect x="21" y="22" width="6" height="6" rx="1" fill="${c}"/>`,
+  pin: (c) =>
+    `<path d="M24 43 C24 43 10 28.5 10 19 A14 14 0 0 1 38 19 C38 28.5 24 43 24 43 Z" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/><circle cx="24" cy="19" r="5" fill="${c}"/>`,
+  mobile: (c) =>
+    `<rect x="14" y="5" width="20" height="38" rx="4" fill="none" stroke="${c}" stroke-width="3.5"/><path d="M20 11 H28" stroke="${c}" stroke-width="3" stroke-linecap="round"/><circle cx="24" cy="36" r="2.2" fill="${c}"/>`,
+  link: (c) =>
+    `<g fill="none" stroke="${c}" stroke-width="3.5" transform="rotate(-45 24 24)"><rect x="5" y="17" width="21" height="14" rx="7"/><rect x="22" y="17" width="21" height="14" rx="7"/></g>`,
+};
+const scaled = (glyph, colour, size, offset = 0) =>
+  `<g transform="translate(${offset} ${offset}) scale(${size / 48})">${glyph(colour)}</g>`;
+
+// Guide icons, about a fifth of the width: a rounded tile with a white glyph; the pressed
+// picture darkens the tile.
+const guides = {
+  guide_activity: ['activity', '#f7a94b', '#f0683a'],
+  guide_service: ['service', '#4fd1b5', '#2aa876'],
+  guide_notice: ['info', '#5b8ff9', '#2f6fed'],
+  guide_corp: ['corp', '#a08bfa', '#6a5cf0'],
+};
+for (const [name, [glyph, from, to]] of Object.entries(guides)) {
+  const tile = (pressed) =>
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+     <rect width="56" height="56" rx="17" fill="url(#g)"/>
+     ${pressed ? '<rect width="56" height="56" rx="17" fill="#000" opacity="0.2"/>' : ''}
+     ${scaled(glyphs[glyph], '#fff', 30, 13)}`;
+  png(`${name}.png`, 56, 56, tile(false));
+  png(`${name}-pressed.png`, 56, 56, tile(true));
+}
+
+// Section heading icons and the merchant page's row icons, in the brand colour.
+const brandIcons = {
+  title_notice: 'info',
+  title_newcorp: 'corp',
+  title_nearby: 'pin',
+  title_goods: 'shop',
+  corp_location: 'pin',
+  corp_phone: 'mobile',
+  corp_link: 'link',
+};
+for (const [name, glyph] of Object.entries(brandIcons)) png(`${name}.png`, 20, 20, scaled(glyphs[glyph], BRAND, 20), 3);
+
+// Merchant badges: featured merchants (is_vip 1) and the other certified ones.
+function badge(name, text, from, to, mark) {
+  png(
+    name,
+    46,
+    18,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+     <rect width="46" height="18" rx="9" fill="url(#g)"/>${mark}
+     <text x="29" y="13" text-anchor="middle" font-family="${FONT}" font-size="11" fill="#fff">${text}</text>`,
+    3,
+  );
+}
+function star(cx, cy, outer, inner) {
+  const points = [];
+  for (let i = 0; i < 10; i++) {
+    const radius = i % 2 === 0 ? outer : inner;
+    const angle = (Math.PI / 5) * i - Math.PI / 2;
+    points.push(`${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`);
+  }
+  return points.join(' ');
+}
+badge('show_corp.png', '推荐', '#ffb400', '#f0683a', `<polygon points="${star(11, 9, 5.5, 2.4)}" fill="#fff"/>`);
+badge(
+  'atte_corp.png',
+  '认证',
+  '#4c8df6',
+  BRAND,
+  `<path d="M7.5 9.2 L10 11.7 L14.5 6.8" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+
+// Rating stars.
+png('corpstar.png', 16, 16, `<polygon points="${star(8, 8.4, 7.4, 3.2)}" fill="#ffb400"/>`, 3);
+png('corpstar_blank.png', 16, 16, `<polygon points="${star(8, 8.4, 7.4, 3.2)}" fill="#dde1e7"/>`, 3);
+
+// The collect heart, off and on.
+const heart =
+  'M14 24.5 L12.4 23 C6.6 17.8 3 14.5 3 10.4 C3 7.1 5.6 4.5 8.9 4.5 C10.8 4.5 12.6 5.4 14 6.8 C15.4 5.4 17.2 4.5 19.1 4.5 C22.4 4.5 25 7.1 25 10.4 C25 14.5 21.4 17.8 15.6 23 Z';
+png('like.png', 28, 28, `<path d="${heart}" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/>`, 3);
+png('like-active.png', 28, 28, `<path d="${heart}" fill="#f0483a"/>`, 3);
+
+// More pictures, over the goods picture's lower right corner.
+png(
+  'morepic.png',
+  36,
+  36,
+  `<rect width="36" height="36" rx="8" fill="#000" opacity="0.45"/>
+   <g fill="none" stroke="#fff" stroke-width="2" stroke-linejoin="round"><path d="M13 10 H26 a2 2 0 0 1 2 2 V23"/><rect x="8" y="14" width="16" height="13" rx="2"/><path d="M9 26 L14.5 20.5 L18 24 L20 22 L23.5 26"/></g>
+   <circle cx="19.5" cy="18" r="1.6" fill="#fff"/>`,
+  3,
+);
+
+// The picture viewer's close button, on its dark backdrop.
+png(
+  'pic_close.png',
+  30,
+  30,
+  `<circle cx="15" cy="15" r="14" fill="#fff" fill-opacity="0.18" stroke="#fff" stroke-width="1.5"/><path d="M10 10 L20 20 M20 10 L10 20" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>`,
+  3,
+);
+
+// The floating enterprise-lookup button of the home page.
+png(
+  'enterprise_lookup.png',
+  64,
+  64,
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5b9bff"/><stop offset="1" stop-color="${BRAND}"/></linearGradient></defs>
+   <circle cx="32" cy="32" r="31" fill="url(#g)"/><circle cx="32" cy="32" r="28" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="1.5"/>
+   <circle cx="30" cy="23" r="7.5" fill="none" stroke="#fff" stroke-width="3"/><path d="M35.5 28.5 L41 34" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/>
+   <text x="32" y="50" text-anchor="middle" font-family="${FONT}" font-size="10.5" fill="#fff">企业查询</text>`,
+  3,
+);
+
 console.log('pictures drawn in', out);

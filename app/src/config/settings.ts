@@ -19,6 +19,8 @@ function withSlash(address: string): string {
 export const SERVER_ROOT = withSlash(setting(env.VITE_SERVER_ROOT, pageOrigin() + '/'));
 /** The root for relative picture addresses inside notice texts. */
 export const SITE_ROOT = withSlash(setting(env.VITE_SITE_ROOT, SERVER_ROOT));
+/** The app's own name, as it introduces itself to other apps (the navigation hand-off). */
+export const APP_NAME = setting(env.VITE_APP_NAME, 'Orvane');
 /** The city the app serves. */
 export const CITY_NAME = setting(env.VITE_CITY_NAME, '南京');
 /** The publishing office named on a notice that names none. */

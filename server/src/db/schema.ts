@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { CoreTables } from './core-tables.js';
 import type { AccountTables } from '../domains/accounts/tables.js';
-import type { CatalogTables } from '../domains/catalog/tables.js';
+import type { MerchantTables } from '../domains/merchants/tables.js';
+import type { GoodsTables } from '../domains/goods/tables.js';
+import type { NoticeTables } from '../domains/notices/tables.js';
+import type { HomeTables } from '../domains/home/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
-export interface Database extends CoreTables, AccountTables, CatalogTables {}
+export interface Database extends CoreTables, AccountTables, MerchantTables, GoodsTables, NoticeTables, HomeTables {}
 
 export type Db = Kysely<Database>;

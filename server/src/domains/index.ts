@@ -2,7 +2,10 @@ import type { Migration } from 'kysely';
 import type { HandlerTable } from '../http/context.js';
 import type { SeedContext } from '../db/seed.js';
 import * as accounts from './accounts/index.js';
-import * as catalog from './catalog/index.js';
+import * as merchants from './merchants/index.js';
+import * as goods from './goods/index.js';
+import * as notices from './notices/index.js';
+import * as home from './home/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // and its demo seed. Seeds run in this order, so later domains may use earlier ones' rows.
@@ -12,7 +15,7 @@ interface Domain {
   seed: (context: SeedContext) => Promise<void>;
 }
 
-const domains: Domain[] = [accounts, catalog];
+const domains: Domain[] = [accounts, merchants, goods, notices, home];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));
 export const domainMigrations: Record<string, Migration> = Object.assign({}, ...domains.map((domain) => domain.migrations));

@@ -35,6 +35,25 @@ export class DeviceLocation implements LocationKit {
   }
 }
 
+/**
+ * The address the app launcher opens: an Android intent address
+ * (intent://path?query#Intent;scheme=...;package=...;end) becomes the view address of its
+ * scheme, which the launcher can resolve; its package, type and extras stay with the target app's
+ * defaults. Any other address is used as it is; a malformed intent address gives null.
+ */
+export function viewAddressOf(address: string): string | null {
+  if (!address.startsWith('intent:')) return address;
+  const hash = address.indexOf('#Intent;');
+  if (hash < 0) return null;
+  const target = address.slice('intent:'.length, hash).replace(/^\/\//, '');
+  const scheme = address
+    .slice(hash + '#Intent;'.length)
+    .split(';')
+    .find((part) => part.startsWith('scheme='))
+    ?.slice('scheme='.length);
+  return scheme && /^[a-z][a-z0-9+.-]*$/i.test(scheme) ? `${scheme}://${target}` : null;
+}
+
 export class SystemLauncher implements LauncherKit {
   dial(number: string): void {
     // The system shows its own confirmation before it calls.
@@ -43,10 +62,12 @@ export class SystemLauncher implements LauncherKit {
 
   async launch(address: string): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return false;
+    const url = viewAddressOf(address);
+    if (url === null) return false;
     try {
-      const { value } = await AppLauncher.canOpenUrl({ url: address });
+      const { value } = await AppLauncher.canOpenUrl({ url });
       if (!value) return false;
-      const { completed } = await AppLauncher.openUrl({ url: address });
+      const { completed } = await AppLauncher.openUrl({ url });
       return completed;
     } catch {
       return false;

@@ -1,1 +1,0 @@
-export type CatalogTables = Record<never, never>;

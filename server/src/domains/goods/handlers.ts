@@ -1,0 +1,122 @@
+import { sql } from 'kysely';
+import { callerMatches, type Handler } from '../../http/context.js';
+import { PAGE_SIZE, pageNumber } from '../merchants/records.js';
+import { publicGoods, publicGoodsPage, yuan } from './records.js';
+
+const NOTHING = { num: 404 } as const;
+
+/** How many of the merchant's other goods the goods page shows (it has no paging). */
+export const OTHER_GOODS_LIMIT = 30;
+
+/** The goods tab: public goods, newest first, paged. */
+export const goodslist: Handler = async ({ db, fields }) => {
+  const page = pageNumber(fields);
+  if (page === undefined) return NOTHING;
+  const goods = await publicGoodsPage(db, page * PAGE_SIZE, PAGE_SIZE);
+  return goods.length > 0 ? goods : NOTHING;
+};
+
+/** One goods item with its pictures, the shop's other goods and whether the viewer collected it; counts a view. */
+export const goodsdetail: Handler = async (context) => {
+  const { db, fields } = context;
+  const id = fields.id('id');
+  if (id === undefined) return NOTHING;
+  const goods = await db
+    .updateTable('goods')
+    .set({ views: sql<number>`views + 1` })
+    .where('id', '=', id)
+    .where(publicGoods)
+    .returning(['id', 'shop_id', 'title', 'intro', 'details', 'photo', 'price_cents', 'stock', 'views'])
+    .executeTakeFirst();
+  if (!goods) return NOTHING;
+  // The collected state is the session's user's own, never that of a uid someone else sends.
+  const viewer = callerMatches(context, 'uid');
+  const [shop, pictures, others, collected] = await Promise.all([
+    db.selectFrom('shops').select('name').where('id', '=', goods.shop_id).executeTakeFirst(),
+    db
+      .selectFrom('goods_pictures')
+      .select('photo')
+      .where('goods_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods')
+      .select(['id as goods_id', 'title', 'intro', 'photo'])
+      .where('shop_id', '=', goods.shop_id)
+      .where('id', '!=', id)
+      .where('audit', '=', 1)
+      .where('closed', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(OTHER_GOODS_LIMIT)
+      .execute(),
+    viewer === null
+      ? Promise.resolve([])
+      : db
+          .selectFrom('favourites')
+          .select('created_at as record_time')
+          .where('user_id', '=', viewer)
+          .where('kind', '=', 'goods')
+          .where('item_id', '=', id)
+          .execute(),
+  ]);
+  return {
+    goods: [
+      {
+        goods_id: goods.id,
+        shop_id: goods.shop_id,
+        title: goods.title,
+        intro: goods.intro,
+        price: yuan(goods.price_cents),
+        num: goods.stock,
+        views: goods.views,
+        photo: goods.photo,
+        details: goods.details,
+      },
+    ],
+    goodspic: pictures,
+    goodslist: others,
+    shopname: shop?.name ?? '',
+    shopid: goods.shop_id,
+    hascollect: collected,
+  };
+};
+
+/**
+ * Collects a goods item, or removes it when it is collected (a toggle) for the session's user.
+ * Goods pages send `gid` and read `num`; the service page sends `service_id` and reads `status`.
+ */
+export const recordgoods: Handler = async (context) => {
+  const { db, fields } = context;
+  if (!fields.has('gid') && fields.has('service_id')) {
+    // Services are collected once their catalogue exists; until then the service page hears "failed".
+    return { status: 2 };
+  }
+  const user = callerMatches(context, 'uid');
+  const gid = fields.id('gid');
+  if (user === null || gid === undefined) return NOTHING;
+  const now = Math.floor(context.now() / 1000);
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('favourites')
+      .where('user_id', '=', user)
+      .where('kind', '=', 'goods')
+      .where('item_id', '=', gid)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return { num: 101 };
+    // Only what the public can see can be collected; removing works for anything collected before.
+    const goods = await trx
+      .selectFrom('goods')
+      .select('id')
+      .where('id', '=', gid)
+      .where(publicGoods)
+      .executeTakeFirst();
+    if (!goods) return NOTHING;
+    await trx
+      .insertInto('favourites')
+      .values({ user_id: user, kind: 'goods', item_id: gid, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
+      .execute();
+    return { num: 100 };
+  });
+};

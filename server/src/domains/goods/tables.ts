@@ -1,0 +1,65 @@
+import type { Generated } from 'kysely';
+
+/** Goods categories, two levels (parent_id 0 for a top-level one); the goods editor picks by name. */
+export interface GoodsCategoryTable {
+  id: Generated<number>;
+  name: string;
+  parent_id: Generated<number>;
+  sort: Generated<number>;
+}
+
+/** A goods item of a shop. Shown to the public when reviewed, not closed and its shop is public. */
+export interface GoodsTable {
+  id: Generated<number>;
+  shop_id: number;
+  title: string;
+  /** brief introduction */
+  intro: Generated<string>;
+  /** rich-text description, cleaned when stored */
+  details: Generated<string>;
+  /** main picture path ('' none), relative to attachs/ */
+  photo: Generated<string>;
+  /** price in fen (hundredths of a yuan), so sums stay exact; answered in yuan */
+  price_cents: number;
+  /** stock as the merchant typed it (may have decimals) */
+  stock: number;
+  category_id: number | null;
+  /** 1: among the home page's recommended goods first */
+  recommended: Generated<number>;
+  /** review state: 0 under review, 1 reviewed, 2 rejected */
+  audit: Generated<number>;
+  /** 1: withdrawn; not shown */
+  closed: Generated<number>;
+  views: Generated<number>;
+  /** Unix seconds */
+  created_at: number;
+  updated_at: number;
+}
+
+/** The further pictures of a goods item, in display order. */
+export interface GoodsPictureTable {
+  id: Generated<number>;
+  goods_id: number;
+  photo: string;
+  sort: Generated<number>;
+}
+
+export type FavouriteKind = 'goods' | 'service';
+
+/** What a user collected: goods (goods pages) or services (service page); one row per item. */
+export interface FavouriteTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: FavouriteKind;
+  /** goods.id or the service's id, by kind */
+  item_id: number;
+  /** Unix seconds */
+  created_at: number;
+}
+
+export interface GoodsTables {
+  goods_categories: GoodsCategoryTable;
+  goods: GoodsTable;
+  goods_pictures: GoodsPictureTable;
+  favourites: FavouriteTable;
+}

@@ -1,0 +1,93 @@
+import { sql } from 'kysely';
+import type { Handler } from '../../http/context.js';
+import { PAGE_SIZE, newlyOpenedShops, pageNumber, publicShop } from './records.js';
+
+const NOTHING = { num: 404 } as const;
+
+/** How many of its goods the merchant page shows (it has no paging). */
+export const SHOP_PAGE_GOODS = 30;
+
+/** Newly opened merchants, paged. */
+export const shoplistnewReg: Handler = async ({ db, fields }) => {
+  const page = pageNumber(fields);
+  if (page === undefined) return NOTHING;
+  const shops = await newlyOpenedShops(db, page * PAGE_SIZE, PAGE_SIZE);
+  return shops.length > 0 ? shops : NOTHING;
+};
+
+/** Shows a phone number only as far as the viewer may see it. */
+function shownTel(tel: string, isOpen: number, loggedIn: boolean): string {
+  // A number the merchant keeps private never leaves the server; strangers see it masked.
+  if (isOpen !== 1) return '';
+  if (!tel || loggedIn) return tel;
+  return tel.slice(0, 7) + '****';
+}
+
+/** The merchant page: [ {0: record, is_open}, goods, [{details}] or [], pictures ]; counts a view. */
+export const corpdetail: Handler = async ({ db, fields, session }) => {
+  const id = fields.id('id');
+  if (id === undefined) return NOTHING;
+  const shop = await db
+    .updateTable('shops')
+    .set({ views: sql<number>`views + 1` })
+    .where('id', '=', id)
+    .where(publicShop)
+    .returning([
+      'id',
+      'name',
+      'views',
+      'business_time',
+      'photo',
+      'address',
+      'latitude',
+      'longitude',
+      'tel',
+      'is_open',
+      'introduction',
+      'details',
+      'shop_link',
+      'score',
+      'is_vip',
+    ])
+    .executeTakeFirst();
+  if (!shop) return NOTHING;
+  const [goods, pictures] = await Promise.all([
+    db
+      .selectFrom('goods')
+      .select(['id as goods_id', 'title', 'intro', 'photo'])
+      .where('shop_id', '=', id)
+      .where('audit', '=', 1)
+      .where('closed', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(SHOP_PAGE_GOODS)
+      .execute(),
+    db
+      .selectFrom('shop_pictures')
+      .select('photo')
+      .where('shop_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const record = {
+    shop_id: shop.id,
+    shop_name: shop.name,
+    view: shop.views,
+    busness_time: shop.business_time,
+    photo: shop.photo,
+    addr: shop.address,
+    lat: shop.latitude ?? '',
+    lng: shop.longitude ?? '',
+    tel: shownTel(shop.tel, shop.is_open, session.userId !== null),
+    shop_detail: shop.introduction,
+    shop_link: shop.shop_link,
+    score: shop.score ?? '',
+    is_vip: shop.is_vip,
+  };
+  return [
+    { 0: record, is_open: shop.is_open },
+    goods,
+    shop.details ? [{ details: shop.details }] : [],
+    pictures,
+  ];
+};

@@ -1,0 +1,95 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+// The condition for a shop to be shown to the public; the triggers below keep shop_positions
+// holding exactly these shops, so the nearby search never meets a hidden one.
+const PUBLIC_NEW =
+  'new.audit = 1 and new.user_id is not null and new.closed = 0 and new.latitude is not null and new.longitude is not null';
+
+export const migrations: Record<string, Migration> = {
+  '020_merchants': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('shop_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('shop_categories_parent')
+        .on('shop_categories')
+        .columns(['parent_id', 'sort'])
+        .execute();
+
+      await db.schema
+        .createTable('shops')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_open', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('introduction', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shop_link', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('business_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_vip', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('score', 'integer')
+        .addColumn('category_id', 'integer', (c) => c.references('shop_categories.id').onDelete('set null'))
+        .addColumn('latitude', 'real')
+        .addColumn('longitude', 'real')
+        .addColumn('audit', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('shops_user').on('shops').column('user_id').execute();
+      await db.schema.createIndex('shops_mobile').on('shops').column('mobile').execute();
+      await db.schema.createIndex('shops_category').on('shops').column('category_id').execute();
+      // Newest first for the newly opened lists.
+      await db.schema.createIndex('shops_created').on('shops').columns(['created_at', 'id']).execute();
+
+      await db.schema
+        .createTable('shop_pictures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('photo', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('shop_pictures_shop')
+        .on('shop_pictures')
+        .columns(['shop_id', 'sort'])
+        .execute();
+
+      // Spatial index of the public shops' positions (see nearby.ts). On PostgreSQL the same
+      // role falls to a GiST index over a point column.
+      await sql`create virtual table shop_positions using rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
+        db,
+      );
+      await sql
+        .raw(
+          `create trigger shops_position_insert after insert on shops when ${PUBLIC_NEW}
+           begin insert into shop_positions values (new.id, new.longitude, new.longitude, new.latitude, new.latitude); end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger shops_position_update after update of audit, user_id, closed, latitude, longitude on shops
+           begin
+             delete from shop_positions where id = old.id;
+             insert into shop_positions select new.id, new.longitude, new.longitude, new.latitude, new.latitude where ${PUBLIC_NEW};
+           end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger shops_position_delete after delete on shops begin delete from shop_positions where id = old.id; end`,
+        )
+        .execute(db);
+    },
+  },
+};

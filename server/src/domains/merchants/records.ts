@@ -1,0 +1,65 @@
+import { sql, type SqlBool } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import type { Fields } from '../../http/fields.js';
+
+/** How many records a page of a public list holds. */
+export const PAGE_SIZE = 10;
+
+/**
+ * The page counter of a paged list: a missing or empty field is the first page; a malformed one
+ * (or one beyond max) is no page, answered like the end of the list.
+ */
+export function pageNumber(fields: Fields, name = 'page', max = 1_000_000): number | undefined {
+  const raw = fields.text(name, Number.MAX_SAFE_INTEGER);
+  if (raw === undefined || raw.trim() === '') return 0;
+  return fields.int(name, 0, max);
+}
+
+/**
+ * A shop is shown to the public when it is reviewed, activated (has an owner) and not closed.
+ * A plain condition on `shops`, so it fits any query that has that table in scope.
+ */
+export const publicShop = sql<SqlBool>`(shops.audit = 1 and shops.user_id is not null and shops.closed = 0)`;
+
+/** A merchant as the lists show it. */
+export interface ShopListRecord {
+  shop_id: number;
+  shop_name: string;
+  addr: string;
+  photo: string;
+  is_vip: number;
+}
+
+export const SHOP_LIST_COLUMNS = [
+  'shops.id as shop_id',
+  'shops.name as shop_name',
+  'shops.address as addr',
+  'shops.photo',
+  'shops.is_vip',
+] as const;
+
+/** Newly opened public merchants, newest first. */
+export async function newlyOpenedShops(db: Db, offset: number, limit: number): Promise<ShopListRecord[]> {
+  return db
+    .selectFrom('shops')
+    .select(SHOP_LIST_COLUMNS)
+    .where(publicShop)
+    .orderBy('shops.created_at', 'desc')
+    .orderBy('shops.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Public merchants by id, in the order of the ids given. */
+export async function shopsByIds(db: Db, ids: number[]): Promise<ShopListRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('shops')
+    .select(SHOP_LIST_COLUMNS)
+    .where('shops.id', 'in', ids)
+    .where(publicShop)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.shop_id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
