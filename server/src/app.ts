@@ -33,7 +33,9 @@ export function unimplementedKeys(handlers: Partial<Record<string, Handler>> = d
 
 const FORM_FIELD_LIMIT = 64 * 1024;
 
-async function readUpload(request: FastifyRequest): Promise<{ body: Record<string, string>; file: UploadedFile | null }> {
+async function readUpload(
+  request: FastifyRequest,
+): Promise<{ body: Record<string, string>; file: UploadedFile | null }> {
   const body: Record<string, string> = {};
   let file: UploadedFile | null = null;
   if (!request.isMultipart()) return { body, file };
@@ -41,7 +43,8 @@ async function readUpload(request: FastifyRequest): Promise<{ body: Record<strin
     if (part.type === 'file') {
       const data = await part.toBuffer();
       // Exactly one file part named `file`; anything else is ignored.
-      if (part.fieldname === 'file' && !file) file = { filename: part.filename, mimetype: part.mimetype, data };
+      if (part.fieldname === 'file' && !file)
+        file = { filename: part.filename, mimetype: part.mimetype, data };
     } else if (typeof part.value === 'string') {
       body[part.fieldname] = part.value;
     }
@@ -54,7 +57,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services = options.services ?? defaultServices(settings);
   const handlers = options.handlers ?? domainHandlers;
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
+      : false,
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
   });
@@ -76,10 +81,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { threshold: 1024 });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: FORM_FIELD_LIMIT * 16 });
-  await app.register(multipart, { limits: { fileSize: settings.bodyLimit, files: 1, fields: 50, fieldSize: FORM_FIELD_LIMIT } });
+  await app.register(multipart, {
+    limits: { fileSize: settings.bodyLimit, files: 1, fields: 50, fieldSize: FORM_FIELD_LIMIT },
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     void reply.status(status).send({ error: status === 500 ? 'internal error' : 'bad request' });
   });

@@ -15,11 +15,17 @@ async function main(): Promise<void> {
   if (wasNew && settings.demo) await seedDemo({ db, settings, now: services.now });
   const app = await buildApp({ settings, db, services, logger: process.env.LOG_REQUESTS === '1' });
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
+  const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
+    ? 'localhost'
+    : settings.host;
   console.log(`Serving on http://${shownHost}:${settings.port}/ (data in ${settings.dataDir})`);
-  if (services.sms.name === 'outbox') console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
+  if (services.sms.name === 'outbox')
+    console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
   const stop = () => {
-    void app.close().then(() => db.destroy()).then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

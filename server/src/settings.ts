@@ -57,8 +57,10 @@ function smsProviderSetting(env: NodeJS.ProcessEnv): SmsProviderName {
     return 'outbox';
   }
   const known = SMS_PROVIDERS.find((name) => name === raw);
-  if (!known) throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${raw}"`);
-  if (known === 'http' && !env.SMS_API_URL) throw new Error('setting SMS_API_URL is required when SMS_PROVIDER=http');
+  if (!known)
+    throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${raw}"`);
+  if (known === 'http' && !env.SMS_API_URL)
+    throw new Error('setting SMS_API_URL is required when SMS_PROVIDER=http');
   return known;
 }
 

@@ -28,7 +28,10 @@ export interface TestServer {
 
 export interface TestClient {
   /** calls an endpoint by key with form fields; answers status and parsed JSON body */
-  call(key: string, fields?: Record<string, string>): Promise<{ status: number; body: any; response: LightMyRequestResponse }>;
+  call(
+    key: string,
+    fields?: Record<string, string>,
+  ): Promise<{ status: number; body: any; response: LightMyRequestResponse }>;
   cookies: Map<string, string>;
 }
 
@@ -36,7 +39,11 @@ export async function createTestServer(
   options: { demo?: boolean; settings?: Partial<Settings>; services?: Partial<Services> } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-test-'));
-  const settings: Settings = { ...readSettings({ DATA_DIR: dataDir }), appDir: path.join(dataDir, 'no-app'), ...options.settings };
+  const settings: Settings = {
+    ...readSettings({ DATA_DIR: dataDir }),
+    appDir: path.join(dataDir, 'no-app'),
+    ...options.settings,
+  };
   const clock = {
     now: Date.UTC(2026, 5, 1, 2, 0, 0),
     advance(ms: number) {

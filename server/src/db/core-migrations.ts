@@ -19,7 +19,12 @@ export const coreMigrations: Record<string, Migration> = {
         .addColumn('window_start', 'integer', (c) => c.notNull())
         .addColumn('count', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('rate_counters_key').on('rate_counters').columns(['key', 'window_start']).unique().execute();
+      await db.schema
+        .createIndex('rate_counters_key')
+        .on('rate_counters')
+        .columns(['key', 'window_start'])
+        .unique()
+        .execute();
     },
   },
 };

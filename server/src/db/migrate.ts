@@ -13,11 +13,14 @@ class StaticMigrations implements MigrationProvider {
 
 /** Brings the schema up to date. Answers whether the database was new (had no migrations). */
 export async function migrate(db: Db): Promise<{ wasNew: boolean }> {
-  const existing = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(
-    db,
-  );
+  const existing = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db);
   const wasNew = existing.rows.length === 0;
-  const migrator = new Migrator({ db, provider: new StaticMigrations({ ...coreMigrations, ...domainMigrations }) });
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrations({ ...coreMigrations, ...domainMigrations }),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

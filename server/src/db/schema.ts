@@ -7,6 +7,7 @@ import type { NoticeTables } from '../domains/notices/tables.js';
 import type { HomeTables } from '../domains/home/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
-export interface Database extends CoreTables, AccountTables, MerchantTables, GoodsTables, NoticeTables, HomeTables {}
+export interface Database
+  extends CoreTables, AccountTables, MerchantTables, GoodsTables, NoticeTables, HomeTables {}
 
 export type Db = Kysely<Database>;

@@ -18,5 +18,8 @@ interface Domain {
 const domains: Domain[] = [accounts, merchants, goods, notices, home];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));
-export const domainMigrations: Record<string, Migration> = Object.assign({}, ...domains.map((domain) => domain.migrations));
+export const domainMigrations: Record<string, Migration> = Object.assign(
+  {},
+  ...domains.map((domain) => domain.migrations),
+);
 export const domainSeeds = domains.map((domain) => domain.seed);

@@ -21,7 +21,9 @@ export async function addHit(db: Db, key: string, windowMs: number, now: number)
   const row = await db
     .insertInto('rate_counters')
     .values({ key, window_start: start, count: 1 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', 1) })))
+    .onConflict((oc) =>
+      oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', 1) })),
+    )
     .returning('count')
     .executeTakeFirstOrThrow();
   return row.count;

@@ -11,7 +11,10 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function loggedIn(account = DEMO_USER, password = DEMO_PASSWORD): Promise<{ client: TestClient; uid: string }> {
+async function loggedIn(
+  account = DEMO_USER,
+  password = DEMO_PASSWORD,
+): Promise<{ client: TestClient; uid: string }> {
   const client = server.client();
   const { body } = await client.call('login', { account, password });
   expect(body.num).toBe(100);
@@ -89,8 +92,11 @@ describe('editpwd, change', () => {
       [{ uid: String(Number(uid) + 1), pwd: DEMO_PASSWORD, repwd: 'newpass1' }, 404],
       [{ pwd: DEMO_PASSWORD, repwd: 'newpass1' }, 404],
     ];
-    for (const [fields, num] of cases) expect((await client.call('editpwd', fields)).body, JSON.stringify(fields)).toEqual({ num });
-    expect((await server.client().call('editpwd', { uid, pwd: DEMO_PASSWORD, repwd: 'newpass1' })).body.num).toBe(404);
+    for (const [fields, num] of cases)
+      expect((await client.call('editpwd', fields)).body, JSON.stringify(fields)).toEqual({ num });
+    expect(
+      (await server.client().call('editpwd', { uid, pwd: DEMO_PASSWORD, repwd: 'newpass1' })).body.num,
+    ).toBe(404);
     expect((await client.call('editpwd', { uid, pwd: DEMO_PASSWORD, repwd: 'newpass1' })).body.num).toBe(100);
     expect(await canLogIn(DEMO_USER, 'newpass1')).toBe(true);
     // This session stays logged in, the other one is ended.
@@ -113,7 +119,10 @@ describe('editphone', () => {
   it('moves the session user to a new number proven in this session', async () => {
     const { client, uid } = await loggedIn();
     await proveNumber(server, client, NEW_NUMBER);
-    expect((await client.call('editphone', { phone: NEW_NUMBER, uid, checknum: lastCode(server, NEW_NUMBER) })).body).toEqual({ num: 100 });
+    expect(
+      (await client.call('editphone', { phone: NEW_NUMBER, uid, checknum: lastCode(server, NEW_NUMBER) }))
+        .body,
+    ).toEqual({ num: 100 });
     expect(await canLogIn(NEW_NUMBER, DEMO_PASSWORD)).toBe(true);
     expect(await canLogIn(DEMO_USER, DEMO_PASSWORD)).toBe(false);
   });
@@ -121,7 +130,10 @@ describe('editphone', () => {
   it('takes the code sent with the request', async () => {
     const { client, uid } = await loggedIn();
     await client.call('sendmessage', { phone: NEW_NUMBER });
-    expect((await client.call('editphone', { phone: NEW_NUMBER, uid, checknum: lastCode(server, NEW_NUMBER) })).body.num).toBe(100);
+    expect(
+      (await client.call('editphone', { phone: NEW_NUMBER, uid, checknum: lastCode(server, NEW_NUMBER) }))
+        .body.num,
+    ).toBe(100);
   });
 
   it('answers the refusal codes', async () => {
@@ -139,16 +151,30 @@ describe('editphone', () => {
       [client, { uid, checknum: code }, 101],
       [client, { phone: 'x'.repeat(100_000), uid, checknum: code }, 101],
     ];
-    for (const [caller, fields, num] of cases) expect((await caller.call('editphone', fields)).body, JSON.stringify(fields).slice(0, 60)).toEqual({ num });
+    for (const [caller, fields, num] of cases)
+      expect((await caller.call('editphone', fields)).body, JSON.stringify(fields).slice(0, 60)).toEqual({
+        num,
+      });
     expect(await canLogIn(DEMO_USER, DEMO_PASSWORD)).toBe(true);
   });
 
   it('fails (404) for a number that has an account', async () => {
     const { client, uid } = await loggedIn();
     await proveNumber(server, client, DEMO_MERCHANT);
-    expect((await client.call('editphone', { phone: DEMO_MERCHANT, uid, checknum: lastCode(server, DEMO_MERCHANT) })).body.num).toBe(404);
+    expect(
+      (
+        await client.call('editphone', {
+          phone: DEMO_MERCHANT,
+          uid,
+          checknum: lastCode(server, DEMO_MERCHANT),
+        })
+      ).body.num,
+    ).toBe(404);
     await proveNumber(server, client, DEMO_USER);
-    expect((await client.call('editphone', { phone: DEMO_USER, uid, checknum: lastCode(server, DEMO_USER) })).body.num).toBe(404);
+    expect(
+      (await client.call('editphone', { phone: DEMO_USER, uid, checknum: lastCode(server, DEMO_USER) })).body
+        .num,
+    ).toBe(404);
     expect(await canLogIn(DEMO_MERCHANT, DEMO_PASSWORD)).toBe(true);
   });
 });

@@ -11,7 +11,11 @@ import { notePasswordFailure, passwordChecksBlocked } from './login.js';
  */
 async function setPassword(context: RequestContext, userId: number, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);
-  await context.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await context.db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute();
   await revokeDeviceCredentials(context.db, userId);
   await endOtherSessions(context.db, userId, await context.session.id());
 }
@@ -23,12 +27,15 @@ async function setPassword(context: RequestContext, userId: number, password: st
  */
 export async function editpwd(context: RequestContext): Promise<unknown> {
   const phone = context.fields.filled('phone', 20);
-  return (phone === undefined ? await changePassword(context) : await recoverPassword(context, phone)) ? { num: 100 } : { num: 404 };
+  return (phone === undefined ? await changePassword(context) : await recoverPassword(context, phone))
+    ? { num: 100 }
+    : { num: 404 };
 }
 
 async function recoverPassword(context: RequestContext, phone: string): Promise<boolean> {
   const password = context.fields.text('pwd', PASSWORD_MAX_LENGTH);
-  if (!acceptablePassword(password) || password !== context.fields.text('repwd', PASSWORD_MAX_LENGTH)) return false;
+  if (!acceptablePassword(password) || password !== context.fields.text('repwd', PASSWORD_MAX_LENGTH))
+    return false;
   const user = await findUserByAccount(context.db, phone);
   if (!user || !(await sessionProvesNumber(context, phone, undefined))) return false;
   await setPassword(context, user.id, password);
@@ -59,12 +66,15 @@ export async function editphone(context: RequestContext): Promise<unknown> {
   const phone = context.fields.filled('phone', 20);
   // A number that is not a mobile number never got a code.
   if (!isMobileNumber(phone)) return { num: 101 };
-  if (!(await sessionProvesNumber(context, phone, context.fields.filled('checknum', 20)))) return { num: 101 };
+  if (!(await sessionProvesNumber(context, phone, context.fields.filled('checknum', 20))))
+    return { num: 101 };
   const moved = await context.db
     .updateTable('users')
     .set({ account: phone })
     .where('id', '=', userId)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('users as other').select('other.id').where('other.account', '=', phone))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('users as other').select('other.id').where('other.account', '=', phone))),
+    )
     .executeTakeFirst();
   if (moved.numUpdatedRows === 0n) return { num: 404 };
   await spendNumberProof(context, phone);

@@ -1,6 +1,14 @@
 import type { HandlerTable } from '../../http/context.js';
 import { accountloginout, login, msglogin } from './login.js';
-import { checkphoneCorp, checkphonelocation, checkphoneUser, sendmessage, sendmessagepwd, userphonecheck, verify } from './verification.js';
+import {
+  checkphoneCorp,
+  checkphonelocation,
+  checkphoneUser,
+  sendmessage,
+  sendmessagepwd,
+  userphonecheck,
+  verify,
+} from './verification.js';
 import { commontovip, corpin, reg, regcorpin, userReg } from './registration.js';
 import { editphone, editpwd } from './credentials.js';
 

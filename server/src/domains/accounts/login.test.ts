@@ -11,11 +11,23 @@ afterEach(() => server.close());
 
 describe('login', () => {
   it.each([
-    ['an ordinary user', { account: DEMO_USER, password: DEMO_PASSWORD }, { num: 100, is_shop: 0, need_reg: 0 }],
-    ['a merchant', { account: DEMO_MERCHANT, password: DEMO_PASSWORD }, { num: 100, is_shop: 1, need_reg: 0 }],
+    [
+      'an ordinary user',
+      { account: DEMO_USER, password: DEMO_PASSWORD },
+      { num: 100, is_shop: 0, need_reg: 0 },
+    ],
+    [
+      'a merchant',
+      { account: DEMO_MERCHANT, password: DEMO_PASSWORD },
+      { num: 100, is_shop: 1, need_reg: 0 },
+    ],
     ['a wrong password', { account: DEMO_USER, password: 'demo12345' }, { num: 101 }],
     ['an unknown account', { account: '13600136000', password: DEMO_PASSWORD }, { num: 101 }],
-    ['a certified number without account', { account: DEMO_WAITING_MERCHANT, password: DEMO_PASSWORD }, { num: 101 }],
+    [
+      'a certified number without account',
+      { account: DEMO_WAITING_MERCHANT, password: DEMO_PASSWORD },
+      { num: 101 },
+    ],
     ['an empty account', { account: '', password: DEMO_PASSWORD }, { num: 103 }],
     ['a blank account', { account: '   ', password: DEMO_PASSWORD }, { num: 103 }],
     ['no password', { account: DEMO_USER }, { num: 103 }],
@@ -40,20 +52,28 @@ describe('login', () => {
   });
 
   it('offers need_reg to an ordinary account whose number the regulator certified', async () => {
-    await server.db.insertInto('merchant_certifications').values({ mobile: DEMO_USER, shop_id: null, activated_user_id: null, created_at: 0 }).execute();
+    await server.db
+      .insertInto('merchant_certifications')
+      .values({ mobile: DEMO_USER, shop_id: null, activated_user_id: null, created_at: 0 })
+      .execute();
     const { body } = await server.client().call('login', { account: DEMO_USER, password: DEMO_PASSWORD });
     expect(body).toMatchObject({ num: 100, is_shop: 0, need_reg: 1 });
   });
 
   it('refuses even the right password while an account has too many failures, from any address', async () => {
     for (let attempt = 0; attempt < server.settings.loginFailLimit; attempt++) {
-      const { body } = await server.client(`10.0.0.${attempt}`).call('login', { account: DEMO_USER, password: 'wrong-guess' });
+      const { body } = await server
+        .client(`10.0.0.${attempt}`)
+        .call('login', { account: DEMO_USER, password: 'wrong-guess' });
       expect(body.num).toBe(101);
     }
     const right = { account: DEMO_USER, password: DEMO_PASSWORD };
     expect((await server.client('10.0.1.1').call('login', right)).body.num).toBe(101);
     // Other accounts are not affected.
-    expect((await server.client('10.0.1.1').call('login', { account: DEMO_MERCHANT, password: DEMO_PASSWORD })).body.num).toBe(100);
+    expect(
+      (await server.client('10.0.1.1').call('login', { account: DEMO_MERCHANT, password: DEMO_PASSWORD }))
+        .body.num,
+    ).toBe(100);
     server.clock.advance(server.settings.loginFailWindowMs);
     expect((await server.client('10.0.1.1').call('login', right)).body.num).toBe(100);
   });
@@ -84,8 +104,12 @@ describe('SMS login', () => {
     expect(body.pwd).not.toBe(DEMO_PASSWORD);
     expect(await sessionUsers(server.db)).toEqual([body.uid]);
     // The credential stands in for the password at login (the silent login), for this account only.
-    expect((await server.client().call('login', { account: DEMO_USER, password: body.pwd })).body.num).toBe(100);
-    expect((await server.client().call('login', { account: DEMO_MERCHANT, password: body.pwd })).body.num).toBe(101);
+    expect((await server.client().call('login', { account: DEMO_USER, password: body.pwd })).body.num).toBe(
+      100,
+    );
+    expect(
+      (await server.client().call('login', { account: DEMO_MERCHANT, password: body.pwd })).body.num,
+    ).toBe(101);
     // Only its hash is kept.
     const stored = await server.db.selectFrom('device_credentials').select('token_hash').execute();
     expect(stored).toHaveLength(1);
@@ -106,9 +130,14 @@ describe('SMS login', () => {
       [{ password: code }, 103],
       [{ account: DEMO_USER, password: 'x'.repeat(100_000) }, 102],
     ];
-    for (const [fields, num] of cases) expect((await client.call('msglogin', fields)).body, JSON.stringify(fields).slice(0, 60)).toEqual({ num });
+    for (const [fields, num] of cases)
+      expect((await client.call('msglogin', fields)).body, JSON.stringify(fields).slice(0, 60)).toEqual({
+        num,
+      });
     // Another client cannot use the code sent for this session.
-    expect((await server.client().call('msglogin', { account: DEMO_USER, password: code })).body.num).toBe(102);
+    expect((await server.client().call('msglogin', { account: DEMO_USER, password: code })).body.num).toBe(
+      102,
+    );
     expect((await client.call('msglogin', { account: DEMO_USER, password: code })).body.num).toBe(100);
     // One time only.
     expect((await client.call('msglogin', { account: DEMO_USER, password: code })).body.num).toBe(102);
@@ -119,14 +148,19 @@ describe('SMS login', () => {
     await client.call('sendmessagepwd', { phone: DEMO_USER });
     const code = lastCode(server, DEMO_USER);
     for (let attempt = 0; attempt < server.settings.smsCodeTries; attempt++) {
-      await client.call('msglogin', { account: DEMO_USER, password: code === '999999' ? '999998' : '999999' });
+      await client.call('msglogin', {
+        account: DEMO_USER,
+        password: code === '999999' ? '999998' : '999999',
+      });
     }
     expect((await client.call('msglogin', { account: DEMO_USER, password: code })).body.num).toBe(102);
 
     server.clock.advance(server.settings.smsResendIntervalMs);
     await client.call('sendmessagepwd', { phone: DEMO_USER });
     server.clock.advance(server.settings.smsCodeTtlMs);
-    expect((await client.call('msglogin', { account: DEMO_USER, password: lastCode(server, DEMO_USER) })).body.num).toBe(102);
+    expect(
+      (await client.call('msglogin', { account: DEMO_USER, password: lastCode(server, DEMO_USER) })).body.num,
+    ).toBe(102);
   });
 
   it('revokes device credentials and ends the other sessions when the password changes', async () => {
@@ -139,9 +173,15 @@ describe('SMS login', () => {
     await changer.call('login', { account: DEMO_USER, password: DEMO_PASSWORD });
     expect(await sessionUsers(server.db)).toEqual([uid, uid, uid]);
 
-    expect((await changer.call('editpwd', { uid: String(uid), pwd: DEMO_PASSWORD, repwd: 'newpass99' })).body.num).toBe(100);
+    expect(
+      (await changer.call('editpwd', { uid: String(uid), pwd: DEMO_PASSWORD, repwd: 'newpass99' })).body.num,
+    ).toBe(100);
     expect(await sessionUsers(server.db)).toEqual([null, null, uid]);
-    expect((await server.client().call('login', { account: DEMO_USER, password: credential })).body.num).toBe(101);
-    expect((await server.client().call('login', { account: DEMO_USER, password: 'newpass99' })).body.num).toBe(100);
+    expect((await server.client().call('login', { account: DEMO_USER, password: credential })).body.num).toBe(
+      101,
+    );
+    expect(
+      (await server.client().call('login', { account: DEMO_USER, password: 'newpass99' })).body.num,
+    ).toBe(100);
   });
 });

@@ -1,7 +1,13 @@
 import type { RequestContext } from '../../http/context.js';
 import { addHit, clearHits, countHits } from '../../http/rate-limit.js';
 import { findUserByAccount, mayBecomeMerchant, type User } from './users.js';
-import { hashToken, looksLikeDeviceCredential, newDeviceCredential, spendPasswordCheck, verifyPassword } from './passwords.js';
+import {
+  hashToken,
+  looksLikeDeviceCredential,
+  newDeviceCredential,
+  spendPasswordCheck,
+  verifyPassword,
+} from './passwords.js';
 import { takeLoginCode } from './sms-codes.js';
 
 // Failed password checks are counted per account and per address; while either count is at the
@@ -13,13 +19,15 @@ function failureKeys(context: RequestContext, account: string): string[] {
 export async function passwordChecksBlocked(context: RequestContext, account: string): Promise<boolean> {
   const { db, settings } = context;
   for (const key of failureKeys(context, account)) {
-    if ((await countHits(db, key, settings.loginFailWindowMs, context.now())) >= settings.loginFailLimit) return true;
+    if ((await countHits(db, key, settings.loginFailWindowMs, context.now())) >= settings.loginFailLimit)
+      return true;
   }
   return false;
 }
 
 export async function notePasswordFailure(context: RequestContext, account: string): Promise<void> {
-  for (const key of failureKeys(context, account)) await addHit(context.db, key, context.settings.loginFailWindowMs, context.now());
+  for (const key of failureKeys(context, account))
+    await addHit(context.db, key, context.settings.loginFailWindowMs, context.now());
 }
 
 async function credentialMatches(context: RequestContext, user: User, secret: string): Promise<boolean> {
@@ -50,7 +58,12 @@ export async function login(context: RequestContext): Promise<unknown> {
   }
   await clearHits(context.db, failureKeys(context, account)[0]);
   await context.session.logIn(user.id);
-  return { num: 100, uid: user.id, is_shop: user.is_shop, need_reg: (await mayBecomeMerchant(context.db, user)) ? 1 : 0 };
+  return {
+    num: 100,
+    uid: user.id,
+    is_shop: user.is_shop,
+    need_reg: (await mayBecomeMerchant(context.db, user)) ? 1 : 0,
+  };
 }
 
 /** `msglogin`: the number and the one-time password sent to it for this session. */

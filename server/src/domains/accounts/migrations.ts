@@ -30,7 +30,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('device_credentials_user').on('device_credentials').column('user_id').execute();
+      await db.schema
+        .createIndex('device_credentials_user')
+        .on('device_credentials')
+        .column('user_id')
+        .execute();
       await db.schema
         .createTable('sms_codes')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -44,8 +48,16 @@ export const migrations: Record<string, Migration> = {
         .addColumn('verified_at', 'integer')
         .addColumn('used_at', 'integer')
         .execute();
-      await db.schema.createIndex('sms_codes_session').on('sms_codes').columns(['session_id', 'purpose', 'mobile']).execute();
-      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'sent_at']).execute();
+      await db.schema
+        .createIndex('sms_codes_session')
+        .on('sms_codes')
+        .columns(['session_id', 'purpose', 'mobile'])
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_mobile')
+        .on('sms_codes')
+        .columns(['mobile', 'sent_at'])
+        .execute();
       await db.schema.createIndex('sms_codes_sent').on('sms_codes').column('sent_at').execute();
     },
   },

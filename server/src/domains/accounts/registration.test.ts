@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../testing.js';
-import { accountsServer, certifiedShop, lastCode, proveNumber, sessionUsers, shopOwner } from './test-support.js';
+import {
+  accountsServer,
+  certifiedShop,
+  lastCode,
+  proveNumber,
+  sessionUsers,
+  shopOwner,
+} from './test-support.js';
 import { DEMO_MERCHANT, DEMO_PASSWORD, DEMO_USER, DEMO_WAITING_MERCHANT } from './seed.js';
 import { findUserByAccount } from './users.js';
 
@@ -22,7 +29,14 @@ describe('reg (merchant activation)', () => {
   it('activates the certified merchant: a merchant account, owner of the certified shop', async () => {
     const client = server.client();
     await proveNumber(server, client, DEMO_WAITING_MERCHANT);
-    expect((await client.call('reg', form(DEMO_WAITING_MERCHANT, { checknum: lastCode(server, DEMO_WAITING_MERCHANT) }))).body).toEqual({ num: 100 });
+    expect(
+      (
+        await client.call(
+          'reg',
+          form(DEMO_WAITING_MERCHANT, { checknum: lastCode(server, DEMO_WAITING_MERCHANT) }),
+        )
+      ).body,
+    ).toEqual({ num: 100 });
     const user = await findUserByAccount(server.db, DEMO_WAITING_MERCHANT);
     expect(user?.is_shop).toBe(1);
     expect(await shopOwner(server.db, SHOP_ID)).toBe(user?.id);
@@ -35,7 +49,14 @@ describe('reg (merchant activation)', () => {
     const client = server.client();
     await client.call('sendmessage', { phone: DEMO_WAITING_MERCHANT });
     const code = lastCode(server, DEMO_WAITING_MERCHANT);
-    expect((await client.call('reg', form(DEMO_WAITING_MERCHANT, { checknum: code === '000000' ? '000001' : '000000' }))).body.num).toBe(101);
+    expect(
+      (
+        await client.call(
+          'reg',
+          form(DEMO_WAITING_MERCHANT, { checknum: code === '000000' ? '000001' : '000000' }),
+        )
+      ).body.num,
+    ).toBe(101);
     expect((await client.call('reg', form(DEMO_WAITING_MERCHANT, { checknum: code }))).body.num).toBe(100);
   });
 
@@ -43,7 +64,9 @@ describe('reg (merchant activation)', () => {
     const owner = server.client();
     const code = await proveNumber(server, owner, DEMO_WAITING_MERCHANT);
     // Another session, even with the code, and the owner's session for another number.
-    expect((await server.client().call('reg', form(DEMO_WAITING_MERCHANT, { checknum: code }))).body.num).toBe(101);
+    expect(
+      (await server.client().call('reg', form(DEMO_WAITING_MERCHANT, { checknum: code }))).body.num,
+    ).toBe(101);
     await certifiedShop(server.db, SHOP_ID + 1, '15900159000');
     expect((await owner.call('reg', form('15900159000', { checknum: code }))).body.num).toBe(101);
     expect(await findUserByAccount(server.db, DEMO_WAITING_MERCHANT)).toBeUndefined();
@@ -53,7 +76,10 @@ describe('reg (merchant activation)', () => {
     ['passwords that differ', form(DEMO_WAITING_MERCHANT, { repwd: 'abc124' })],
     ['a password of five characters', form(DEMO_WAITING_MERCHANT, { pwd: 'abc12', repwd: 'abc12' })],
     ['no confirmation', { phone: DEMO_WAITING_MERCHANT, pwd: 'abc123' }],
-    ['a 100 KB password', form(DEMO_WAITING_MERCHANT, { pwd: 'a'.repeat(100_000), repwd: 'a'.repeat(100_000) })],
+    [
+      'a 100 KB password',
+      form(DEMO_WAITING_MERCHANT, { pwd: 'a'.repeat(100_000), repwd: 'a'.repeat(100_000) }),
+    ],
     ['no phone', { pwd: 'abc123', repwd: 'abc123' }],
   ])('fails (404) with %s', async (_case, fields: Record<string, string>) => {
     const client = server.client();
@@ -102,7 +128,9 @@ describe('userReg, regcorpin, corpin', () => {
     const uid = String(body.uid);
     // Only for the session's own number.
     expect((await client.call('regcorpin', { phone: DEMO_MERCHANT })).body).toEqual({ num: 404 });
-    expect((await server.client().call('regcorpin', { phone: DEMO_WAITING_MERCHANT })).body).toEqual({ num: 404 });
+    expect((await server.client().call('regcorpin', { phone: DEMO_WAITING_MERCHANT })).body).toEqual({
+      num: 404,
+    });
     expect((await client.call('regcorpin', { phone: DEMO_WAITING_MERCHANT })).body).toEqual({ num: 100 });
     // corpin for someone else's id, or from another session, is refused.
     expect((await server.client().call('corpin', { user_id: uid })).body).toEqual({ status: 0 });
@@ -133,7 +161,10 @@ describe('userReg, regcorpin, corpin', () => {
 
 describe('commontovip', () => {
   async function loggedInOrdinary(phone: string) {
-    await server.db.insertInto('merchant_certifications').values({ mobile: DEMO_USER, shop_id: null, activated_user_id: null, created_at: 0 }).execute();
+    await server.db
+      .insertInto('merchant_certifications')
+      .values({ mobile: DEMO_USER, shop_id: null, activated_user_id: null, created_at: 0 })
+      .execute();
     const client = server.client();
     const { body } = await client.call('login', { account: phone, password: DEMO_PASSWORD });
     return { client, uid: String(body.uid) };
@@ -148,8 +179,11 @@ describe('commontovip', () => {
       [{ uid }, 0],
       [{ mobile: DEMO_USER, uid: 'x'.repeat(100_000) }, 0],
     ];
-    for (const [fields, status] of cases) expect((await client.call('commontovip', fields)).body).toEqual({ status });
-    expect((await server.client().call('commontovip', { mobile: DEMO_USER, uid })).body).toEqual({ status: 0 });
+    for (const [fields, status] of cases)
+      expect((await client.call('commontovip', fields)).body).toEqual({ status });
+    expect((await server.client().call('commontovip', { mobile: DEMO_USER, uid })).body).toEqual({
+      status: 0,
+    });
     expect((await client.call('commontovip', { mobile: DEMO_USER, uid })).body).toEqual({ status: 1 });
     expect((await client.call('commontovip', { mobile: DEMO_USER, uid })).body).toEqual({ status: 0 });
     const login = await server.client().call('login', { account: DEMO_USER, password: DEMO_PASSWORD });
@@ -159,10 +193,14 @@ describe('commontovip', () => {
   it('refuses a merchant and an uncertified account', async () => {
     const merchant = server.client();
     const { body } = await merchant.call('login', { account: DEMO_MERCHANT, password: DEMO_PASSWORD });
-    expect((await merchant.call('commontovip', { mobile: DEMO_MERCHANT, uid: String(body.uid) })).body).toEqual({ status: 0 });
+    expect(
+      (await merchant.call('commontovip', { mobile: DEMO_MERCHANT, uid: String(body.uid) })).body,
+    ).toEqual({ status: 0 });
     const ordinary = server.client();
     await proveNumber(server, ordinary, NEW_NUMBER);
     const registered = await ordinary.call('userReg', form(NEW_NUMBER));
-    expect((await ordinary.call('commontovip', { mobile: NEW_NUMBER, uid: String(registered.body.uid) })).body).toEqual({ status: 0 });
+    expect(
+      (await ordinary.call('commontovip', { mobile: NEW_NUMBER, uid: String(registered.body.uid) })).body,
+    ).toEqual({ status: 0 });
   });
 });

@@ -1,5 +1,12 @@
 import { callerMatches, type RequestContext } from '../../http/context.js';
-import { activateMerchant, certificationState, createUser, findUserById, isMobileNumber, mayBecomeMerchant } from './users.js';
+import {
+  activateMerchant,
+  certificationState,
+  createUser,
+  findUserById,
+  isMobileNumber,
+  mayBecomeMerchant,
+} from './users.js';
 import { acceptablePassword, PASSWORD_MAX_LENGTH } from './passwords.js';
 import { sessionProvesNumber, spendNumberProof } from './sms-codes.js';
 
@@ -21,9 +28,15 @@ function readRegistration(context: RequestContext): RegistrationForm | null {
 export async function reg(context: RequestContext): Promise<unknown> {
   const form = readRegistration(context);
   if (!form) return { num: 404 };
-  if (!(await sessionProvesNumber(context, form.phone, context.fields.filled('checknum', 20)))) return { num: 101 };
+  if (!(await sessionProvesNumber(context, form.phone, context.fields.filled('checknum', 20))))
+    return { num: 101 };
   if ((await certificationState(context.db, form.phone)) !== 'waiting') return { num: 404 };
-  const userId = await createUser(context.db, { account: form.phone, password: form.password, merchant: true, now: context.now() });
+  const userId = await createUser(context.db, {
+    account: form.phone,
+    password: form.password,
+    merchant: true,
+    now: context.now(),
+  });
   if (!userId) return { num: 404 };
   await spendNumberProof(context, form.phone);
   return { num: 100 };
@@ -33,8 +46,13 @@ export async function reg(context: RequestContext): Promise<unknown> {
 export async function userReg(context: RequestContext): Promise<unknown> {
   const form = readRegistration(context);
   if (!form) return { num: 404 };
-  if (!(await sessionProvesNumber(context, form.phone, context.fields.filled('checknum', 20)))) return { num: 101 };
-  const userId = await createUser(context.db, { account: form.phone, password: form.password, now: context.now() });
+  if (!(await sessionProvesNumber(context, form.phone, context.fields.filled('checknum', 20))))
+    return { num: 101 };
+  const userId = await createUser(context.db, {
+    account: form.phone,
+    password: form.password,
+    now: context.now(),
+  });
   if (!userId) return { num: 404 };
   await spendNumberProof(context, form.phone);
   await context.session.logIn(userId);
@@ -65,4 +83,3 @@ export async function commontovip(context: RequestContext): Promise<unknown> {
   if (!user || user.account !== mobile) return { status: 0 };
   return { status: (await activateMerchant(context.db, user.id)) ? 1 : 0 };
 }
-

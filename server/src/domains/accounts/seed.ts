@@ -13,9 +13,22 @@ export async function seed({ db, now }: SeedContext): Promise<void> {
   const created = now();
   await db
     .insertInto('merchant_certifications')
-    .values([DEMO_MERCHANT, DEMO_WAITING_MERCHANT].map((mobile) => ({ mobile, shop_id: null, activated_user_id: null, created_at: created })))
+    .values(
+      [DEMO_MERCHANT, DEMO_WAITING_MERCHANT].map((mobile) => ({
+        mobile,
+        shop_id: null,
+        activated_user_id: null,
+        created_at: created,
+      })),
+    )
     .execute();
   await createUser(db, { account: DEMO_USER, password: DEMO_PASSWORD, nickname: '市民小王', now: created });
-  const merchantId = await createUser(db, { account: DEMO_MERCHANT, password: DEMO_PASSWORD, nickname: '老街烧饼铺', merchant: true, now: created });
+  const merchantId = await createUser(db, {
+    account: DEMO_MERCHANT,
+    password: DEMO_PASSWORD,
+    nickname: '老街烧饼铺',
+    merchant: true,
+    now: created,
+  });
   await db.updateTable('users').set({ rank_id: 3 }).where('id', '=', merchantId).execute();
 }

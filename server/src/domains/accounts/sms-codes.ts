@@ -35,7 +35,11 @@ export type SendOutcome = 'sent' | 'limited' | 'failed';
  * interval, the daily count per number (over the last 24 hours, both purposes together), and the
  * count per address.
  */
-export async function sendCode(context: RequestContext, mobile: string, purpose: SmsCodePurpose): Promise<SendOutcome> {
+export async function sendCode(
+  context: RequestContext,
+  mobile: string,
+  purpose: SmsCodePurpose,
+): Promise<SendOutcome> {
   const { db, settings } = context;
   const now = context.now();
   const sessionId = await context.session.id();
@@ -44,8 +48,12 @@ export async function sendCode(context: RequestContext, mobile: string, purpose:
   const salt = randomBytes(12).toString('base64url');
 
   const rowId = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sms_codes').where('sent_at', '<', now - 2 * DAY_MS).execute();
-    if ((await countHits(trx, addressKey, settings.smsAddressWindowMs, now)) >= settings.smsAddressLimit) return null;
+    await trx
+      .deleteFrom('sms_codes')
+      .where('sent_at', '<', now - 2 * DAY_MS)
+      .execute();
+    if ((await countHits(trx, addressKey, settings.smsAddressWindowMs, now)) >= settings.smsAddressLimit)
+      return null;
     const recent = await trx
       .selectFrom('sms_codes')
       .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('sent_at').as('last')])
@@ -74,11 +82,18 @@ export async function sendCode(context: RequestContext, mobile: string, purpose:
   if (rowId === null) return 'limited';
 
   try {
-    await context.services.sms.send({ mobile, code, text: messageText(purpose, code, Math.max(1, Math.round(settings.smsCodeTtlMs / 60000))) });
+    await context.services.sms.send({
+      mobile,
+      code,
+      text: messageText(purpose, code, Math.max(1, Math.round(settings.smsCodeTtlMs / 60000))),
+    });
   } catch (error) {
     // Not delivered: the code must not count against the number's limits.
     await db.deleteFrom('sms_codes').where('id', '=', rowId).execute();
-    context.log.error({ provider: context.services.sms.name, reason: error instanceof Error ? error.message : 'unknown' }, 'SMS not sent');
+    context.log.error(
+      { provider: context.services.sms.name, reason: error instanceof Error ? error.message : 'unknown' },
+      'SMS not sent',
+    );
     return 'failed';
   }
   return 'sent';
@@ -129,7 +144,11 @@ export async function verifyLatestCode(context: RequestContext, code: string): P
  * Whether this session has proven the number: a code sent to it was verified here a short while
  * ago, or the code given now matches the last one sent to it for this session.
  */
-export async function sessionProvesNumber(context: RequestContext, mobile: string, code: string | undefined): Promise<boolean> {
+export async function sessionProvesNumber(
+  context: RequestContext,
+  mobile: string,
+  code: string | undefined,
+): Promise<boolean> {
   const now = context.now();
   const sessionId = await context.session.id();
   const verified = await context.db
@@ -143,7 +162,9 @@ export async function sessionProvesNumber(context: RequestContext, mobile: strin
     .executeTakeFirst();
   if (verified) return true;
   if (!code) return false;
-  const row = await latestCodeQuery(context, sessionId, 'verify').where('mobile', '=', mobile).executeTakeFirst();
+  const row = await latestCodeQuery(context, sessionId, 'verify')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   if (!row || row.used_at !== null || row.verified_at !== null || now >= row.expires_at) return false;
   if (!(await tryCode(context, row, code))) return false;
   await context.db.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
@@ -165,7 +186,9 @@ export async function spendNumberProof(context: RequestContext, mobile: string):
 /** Spends the SMS login's one-time password, if it is the last one sent to the number for this session. */
 export async function takeLoginCode(context: RequestContext, mobile: string, code: string): Promise<boolean> {
   const now = context.now();
-  const row = await latestCodeQuery(context, await context.session.id(), 'login').where('mobile', '=', mobile).executeTakeFirst();
+  const row = await latestCodeQuery(context, await context.session.id(), 'login')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   if (!row || row.used_at !== null || now >= row.expires_at) return false;
   if (!(await tryCode(context, row, code))) return false;
   const spent = await context.db

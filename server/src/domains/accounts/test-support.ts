@@ -9,9 +9,14 @@ import { seed } from './seed.js';
 
 // Shared by the accounts tests: a server with the demo accounts only, and the SMS outbox read back.
 
-export async function accountsServer(options: { settings?: Partial<Settings>; services?: Partial<Services> } = {}): Promise<TestServer> {
+export async function accountsServer(
+  options: { settings?: Partial<Settings>; services?: Partial<Services> } = {},
+): Promise<TestServer> {
   // Generous SMS address limit: the tests that are about it set their own.
-  const server = await createTestServer({ settings: { smsAddressLimit: 1000, ...options.settings }, services: options.services });
+  const server = await createTestServer({
+    settings: { smsAddressLimit: 1000, ...options.settings },
+    services: options.services,
+  });
   await seed({ db: server.db, settings: server.settings, now: server.services.now });
   return server;
 }
@@ -74,7 +79,9 @@ export async function certifiedShop(db: Db, shopId: number, mobile: string): Pro
     values[column.name] = /INT|REAL|NUM/i.test(column.type) ? 0 : '';
   }
   const names = Object.keys(values);
-  await sql`insert into shops (${sql.join(names.map((name) => sql.ref(name)))}) values (${sql.join(names.map((name) => values[name]))})`.execute(db);
+  await sql`insert into shops (${sql.join(names.map((name) => sql.ref(name)))}) values (${sql.join(names.map((name) => values[name]))})`.execute(
+    db,
+  );
   await db
     .insertInto('merchant_certifications')
     .values({ mobile, shop_id: shopId, activated_user_id: null, created_at: 0 })
@@ -83,6 +90,8 @@ export async function certifiedShop(db: Db, shopId: number, mobile: string): Pro
 }
 
 export async function shopOwner(db: Db, shopId: number): Promise<number | null> {
-  const row = (await sql<{ user_id: number | null }>`select user_id from shops where id = ${shopId}`.execute(db)).rows[0];
+  const row = (
+    await sql<{ user_id: number | null }>`select user_id from shops where id = ${shopId}`.execute(db)
+  ).rows[0];
   return row?.user_id ?? null;
 }

@@ -48,7 +48,11 @@ export async function mayBecomeMerchant(db: Db, user: User): Promise<boolean> {
  * caller's transaction.
  */
 async function activateMerchantIn(trx: Db, userId: number): Promise<boolean> {
-  const user = await trx.selectFrom('users').select(['account', 'is_shop']).where('id', '=', userId).executeTakeFirst();
+  const user = await trx
+    .selectFrom('users')
+    .select(['account', 'is_shop'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user || user.is_shop !== 0) return false;
   const claimed = await trx
     .updateTable('merchant_certifications')
@@ -60,7 +64,8 @@ async function activateMerchantIn(trx: Db, userId: number): Promise<boolean> {
   if (!claimed) return false;
   await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
   // The shops table belongs to the merchants domain, hence the plain statement.
-  if (claimed.shop_id !== null) await sql`update shops set user_id = ${userId} where id = ${claimed.shop_id}`.execute(trx);
+  if (claimed.shop_id !== null)
+    await sql`update shops set user_id = ${userId} where id = ${claimed.shop_id}`.execute(trx);
   return true;
 }
 
@@ -104,5 +109,10 @@ export async function createUser(
 
 /** Revokes every device credential of the user (after a password change). */
 export async function revokeDeviceCredentials(db: Db, userId: number): Promise<void> {
-  await db.updateTable('device_credentials').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute();
+  await db
+    .updateTable('device_credentials')
+    .set({ revoked: 1 })
+    .where('user_id', '=', userId)
+    .where('revoked', '=', 0)
+    .execute();
 }

@@ -53,8 +53,13 @@ describe('sendmessage and sendmessagepwd', () => {
     expect((await send('10.0.0.3')).body.status).toBe(200);
     server.clock.advance(60_000);
     // The SMS login's password counts against the same three.
-    await server.db.insertInto('users').values({ account: NEW_NUMBER, password_hash: 'x', nickname: 'n', created_at: 0 }).execute();
-    expect((await server.client('10.0.0.4').call('sendmessagepwd', { phone: NEW_NUMBER })).body.status).toBe(200);
+    await server.db
+      .insertInto('users')
+      .values({ account: NEW_NUMBER, password_hash: 'x', nickname: 'n', created_at: 0 })
+      .execute();
+    expect((await server.client('10.0.0.4').call('sendmessagepwd', { phone: NEW_NUMBER })).body.status).toBe(
+      200,
+    );
     server.clock.advance(3600_000);
     expect((await send('10.0.0.5')).body.status).toBe(429);
     // Other numbers are not held up.
@@ -69,11 +74,16 @@ describe('sendmessage and sendmessagepwd', () => {
     server = await accountsServer({ settings: { smsAddressLimit: 2 } });
     const numbers = ['15800158001', '15800158002', '15800158003'];
     const answers = [];
-    for (const phone of numbers) answers.push((await server.client('10.0.3.1').call('sendmessage', { phone })).body.status);
+    for (const phone of numbers)
+      answers.push((await server.client('10.0.3.1').call('sendmessage', { phone })).body.status);
     expect(answers).toEqual([200, 200, 429]);
-    expect((await server.client('10.0.3.2').call('sendmessage', { phone: numbers[2] })).body.status).toBe(200);
+    expect((await server.client('10.0.3.2').call('sendmessage', { phone: numbers[2] })).body.status).toBe(
+      200,
+    );
     server.clock.advance(server.settings.smsAddressWindowMs);
-    expect((await server.client('10.0.3.1').call('sendmessage', { phone: '15800158004' })).body.status).toBe(200);
+    expect((await server.client('10.0.3.1').call('sendmessage', { phone: '15800158004' })).body.status).toBe(
+      200,
+    );
   });
 
   it('answers 404 when the provider fails, and the failed code does not count', async () => {
@@ -116,7 +126,8 @@ describe('verify', () => {
       // Asking again after the right answer stays right.
       [{ checknum: code }, 100],
     ];
-    for (const [fields, num] of cases) expect((await asker.call('verify', fields)).body, JSON.stringify(fields).slice(0, 40)).toEqual({ num });
+    for (const [fields, num] of cases)
+      expect((await asker.call('verify', fields)).body, JSON.stringify(fields).slice(0, 40)).toEqual({ num });
     expect((await stranger.call('verify', { checknum: code })).body.num).toBe(101);
   });
 
@@ -185,7 +196,12 @@ describe('number checks', () => {
 
   it('checkphone_corp sends an ordinary account under a waiting number to the login (102)', async () => {
     server = await accountsServer();
-    await server.db.insertInto('users').values({ account: DEMO_WAITING_MERCHANT, password_hash: 'x', nickname: 'n', created_at: 0 }).execute();
-    expect((await server.client().call('checkphone_corp', { phone: DEMO_WAITING_MERCHANT })).body).toEqual({ num: 102 });
+    await server.db
+      .insertInto('users')
+      .values({ account: DEMO_WAITING_MERCHANT, password_hash: 'x', nickname: 'n', created_at: 0 })
+      .execute();
+    expect((await server.client().call('checkphone_corp', { phone: DEMO_WAITING_MERCHANT })).body).toEqual({
+      num: 102,
+    });
   });
 });

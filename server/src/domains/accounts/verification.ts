@@ -16,7 +16,11 @@ export const SMS_STATUS = {
 } as const;
 
 function sendStatus(outcome: SendOutcome): number {
-  return outcome === 'sent' ? SMS_STATUS.sent : outcome === 'limited' ? SMS_STATUS.limited : SMS_STATUS.failed;
+  return outcome === 'sent'
+    ? SMS_STATUS.sent
+    : outcome === 'limited'
+      ? SMS_STATUS.limited
+      : SMS_STATUS.failed;
 }
 
 /** `sendmessage`: a verification code for registration, recovery or a phone change. */

@@ -10,7 +10,15 @@ describe('choosing the SMS provider', () => {
     [{}, 'outbox'],
     [{ SMS_PROVIDER: 'outbox' }, 'outbox'],
     [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, 'outbox'],
-    [{ NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_API_URL: 'https://sms.example/send', SMS_API_KEY: 'k' }, 'http'],
+    [
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'http',
+        SMS_API_URL: 'https://sms.example/send',
+        SMS_API_KEY: 'k',
+      },
+      'http',
+    ],
   ])('%j gives %s', (env, name) => {
     expect(createSmsProvider(readSettings(env)).name).toBe(name);
   });
@@ -33,7 +41,11 @@ describe('OutboxSmsProvider', () => {
       const provider = new OutboxSmsProvider(file);
       await provider.send({ mobile: '13800138000', text: '验证码111111', code: '111111' });
       await provider.send({ mobile: '13900139000', text: '验证码222222', code: '222222' });
-      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      const lines = fs
+        .readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line));
       expect(lines).toEqual([
         { mobile: '13800138000', text: '验证码111111', code: '111111' },
         { mobile: '13900139000', text: '验证码222222', code: '222222' },
@@ -50,7 +62,11 @@ describe('HttpSmsProvider', () => {
   it('posts number and text with the key as bearer token', async () => {
     const fetchMock = vi.fn(async () => new Response('{}', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
-    await new HttpSmsProvider('https://sms.example/send', 'secret-key').send({ mobile: '13800138000', text: '验证码123456', code: '123456' });
+    await new HttpSmsProvider('https://sms.example/send', 'secret-key').send({
+      mobile: '13800138000',
+      text: '验证码123456',
+      code: '123456',
+    });
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('https://sms.example/send');
     expect(init.headers).toMatchObject({ authorization: 'Bearer secret-key' });
@@ -62,7 +78,11 @@ describe('HttpSmsProvider', () => {
     ['no connection', async () => Promise.reject(new TypeError('fetch failed: secret-key')), /unreachable/],
   ])('fails on %s without naming the key', async (_case, answer, message) => {
     vi.stubGlobal('fetch', vi.fn(answer));
-    const sending = new HttpSmsProvider('https://sms.example/send', 'secret-key').send({ mobile: '1', text: 't', code: 'c' });
+    const sending = new HttpSmsProvider('https://sms.example/send', 'secret-key').send({
+      mobile: '1',
+      text: 't',
+      code: 'c',
+    });
     await expect(sending).rejects.toThrow(message);
     await expect(sending).rejects.not.toThrow(/secret-key/);
   });

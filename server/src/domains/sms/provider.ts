@@ -51,7 +51,9 @@ export class HttpSmsProvider implements SmsProvider {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (error) {
-      throw new Error(`SMS gateway unreachable: ${error instanceof Error ? error.name : 'error'}`, { cause: error });
+      throw new Error(`SMS gateway unreachable: ${error instanceof Error ? error.name : 'error'}`, {
+        cause: error,
+      });
     }
     if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
   }
