@@ -13,10 +13,35 @@ export interface CitySize {
   radius: number;
 }
 
-const NAMES = ['鸭血粉丝汤', '盐水鸭', '灌汤包', '梅花糕', '桂花糖芋苗', '牛肉锅贴', '皮肚面', '鸭油烧饼', '赤豆元宵', '小馄饨'];
-const STREETS = ['中山路', '中山南路', '汉中路', '太平南路', '珠江路', '湖南路', '长江路', '建康路', '集庆路', '江东中路'];
+const NAMES = [
+  '鸭血粉丝汤',
+  '盐水鸭',
+  '灌汤包',
+  '梅花糕',
+  '桂花糖芋苗',
+  '牛肉锅贴',
+  '皮肚面',
+  '鸭油烧饼',
+  '赤豆元宵',
+  '小馄饨',
+];
+const STREETS = [
+  '中山路',
+  '中山南路',
+  '汉中路',
+  '太平南路',
+  '珠江路',
+  '湖南路',
+  '长江路',
+  '建康路',
+  '集庆路',
+  '江东中路',
+];
 
-export async function generateCity(file: string, size: CitySize): Promise<{ publicShops: number[]; publicGoods: number[] }> {
+export async function generateCity(
+  file: string,
+  size: CitySize,
+): Promise<{ publicShops: number[]; publicGoods: number[] }> {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
   const { db, sqlite } = openDatabase(file);
   await migrate(db);
@@ -102,11 +127,15 @@ export async function generateCity(file: string, size: CitySize): Promise<{ publ
   sqlite.transaction(() => {
     for (let i = 0; i < 2000; i++) addNotice.run(4 + (i % 4), `第${i}号公告`, now - i * 3600);
   })();
-  sqlite.prepare("insert into banners (photo, sort) values ('demo/banner-1.png', 0), ('demo/banner-2.png', 1)").run();
+  sqlite
+    .prepare("insert into banners (photo, sort) values ('demo/banner-1.png', 0), ('demo/banner-2.png', 1)")
+    .run();
 
   sqlite.pragma('synchronous = NORMAL');
   const publicShops = sqlite
-    .prepare('select id from shops where audit = 1 and user_id is not null and closed = 0 order by random() limit 2000')
+    .prepare(
+      'select id from shops where audit = 1 and user_id is not null and closed = 0 order by random() limit 2000',
+    )
     .pluck()
     .all() as number[];
   const publicGoods = sqlite

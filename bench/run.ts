@@ -36,7 +36,9 @@ function startServer(job: ServerJob): Promise<Running> {
       env: { ...process.env, BENCH_SERVER: JSON.stringify(job) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.once('message', (message: { port: number }) => resolve({ url: `http://127.0.0.1:${message.port}`, child }));
+    child.once('message', (message: { port: number }) =>
+      resolve({ url: `http://127.0.0.1:${message.port}`, child }),
+    );
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
@@ -75,12 +77,19 @@ async function measure(url: string, load: Load): Promise<Measured> {
     method: load.method,
     headers: load.method === 'POST' ? FORM : {},
     body: fixed,
-    requests: make ? [{ method: load.method, setupRequest: (request) => ({ ...request, body: make() }) }] : undefined,
+    requests: make
+      ? [{ method: load.method, setupRequest: (request) => ({ ...request, body: make() }) }]
+      : undefined,
   };
   // A short warm-up first, so the JIT and SQLite's page cache are settled.
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon(options);
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  };
 }
 
 async function fetchText(url: string, init?: RequestInit): Promise<{ status: number; text: string }> {
@@ -92,7 +101,8 @@ const rows: string[][] = [];
 function report(name: string, result: Measured, bare: Measured | null, goal: number | null): void {
   const ratio = bare ? result.rps / bare.rps : null;
   const verdict = ratio === null || goal === null ? '' : ratio >= goal ? 'ok' : 'MISSED';
-  const trouble = result.non2xx || result.errors ? `  (${result.non2xx} non-2xx, ${result.errors} errors)` : '';
+  const trouble =
+    result.non2xx || result.errors ? `  (${result.non2xx} non-2xx, ${result.errors} errors)` : '';
   rows.push([
     name,
     result.rps.toFixed(0),
@@ -101,12 +111,16 @@ function report(name: string, result: Measured, bare: Measured | null, goal: num
     goal === null ? '' : `>= ${goal}`,
     verdict + trouble,
   ]);
-  console.log(`  ${name}: ${result.rps.toFixed(0)} req/s${ratio === null ? '' : `, ${ratio.toFixed(2)} of bare`}${trouble}`);
+  console.log(
+    `  ${name}: ${result.rps.toFixed(0)} req/s${ratio === null ? '' : `, ${ratio.toFixed(2)} of bare`}${trouble}`,
+  );
 }
 
 function printTable(): void {
   const header = ['route', 'req/s', 'p99', 'of bare', 'goal', ''];
-  const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => [...row[column]].length)));
+  const widths = header.map((_, column) =>
+    Math.max(...[header, ...rows].map((row) => [...row[column]].length)),
+  );
   const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
   console.log('\n' + line(header));
   for (const row of rows) console.log(line(row));
@@ -150,10 +164,14 @@ function bundleSize(): void {
     const packed = zlib.gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
     gzipped += packed;
-    console.log(`  ${file}: ${(bytes.length / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzipped`);
+    console.log(
+      `  ${file}: ${(bytes.length / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzipped`,
+    );
   }
   const verdict = gzipped <= BUNDLE_GOAL ? 'ok' : 'MISSED';
-  console.log(`  total ${(raw / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzipped (goal <= 150 KB): ${verdict}`);
+  console.log(
+    `  total ${(raw / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzipped (goal <= 150 KB): ${verdict}`,
+  );
 }
 
 function pick(ids: number[]): number {
@@ -180,18 +198,34 @@ async function main(): Promise<void> {
     const bare = await startServer({ kind: 'bare', bodyLength: Buffer.byteLength(banner.text) });
     servers.push(bare);
 
-    console.log(`\nbare node:http, ${Buffer.byteLength(banner.text)} bytes of JSON (the size of index_banner's answer)`);
+    console.log(
+      `\nbare node:http, ${Buffer.byteLength(banner.text)} bytes of JSON (the size of index_banner's answer)`,
+    );
     const bareResult = await measure(bare.url, { method: 'GET', path: '/' });
     report('bare node:http', bareResult, null, null);
 
     console.log('\ndemo database');
-    report('index_banner', await measure(demo.url, { method: 'GET', path: '/App/Index/index_banner' }), bareResult, 0.7);
+    report(
+      'index_banner',
+      await measure(demo.url, { method: 'GET', path: '/App/Index/index_banner' }),
+      bareResult,
+      0.7,
+    );
     const loginBody = 'account=13900139000&password=demo1234';
-    const probe = await fetchText(demo.url + '/App/Passport/login', { method: 'POST', headers: FORM, body: loginBody });
+    const probe = await fetchText(demo.url + '/App/Passport/login', {
+      method: 'POST',
+      headers: FORM,
+      body: loginBody,
+    });
     if (probe.status === 501) {
       console.log('  login: answers 501 (the accounts domain is not there yet): skipped');
     } else {
-      report('login', await measure(demo.url, { method: 'POST', path: '/App/Passport/login', body: loginBody }), bareResult, 0.7);
+      report(
+        'login',
+        await measure(demo.url, { method: 'POST', path: '/App/Passport/login', body: loginBody }),
+        bareResult,
+        0.7,
+      );
     }
     await stop(demo);
 
@@ -207,21 +241,47 @@ async function main(): Promise<void> {
     const nearAnywhere = () =>
       `lon=${(DEMO_CENTRE.lng + (Math.random() - 0.5) * 0.2).toFixed(5)}&lat=${(DEMO_CENTRE.lat + (Math.random() - 0.5) * 0.2).toFixed(5)}&page=${Math.floor(Math.random() * 3)}&type=1`;
     console.log('\ncity scale');
-    report('index_indexlist', await measure(city.url, { method: 'GET', path: '/App/Index/index_indexlist' }), bareResult, 0.5);
-    report('goodslist page 100', await measure(city.url, { method: 'POST', path: '/App/Shop/goodslist', body: 'page=100' }), bareResult, 0.5);
-    const nearFull = await measure(city.url, { method: 'POST', path: '/App/Index/index_indexnearlist', body: near });
+    report(
+      'index_indexlist',
+      await measure(city.url, { method: 'GET', path: '/App/Index/index_indexlist' }),
+      bareResult,
+      0.5,
+    );
+    report(
+      'goodslist page 100',
+      await measure(city.url, { method: 'POST', path: '/App/Shop/goodslist', body: 'page=100' }),
+      bareResult,
+      0.5,
+    );
+    const nearFull = await measure(city.url, {
+      method: 'POST',
+      path: '/App/Index/index_indexnearlist',
+      body: near,
+    });
     report('index_indexnearlist', nearFull, bareResult, 0.5);
-    const nearFullAnywhere = await measure(city.url, { method: 'POST', path: '/App/Index/index_indexnearlist', body: nearAnywhere });
+    const nearFullAnywhere = await measure(city.url, {
+      method: 'POST',
+      path: '/App/Index/index_indexnearlist',
+      body: nearAnywhere,
+    });
     report('index_indexnearlist anywhere', nearFullAnywhere, bareResult, 0.5);
     report(
       'corpdetail',
-      await measure(city.url, { method: 'POST', path: '/App/Mobile/corpdetail', body: () => `id=${pick(full.publicShops)}` }),
+      await measure(city.url, {
+        method: 'POST',
+        path: '/App/Mobile/corpdetail',
+        body: () => `id=${pick(full.publicShops)}`,
+      }),
       bareResult,
       0.5,
     );
     report(
       'goodsdetail',
-      await measure(city.url, { method: 'POST', path: '/App/Mobile/goodsdetail', body: () => `id=${pick(full.publicGoods)}&uid=0` }),
+      await measure(city.url, {
+        method: 'POST',
+        path: '/App/Mobile/goodsdetail',
+        body: () => `id=${pick(full.publicGoods)}&uid=0`,
+      }),
       bareResult,
       0.5,
     );
@@ -234,9 +294,17 @@ async function main(): Promise<void> {
     console.log(`  generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const small = await startServer({ kind: 'app', dataDir: dataRoot, databaseFile: tenthFile });
     servers.push(small);
-    const nearTenth = await measure(small.url, { method: 'POST', path: '/App/Index/index_indexnearlist', body: near });
+    const nearTenth = await measure(small.url, {
+      method: 'POST',
+      path: '/App/Index/index_indexnearlist',
+      body: near,
+    });
     report('index_indexnearlist, tenth', nearTenth, bareResult, 0.5);
-    const nearTenthAnywhere = await measure(small.url, { method: 'POST', path: '/App/Index/index_indexnearlist', body: nearAnywhere });
+    const nearTenthAnywhere = await measure(small.url, {
+      method: 'POST',
+      path: '/App/Index/index_indexnearlist',
+      body: nearAnywhere,
+    });
     report('index_indexnearlist anywhere, tenth', nearTenthAnywhere, bareResult, 0.5);
     await stop(small);
     await stop(bare);

@@ -7,7 +7,8 @@ import { readSettings } from '../server/src/settings.js';
 // One server under load, in a process of its own so the load generator does not share its
 // event loop. The parent passes the job in BENCH_SERVER and hears the port over IPC.
 
-export type ServerJob = { kind: 'bare'; bodyLength: number } | { kind: 'app'; dataDir: string; databaseFile: string };
+export type ServerJob =
+  { kind: 'bare'; bodyLength: number } | { kind: 'app'; dataDir: string; databaseFile: string };
 
 function bareBody(length: number): Buffer {
   // A JSON array of banner-like records, padded to exactly the length asked for.
@@ -21,7 +22,10 @@ async function start(job: ServerJob): Promise<number> {
   if (job.kind === 'bare') {
     const body = bareBody(job.bodyLength);
     const server = http.createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body.length,
+      });
       response.end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -131,7 +131,8 @@ const brandIcons = {
   corp_phone: 'mobile',
   corp_link: 'link',
 };
-for (const [name, glyph] of Object.entries(brandIcons)) png(`${name}.png`, 20, 20, scaled(glyphs[glyph], BRAND, 20), 3);
+for (const [name, glyph] of Object.entries(brandIcons))
+  png(`${name}.png`, 20, 20, scaled(glyphs[glyph], BRAND, 20), 3);
 
 // Merchant badges: featured merchants (is_vip 1) and the other certified ones.
 function badge(name, text, from, to, mark) {
@@ -150,11 +151,19 @@ function star(cx, cy, outer, inner) {
   for (let i = 0; i < 10; i++) {
     const radius = i % 2 === 0 ? outer : inner;
     const angle = (Math.PI / 5) * i - Math.PI / 2;
-    points.push(`${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`);
+    points.push(
+      `${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`,
+    );
   }
   return points.join(' ');
 }
-badge('show_corp.png', '推荐', '#ffb400', '#f0683a', `<polygon points="${star(11, 9, 5.5, 2.4)}" fill="#fff"/>`);
+badge(
+  'show_corp.png',
+  '推荐',
+  '#ffb400',
+  '#f0683a',
+  `<polygon points="${star(11, 9, 5.5, 2.4)}" fill="#fff"/>`,
+);
 badge(
   'atte_corp.png',
   '认证',
@@ -170,7 +179,13 @@ png('corpstar_blank.png', 16, 16, `<polygon points="${star(8, 8.4, 7.4, 3.2)}" f
 // The collect heart, off and on.
 const heart =
   'M14 24.5 L12.4 23 C6.6 17.8 3 14.5 3 10.4 C3 7.1 5.6 4.5 8.9 4.5 C10.8 4.5 12.6 5.4 14 6.8 C15.4 5.4 17.2 4.5 19.1 4.5 C22.4 4.5 25 7.1 25 10.4 C25 14.5 21.4 17.8 15.6 23 Z';
-png('like.png', 28, 28, `<path d="${heart}" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/>`, 3);
+png(
+  'like.png',
+  28,
+  28,
+  `<path d="${heart}" fill="none" stroke="${GREY}" stroke-width="2" stroke-linejoin="round"/>`,
+  3,
+);
 png('like-active.png', 28, 28, `<path d="${heart}" fill="#f0483a"/>`, 3);
 
 // More pictures, over the goods picture's lower right corner.

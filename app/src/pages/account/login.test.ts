@@ -120,7 +120,9 @@ describe('login page: password login answers', () => {
   });
 
   it('with the box unticked a success writes checked "0" and all the other keys', async () => {
-    const form = await open({ before: (a) => a.server.on('login', { num: 100, uid: 5, is_shop: 0, need_reg: 0 }) });
+    const form = await open({
+      before: (a) => a.server.on('login', { num: 100, uid: 5, is_shop: 0, need_reg: 0 }),
+    });
     await form.tap('remember');
     await enter(form, 'name', 'plain_user');
     await enter(form, 'password', 'abc123');
@@ -255,7 +257,12 @@ describe('login page: SMS login', () => {
     await form.tap('login');
     expect(app.server.calls('login')).toHaveLength(0);
     expect(app.server.last('msglogin')!.fields).toEqual({ account: NUMBER, password: 'demo1234' });
-    expect(Object.fromEntries(app.store.values)).toEqual({ checked: '1', account: NUMBER, uid: '8', isshop: '0' });
+    expect(Object.fromEntries(app.store.values)).toEqual({
+      checked: '1',
+      account: NUMBER,
+      uid: '8',
+      isshop: '0',
+    });
     expect(app.credentials.value).toBe('dc1.device-token');
     expect(app.events('openmyinfo').map((event) => event.extra)).toEqual([{ key1: 1 }]);
   });
@@ -268,7 +275,10 @@ describe('login page: SMS login', () => {
   ])('msglogin answered %o toasts %s and stores nothing', async (answer, toast) => {
     const form = await open({
       before: (a) =>
-        a.server.on('userphonecheck', { num: 100 }).on('sendmessagepwd', { status: 0 }).on('msglogin', answer),
+        a.server
+          .on('userphonecheck', { num: 100 })
+          .on('sendmessagepwd', { status: 0 })
+          .on('msglogin', answer),
     });
     await enter(form, 'name', NUMBER);
     await form.tap('sms');

@@ -38,10 +38,7 @@ async function enterCode(variant: Variant, form: Form, code = '123456') {
 }
 
 const ACCEPTING = (a: TestApp) =>
-  a.server
-    .on('checkphone_corp', { num: 100 })
-    .on('sendmessage', { status: 200 })
-    .on('verify', { num: 100 });
+  a.server.on('checkphone_corp', { num: 100 }).on('sendmessage', { status: 200 }).on('verify', { num: 100 });
 
 /** Up to the revealed password fields. */
 async function reachPasswords(variant: Variant, options: TestAppOptions = {}) {
@@ -78,16 +75,19 @@ describe.each(VARIANTS)('registration form ($page)', (variant) => {
     expect(form.exists('second-step')).toBe(false);
   });
 
-  it.each([['13a'], ['a'], ['138-001']])('a key release leaving %s empties the phone with "请输入数字"', async (text) => {
-    const form = await open(variant);
-    await form.keyIn('phone', text);
-    expect(form.value('phone')).toBe('');
-    expect(form.tip('phone')).toBe('请输入数字');
-    expect(form.tipIcon('phone')).toBe(true);
-    await form.keyIn('phone', '1');
-    expect(form.tip('phone')).toBe('');
-    expect(form.tipIcon('phone')).toBe(false);
-  });
+  it.each([['13a'], ['a'], ['138-001']])(
+    'a key release leaving %s empties the phone with "请输入数字"',
+    async (text) => {
+      const form = await open(variant);
+      await form.keyIn('phone', text);
+      expect(form.value('phone')).toBe('');
+      expect(form.tip('phone')).toBe('请输入数字');
+      expect(form.tipIcon('phone')).toBe(true);
+      await form.keyIn('phone', '1');
+      expect(form.tip('phone')).toBe('');
+      expect(form.tipIcon('phone')).toBe(false);
+    },
+  );
 
   it('the code filter asks for the phone first, then refuses letters', async () => {
     const form = await open(variant);
@@ -187,13 +187,16 @@ describe.each(VARIANTS)('registration form ($page)', (variant) => {
     ['AbC12x9', 'AbC12x9', '', 'AbC12x9', ''],
     ['abc12', 'abc12', '', '', '密码请大于6位'],
     ['ab-12345', '', '密码只可以是数字或小写英文字母', '', '密码请大于6位'],
-  ])('password %s: after the key release %s (tip %s), after leaving %s (tip %s)', async (typed, ...expected) => {
-    const form = await reachPasswords(variant);
-    await form.keyIn('password', typed);
-    const afterKey = [form.value('password'), form.tip('password')];
-    await form.leave('password');
-    expect([...afterKey, form.value('password'), form.tip('password')]).toEqual(expected);
-  });
+  ])(
+    'password %s: after the key release %s (tip %s), after leaving %s (tip %s)',
+    async (typed, ...expected) => {
+      const form = await reachPasswords(variant);
+      await form.keyIn('password', typed);
+      const afterKey = [form.value('password'), form.tip('password')];
+      await form.leave('password');
+      expect([...afterKey, form.value('password'), form.tip('password')]).toEqual(expected);
+    },
+  );
 
   it('a differing confirmation is emptied with "两次输入密码不一致"', async () => {
     const form = await reachPasswords(variant);
@@ -278,7 +281,10 @@ describe('merchant activation', () => {
     await form.typeKeys('phone', '5', NUMBER);
     await form.keyIn('phone', NUMBER.slice(0, 10));
     await form.keyIn('phone', NUMBER.slice(0, 10) + '1');
-    expect(app.server.calls('checkphone_corp').map((call) => call.fields.phone)).toEqual([NUMBER, '13700137001']);
+    expect(app.server.calls('checkphone_corp').map((call) => call.fields.phone)).toEqual([
+      NUMBER,
+      '13700137001',
+    ]);
     expect(app.toasts).toEqual(['该手机号未经工商工作人员认证,请认证后再激活帐号!']);
     await form.tap('get-code');
     expect(app.toasts.at(-1)).toBe('验证号码通过后再点击');
@@ -313,7 +319,10 @@ describe('merchant activation', () => {
   it('submit with a refused number closes the window and sends nothing', async () => {
     const form = await open(MERCHANT, {
       before: (a) =>
-        a.server.queue('checkphone_corp', { num: 100 }, { num: 101 }).on('sendmessage', { status: 200 }).on('verify', { num: 100 }),
+        a.server
+          .queue('checkphone_corp', { num: 100 }, { num: 101 })
+          .on('sendmessage', { status: 200 })
+          .on('verify', { num: 100 }),
     });
     await form.typeKeys('phone', NUMBER);
     await form.tap('get-code');
@@ -338,7 +347,9 @@ describe('merchant activation', () => {
     expect(Object.fromEntries(app.store.values)).toEqual({ lsaccount: 'x', account: NUMBER, checked: '1' });
     expect(app.credentials.value).toBe('newpass9');
     expect(app.windows()).toEqual([]);
-    expect(app.events('regsuccess').map((event) => event.extra)).toEqual([{ key1: NUMBER, key2: 'newpass9' }]);
+    expect(app.events('regsuccess').map((event) => event.extra)).toEqual([
+      { key1: NUMBER, key2: 'newpass9' },
+    ]);
   });
 });
 
@@ -380,19 +391,24 @@ describe('user registration', () => {
     ['regcorpin 404 closes the window', { num: 404 }, []],
     ['a failed regcorpin leaves the window open', FAIL, ['origin']],
     ['another regcorpin code leaves the window open', { num: 500 }, ['origin']],
-  ])('on success stores the keys, asks regcorpin, and sends regsuccess: %s', async (_name, answer, windows) => {
-    const form = await reachPasswords(USER, {
-      before: (a) => a.server.on('userReg', { num: 100, uid: 31 }).on('regcorpin', answer),
-    });
-    await fillPasswords(form);
-    await form.tap('submit');
-    expect(Object.fromEntries(app.store.values)).toEqual({ account: NUMBER, checked: '1' });
-    expect(app.credentials.value).toBe('abc123');
-    expect(app.server.last('regcorpin')!.fields).toEqual({ phone: NUMBER });
-    expect(app.events('regsuccess').map((event) => event.extra)).toEqual([{ key1: NUMBER, key2: 'abc123' }]);
-    expect(app.dialogs.dialogBoxes).toEqual([]);
-    expect(app.windows()).toEqual(windows);
-  });
+  ])(
+    'on success stores the keys, asks regcorpin, and sends regsuccess: %s',
+    async (_name, answer, windows) => {
+      const form = await reachPasswords(USER, {
+        before: (a) => a.server.on('userReg', { num: 100, uid: 31 }).on('regcorpin', answer),
+      });
+      await fillPasswords(form);
+      await form.tap('submit');
+      expect(Object.fromEntries(app.store.values)).toEqual({ account: NUMBER, checked: '1' });
+      expect(app.credentials.value).toBe('abc123');
+      expect(app.server.last('regcorpin')!.fields).toEqual({ phone: NUMBER });
+      expect(app.events('regsuccess').map((event) => event.extra)).toEqual([
+        { key1: NUMBER, key2: 'abc123' },
+      ]);
+      expect(app.dialogs.dialogBoxes).toEqual([]);
+      expect(app.windows()).toEqual(windows);
+    },
+  );
 
   async function offered(answers: { dialogBox: 'left' | 'right'; corpin?: unknown }) {
     const form = await reachPasswords(USER, {

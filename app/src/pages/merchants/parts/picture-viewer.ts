@@ -23,7 +23,9 @@ export function readPictureList(value: PageValue): string[] {
   if (!value.trim().startsWith('[')) return [value];
   try {
     const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+    return Array.isArray(parsed)
+      ? parsed.filter((item): item is string => typeof item === 'string' && item !== '')
+      : [];
   } catch {
     return [];
   }
