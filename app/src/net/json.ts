@@ -1,6 +1,8 @@
 // Reading the server's JSON, which has no common envelope: lists, tuples, records and objects
 // carrying a result code. Result codes are compared by value: 404 and "404" are the same code.
 
+import type { PageValue } from '@/platform/types';
+
 export type JsonRecord = Record<string, unknown>;
 
 export function asRecord(value: unknown): JsonRecord | null {
@@ -52,4 +54,9 @@ export function isNobody(value: unknown): boolean {
 /** Truthy as the screens read flags: not false, 0, "0", empty or absent. */
 export function isTruthyFlag(value: unknown): boolean {
   return !(value === false || isNobody(value));
+}
+
+/** A record's id as a page parameter or event value: numbers stay numbers, the rest is text. */
+export function idOf(value: unknown): Exclude<PageValue, boolean | null | undefined> {
+  return typeof value === 'number' ? value : textOf(value);
 }
