@@ -1,7 +1,8 @@
+import { ref, type Ref } from 'vue';
 import type { EndpointKey } from '@protocol/endpoints';
 import type { Page } from '@/platform/page';
 import type { ApiResult, RequestFields } from './request';
-import { answerCodeIs } from './json';
+import { answerCodeIs, asArray, asRecords, type JsonRecord } from './json';
 import { END_OF_LIST, LOADING } from './messages';
 
 // The habits every list and detail screen shares.
@@ -66,4 +67,69 @@ export async function requestWithProgress(
   const result = await page.request(key, fields);
   page.hideProgress();
   return result;
+}
+
+/** One entry of an appending list: a record, or the list's "nothing here" line (record null). */
+export interface ListEntry {
+  key: number;
+  record: JsonRecord | null;
+}
+
+export interface AppendingListOptions {
+  /** The toast of a failed request. */
+  failure: string;
+  /** Requests one page; null when there is nothing to ask for. */
+  ask: (pageNumber: number) => Promise<ApiResult | null>;
+  /** Runs before page 0 at start and after each refresh; `current` turns false once a later refresh began. */
+  prepare?: (current: () => boolean) => Promise<void>;
+}
+
+/**
+ * A list that grows page by page: page 0 at start, the next page on each bottom-reached
+ * notification, and pull-to-refresh emptying it and starting again from page 0. A failure
+ * toasts, a 404 toasts the end of the list, an empty page adds one "nothing here" entry, and
+ * answers asked for before a refresh are dropped, as they belong to the list that was emptied.
+ */
+export function useAppendingList(page: Page, options: AppendingListOptions): Ref<ListEntry[]> {
+  const entries = ref<ListEntry[]>([]);
+  let nextKey = 0;
+  let generation = 0;
+
+  async function load(pageNumber: number): Promise<void> {
+    const asked = generation;
+    const result = await options.ask(pageNumber);
+    if (!result || asked !== generation) return;
+    if (!result.ok) {
+      page.toast(options.failure);
+      return;
+    }
+    if (isEndOfList(result.data)) {
+      toastEndOfList(page);
+      return;
+    }
+    const list = asArray(result.data);
+    if (!list) return;
+    const records = asRecords(list);
+    if (records.length === 0) entries.value.push({ key: nextKey++, record: null });
+    for (const record of records) entries.value.push({ key: nextKey++, record });
+  }
+
+  async function start(): Promise<void> {
+    const asked = generation;
+    if (options.prepare) {
+      await options.prepare(() => asked === generation);
+      if (asked !== generation) return;
+    }
+    await load(0);
+  }
+
+  const counter = usePaging(page, (pageNumber) => void load(pageNumber));
+  usePullToRefresh(page, () => {
+    generation += 1;
+    counter.reset();
+    entries.value = [];
+    void start();
+  });
+  void start();
+  return entries;
 }
