@@ -17,6 +17,9 @@ import type {
   RichTextSurface,
 } from '../kits';
 import type { LocalFile, Rect } from '../types';
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+import type { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { sanitizeHtml } from '../rich-text';
 
 export class FakeLocation implements LocationKit {
@@ -117,6 +120,18 @@ class MemorySurface implements RichTextSurface {
   focus(): void {}
 }
 
+// DOMPurify cannot clean over happy-dom's DOM (it drops the first node and lets the rest through
+// unchecked), so the in-memory kit cleans with the same rules over a jsdom window, loaded on first
+// use only.
+let purifier: DOMPurify | null = null;
+function testPurifier(): DOMPurify {
+  if (!purifier) {
+    const { JSDOM: Dom } = createRequire(import.meta.url)('jsdom') as { JSDOM: typeof JSDOM };
+    purifier = createDOMPurify(new Dom('').window);
+  }
+  return purifier;
+}
+
 export class FakeRichText implements RichTextKit {
   readonly surfaces: MemorySurface[] = [];
   attach(): RichTextSurface {
@@ -125,7 +140,7 @@ export class FakeRichText implements RichTextKit {
     return surface;
   }
   sanitize(html: string): string {
-    return sanitizeHtml(html);
+    return sanitizeHtml(html, testPurifier());
   }
 }
 
