@@ -155,3 +155,37 @@ export async function topWindow(page: Page): Promise<string | null> {
     return windows.at(-1)?.getAttribute('data-window') ?? null;
   });
 }
+
+/** A screenshot once the toasts have gone and the last transition (300 ms) has ended. */
+export async function settledScreenshot(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast')].some((toast) => toast.checkVisibility()),
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.waitForTimeout(350);
+  return screenshot(page, name);
+}
+
+type RuntimeCall =
+  | { method: 'openWindow'; args: [{ name: string; page?: string; params?: Record<string, string> }] }
+  | { method: 'closeWindow'; args: [string] }
+  | { method: 'send'; args: [string, Record<string, string>, string] };
+
+/**
+ * Does in the app what a page that is not built yet would do (open a window, send an app event),
+ * through the runtime that the root component was given.
+ */
+export async function inApp(page: Page, call: RuntimeCall): Promise<void> {
+  await page.evaluate(({ method, args }) => {
+    interface VNode {
+      component: { subTree: VNode; props: Record<string, unknown> } | null;
+    }
+    const root = (document.querySelector('#app') as unknown as { _vnode: VNode })._vnode;
+    const runtime = root.component!.subTree.component!.props.runtime as Record<
+      string,
+      (...values: unknown[]) => void
+    >;
+    runtime[method](...args);
+  }, call);
+}

@@ -44,7 +44,8 @@ describe('the shell in a phone browser', () => {
       await page.locator(`[data-tab="${key}"]`).click();
       assert.equal(await title.textContent(), expected);
     }
-    await page.locator('[data-test="city"]').click();
+    // the main header's city label (the home page has a city button of its own)
+    await page.locator('.main-header [data-test="city"]').click();
     await expectToast(page, 'app目前尚未开放其他城市,敬请期待');
 
     await page.locator('[data-test="search-open"]').click();

@@ -36,7 +36,12 @@ export class WebDialogs implements Dialogs {
     sheet: null,
   });
   private readonly waiting: ModalDialog[] = [];
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * Each toast is a fresh component (keyed by `serial`), mounted already shown; the kit starts
+   * its own close timer only when `show` changes, so the toast's time is kept here.
+   */
   toast(text: string, options: ToastOptions = {}): void {
     const toast = this.state.toast;
     toast.text = text;
@@ -44,6 +49,8 @@ export class WebDialogs implements Dialogs {
     toast.duration = options.duration ?? 2000;
     toast.serial += 1;
     toast.show = true;
+    clearTimeout(this.toastTimer);
+    if (toast.duration > 0) this.toastTimer = setTimeout(() => (toast.show = false), toast.duration);
   }
 
   alert(text: string, options: { title?: string; button?: string } = {}): Promise<void> {
