@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
+import { sessionTokenHash } from '../server/src/http/session.js';
 
 // City-scale data written straight through better-sqlite3: prepared statements, one transaction
 // per table, so half a million goods take seconds. The schema comes from our migrations.
@@ -12,6 +14,17 @@ export interface CitySize {
   /** the city's radius around the demo centre, metres */
   radius: number;
 }
+
+export interface GeneratedCity {
+  /** ids of shops and goods the public sees (what the detail pages are opened with) */
+  publicShops: number[];
+  publicGoods: number[];
+  /** a logged-in user: the session cookie's value and the user's id */
+  viewer: { token: string; userId: number };
+}
+
+/** Reports a step's progress: done of total rows. */
+export type Progress = (step: string, done: number, total: number) => void;
 
 const NAMES = [
   '鸭血粉丝汤',
@@ -37,11 +50,17 @@ const STREETS = [
   '集庆路',
   '江东中路',
 ];
+const SHOP_DETAILS =
+  '<p class="paragraph">本店<b>现做现卖</b>，选用当日新鲜食材，老师傅手艺三十年不变。</p><p class="paragraph">堂食外带均可，欢迎街坊邻里常来坐坐。</p>';
+const GOODS_DETAILS =
+  '<p class="paragraph"><b>招牌</b>，每日现做，限量供应。</p><p class="paragraph">配料：精选食材，不添加防腐剂。</p>';
+/** Rows written between two progress reports. */
+const REPORT_EVERY = 25_000;
 
-export async function generateCity(
-  file: string,
-  size: CitySize,
-): Promise<{ publicShops: number[]; publicGoods: number[] }> {
+/** The viewer's session cookie value: fixed, so a cached database keeps working. */
+const VIEWER_TOKEN = 'bench-viewer-session-token-0000000000000000';
+
+export async function generateCity(file: string, size: CitySize, progress: Progress): Promise<GeneratedCity> {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
   const { db, sqlite } = openDatabase(file);
   await migrate(db);
@@ -59,12 +78,17 @@ export async function generateCity(
   sqlite.transaction(() => {
     for (let i = 0; i < owners; i++) addUser.run(`1390${String(i).padStart(7, '0')}`, `商户${i}`, now);
   })();
+  const viewerId = Number(addUser.run('13800000000', '游客', now).lastInsertRowid);
+  sqlite
+    .prepare('insert into sessions (token_hash, user_id, created_at, last_seen) values (?, ?, ?, ?)')
+    .run(sessionTokenHash(VIEWER_TOKEN), viewerId, Date.now(), Date.now());
 
   const addShop = sqlite.prepare(
     `insert into shops (user_id, mobile, name, address, tel, photo, introduction, details, shop_link, business_time, is_vip,
        score, latitude, longitude, audit, closed, views, created_at, updated_at)
      values (?, ?, ?, ?, ?, ?, ?, ?, '', '9:00-21:00', ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   );
+  const addShopPicture = sqlite.prepare('insert into shop_pictures (shop_id, photo, sort) values (?, ?, ?)');
   const metresPerDegree = 111_195;
   const cosLat = Math.cos((DEMO_CENTRE.lat * Math.PI) / 180);
   sqlite.transaction(() => {
@@ -74,6 +98,7 @@ export async function generateCity(
       const angle = 2 * Math.PI * random();
       const lat = DEMO_CENTRE.lat + (distance * Math.sin(angle)) / metresPerDegree;
       const lng = DEMO_CENTRE.lng + (distance * Math.cos(angle)) / (metresPerDegree * cosLat);
+      // One in twenty is hidden: half of those not activated (no owner), half not reviewed.
       const hidden = i % 20 === 0;
       addShop.run(
         hidden && i % 40 === 0 ? null : 1 + (i % owners),
@@ -83,7 +108,7 @@ export async function generateCity(
         `025-8${String(i).padStart(7, '0')}`,
         i % 3 === 0 ? '' : 'demo/shop-laojie.png',
         '老字号，现做现卖。',
-        '<p class="paragraph">本店<b>现做现卖</b>。</p>',
+        i % 2 === 0 ? SHOP_DETAILS : '',
         i % 7 === 0 ? 1 : 0,
         i % 6,
         lat,
@@ -93,6 +118,8 @@ export async function generateCity(
         now - i * 60,
         now,
       );
+      if (i % 2 === 1) for (let k = 0; k < 3; k++) addShopPicture.run(i, `demo/shop-${k + 1}.png`, k);
+      if (i % REPORT_EVERY === 0 || i === size.shops) progress('merchants', i, size.shops);
     }
   })();
 
@@ -100,15 +127,19 @@ export async function generateCity(
     `insert into goods (shop_id, title, intro, details, photo, price_cents, stock, recommended, audit, closed, views, created_at, updated_at)
      values (?, ?, ?, ?, 'demo/goods-1.png', ?, ?, ?, ?, 0, ?, ?, ?)`,
   );
+  const addGoodsPicture = sqlite.prepare(
+    'insert into goods_pictures (goods_id, photo, sort) values (?, ?, ?)',
+  );
+  const totalGoods = size.shops * size.goodsPerShop;
   sqlite.transaction(() => {
     for (let shop = 1; shop <= size.shops; shop++) {
       for (let k = 0; k < size.goodsPerShop; k++) {
         const n = (shop - 1) * size.goodsPerShop + k;
-        addGoods.run(
+        const id = addGoods.run(
           shop,
           `${NAMES[n % NAMES.length]}${k + 1}`,
           '老味道',
-          '<p class="paragraph"><b>招牌</b>，每日现做。</p>',
+          GOODS_DETAILS,
           500 + (n % 5000),
           10 + (n % 90),
           n % 100 === 0 ? 1 : 0,
@@ -116,7 +147,9 @@ export async function generateCity(
           n % 500,
           now - n,
           now,
-        );
+        ).lastInsertRowid;
+        if (n % 5 === 0) for (let p = 0; p < 2; p++) addGoodsPicture.run(id, `demo/goods-${p + 1}.png`, p);
+        if ((n + 1) % REPORT_EVERY === 0 || n + 1 === totalGoods) progress('goods', n + 1, totalGoods);
       }
     }
   })();
@@ -131,7 +164,24 @@ export async function generateCity(
     .prepare("insert into banners (photo, sort) values ('demo/banner-1.png', 0), ('demo/banner-2.png', 1)")
     .run();
 
+  // The viewer has collected a few goods, so the goods page's collected check finds something.
+  const addFavourite = sqlite.prepare(
+    "insert into favourites (user_id, kind, item_id, created_at) values (?, 'goods', ?, ?)",
+  );
+  for (let id = 1; id <= totalGoods; id += 997) addFavourite.run(viewerId, id, now);
+
+  // No ANALYZE: the server never gathers planner statistics, so neither does the bench.
   sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  const ids = readPublicIds(sqlite);
+  await db.destroy();
+  return { ...ids, viewer: { token: VIEWER_TOKEN, userId: viewerId } };
+}
+
+function readPublicIds(sqlite: ReturnType<typeof openDatabase>['sqlite']): {
+  publicShops: number[];
+  publicGoods: number[];
+} {
   const publicShops = sqlite
     .prepare(
       'select id from shops where audit = 1 and user_id is not null and closed = 0 order by random() limit 2000',
@@ -146,6 +196,31 @@ export async function generateCity(
     )
     .pluck()
     .all() as number[];
-  await db.destroy();
   return { publicShops, publicGoods };
+}
+
+/**
+ * The city at `file`, generated unless a database made by this same generator, schema and size
+ * is there already (the key file beside it says which). Answers whether it was generated now.
+ */
+export async function cityDatabase(
+  file: string,
+  size: CitySize,
+  fingerprint: string,
+  progress: Progress,
+): Promise<GeneratedCity & { reused: boolean }> {
+  const key = createHash('sha256').update(JSON.stringify({ size, fingerprint })).digest('hex');
+  const keyFile = file + '.key';
+  if (fs.existsSync(file) && fs.existsSync(keyFile) && fs.readFileSync(keyFile, 'utf8') === key) {
+    const { db, sqlite } = openDatabase(file);
+    const ids = readPublicIds(sqlite);
+    const viewerId = sqlite.prepare("select id from users where account = '13800000000'").pluck().get();
+    await db.destroy();
+    if (typeof viewerId === 'number' && ids.publicShops.length > 0)
+      return { ...ids, viewer: { token: VIEWER_TOKEN, userId: viewerId }, reused: true };
+  }
+  fs.rmSync(keyFile, { force: true });
+  const city = await generateCity(file, size, progress);
+  fs.writeFileSync(keyFile, key);
+  return { ...city, reused: false };
 }

@@ -1,63 +1,128 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { chromium } from 'playwright-core';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedDemo } from '../server/src/db/seed.js';
 import { readSettings } from '../server/src/settings.js';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
-import { generateCity } from './generate.js';
+import { cityDatabase, type CitySize, type GeneratedCity } from './generate.js';
 import type { ServerJob } from './server-process.js';
+import { mainThreadProfile, summariseProfile } from './profile-summary.js';
 
-// npm run bench: our routes against a bare node:http server, at demo and at city scale, and the
-// start page's bundle size. Each server runs in a child process; autocannon loads it from here.
+// npm run bench: our routes against a bare node:http server answering a JSON body of the same
+// size, at demo scale and at city scale, and the start page's bundle. Each server runs in a
+// process of its own, its event loop pinned to one CPU where taskset is there; autocannon loads
+// it from here, on another CPU, sending what the app's web view sends (cookies where logged in,
+// accept-encoding). The city databases are generated once and kept under bench/data (ignored by
+// git) until the generator or a migration changes.
+//
+// Settings: BENCH_DURATION (seconds measured per route, 5), BENCH_WARMUP (seconds of load
+// before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY (run only the routes whose name contains
+// this text), BENCH_PIN=0 (no CPU pinning), BENCH_PROFILE=1 (CPU profiles of our servers into
+// bench/data/profiles, summarised at the end; open them in Chrome DevTools).
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataRoot = path.join(root, 'bench', 'data');
+const profileDir = path.join(dataRoot, 'profiles');
 const DURATION_S = Number(process.env.BENCH_DURATION || 5);
+const WARMUP_S = Number(process.env.BENCH_WARMUP || 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20);
-const FULL = { shops: 50_000, goodsPerShop: 10, radius: 15_000 };
-const TENTH = { shops: 5_000, goodsPerShop: 10, radius: 15_000 };
-const BUNDLE_GOAL = 150 * 1024;
+const ONLY = process.env.BENCH_ONLY ?? '';
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const FULL: CitySize = { shops: 50_000, goodsPerShop: 10, radius: 15_000 };
+const TENTH: CitySize = { shops: 5_000, goodsPerShop: 10, radius: 15_000 };
+const BUNDLE_GOAL_BYTES = 150 * 1024;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+/** Every request says what the app's web view says: it takes compressed answers. */
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+
+const startedAt = Date.now();
+const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+// ---- CPU pinning: the servers on one CPU, the load generator on another ----
+
+function tasksetWorks(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const cpuCount = os.availableParallelism();
+const pinning =
+  process.env.BENCH_PIN !== '0' && cpuCount >= 4 && tasksetWorks()
+    ? { server: cpuCount - 1, load: cpuCount - 2 }
+    : null;
+
+/**
+ * Pins a process's main thread, its event loop, to one CPU. Its other threads (the thread pool
+ * that runs scrypt, V8's helpers) may run on any CPU but the load generator's, as in service.
+ */
+function pin(pid: number, cpu: number): void {
+  if (!pinning) return;
+  const others = Array.from({ length: cpuCount }, (_, n) => n).filter((n) => n !== pinning.load);
+  // Threads inherit the affinity of the process that forked them, so free them all first.
+  execFileSync('taskset', ['-a', '-p', '-c', others.join(','), String(pid)], { stdio: 'ignore' });
+  execFileSync('taskset', ['-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+}
+
+// ---- servers ----
 
 interface Running {
   url: string;
   child: ChildProcess;
 }
 
-function startServer(job: ServerJob): Promise<Running> {
+let profiles = 0;
+
+function startServer(job: ServerJob, name: string): Promise<Running> {
+  const execArgv = ['--import', 'tsx'];
+  if (PROFILE && job.kind === 'app') {
+    // One folder per server: every thread writes a profile; the event loop's is the largest.
+    const dir = path.join(profileDir, `${++profiles}-${name}`);
+    fs.mkdirSync(dir, { recursive: true });
+    execArgv.push('--cpu-prof', `--cpu-prof-dir=${dir}`);
+  }
   return new Promise((resolve, reject) => {
     const child = fork(path.join(root, 'bench', 'server-process.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv,
       env: { ...process.env, BENCH_SERVER: JSON.stringify(job) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.once('message', (message: { port: number }) =>
-      resolve({ url: `http://127.0.0.1:${message.port}`, child }),
-    );
+    child.once('message', (message: { port: number }) => {
+      if (pinning && child.pid) pin(child.pid, pinning.server);
+      resolve({ url: `http://127.0.0.1:${message.port}`, child });
+    });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
 
 function stop(server: Running): Promise<void> {
+  if (server.child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     server.child.removeAllListeners('exit');
     server.child.once('exit', () => resolve());
-    server.child.kill('SIGTERM');
+    server.child.send('stop');
   });
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+// ---- load ----
 
 interface Load {
   method: 'GET' | 'POST';
   path: string;
-  /** a fixed form body, or one made for each request */
-  body?: string | (() => string);
+  /** form bodies, taken in turn (one body, or many for requests spread over records) */
+  bodies?: string[];
+  headers?: Record<string, string>;
 }
 
 interface Measured {
@@ -68,262 +133,551 @@ interface Measured {
 }
 
 async function measure(url: string, load: Load): Promise<Measured> {
-  const make = typeof load.body === 'function' ? load.body : undefined;
-  const fixed = typeof load.body === 'string' ? load.body : undefined;
+  const headers = { ...ACCEPT, ...(load.method === 'POST' ? FORM : {}), ...load.headers };
   const options: autocannon.Options = {
     url: url + load.path,
     connections: CONNECTIONS,
-    duration: DURATION_S,
     method: load.method,
-    headers: load.method === 'POST' ? FORM : {},
-    body: fixed,
-    requests: make
-      ? [{ method: load.method, setupRequest: (request) => ({ ...request, body: make() }) }]
-      : undefined,
+    headers,
+    requests: load.bodies?.map((body) => ({ method: load.method, path: load.path, headers, body })),
   };
-  // A short warm-up first, so the JIT and SQLite's page cache are settled.
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon(options);
+  // Warm-up first: the JIT, the statement cache and SQLite's pages settle before we count.
+  if (WARMUP_S > 0) await autocannon({ ...options, duration: WARMUP_S });
+  const result = await autocannon({ ...options, duration: DURATION_S });
   return {
-    rps: result.requests.average,
+    rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors,
   };
 }
 
-async function fetchText(url: string, init?: RequestInit): Promise<{ status: number; text: string }> {
-  const response = await fetch(url, init);
-  return { status: response.status, text: await response.text() };
+/** Calls a route the way the load will, and answers its mean answer size and the first answer. */
+async function probe(url: string, load: Load): Promise<{ bytes: number; answer: unknown }> {
+  const bodies = load.bodies?.slice(0, 20) ?? [undefined];
+  let total = 0;
+  let first: unknown;
+  for (const body of bodies) {
+    const response = await fetch(url + load.path, {
+      method: load.method,
+      headers: { ...(load.method === 'POST' ? FORM : {}), ...load.headers },
+      body,
+    });
+    const text = await response.text();
+    if (response.status !== 200) throw new Error(`${load.path} answered HTTP ${response.status}: ${text}`);
+    total += Buffer.byteLength(text);
+    first ??= JSON.parse(text);
+  }
+  return { bytes: Math.round(total / bodies.length), answer: first };
 }
 
-const rows: string[][] = [];
-function report(name: string, result: Measured, bare: Measured | null, goal: number | null): void {
-  const ratio = bare ? result.rps / bare.rps : null;
-  const verdict = ratio === null || goal === null ? '' : ratio >= goal ? 'ok' : 'MISSED';
-  const trouble =
-    result.non2xx || result.errors ? `  (${result.non2xx} non-2xx, ${result.errors} errors)` : '';
-  rows.push([
-    name,
-    result.rps.toFixed(0),
-    `${result.p99} ms`,
-    ratio === null ? '' : ratio.toFixed(2),
-    goal === null ? '' : `>= ${goal}`,
-    verdict + trouble,
-  ]);
+// ---- results ----
+
+interface Row {
+  name: string;
+  bytes: number;
+  result: Measured;
+  bare: Measured;
+  goal: number | null;
+  note: string;
+}
+
+const rows: Row[] = [];
+let bareServer: Running;
+
+function selected(name: string): boolean {
+  return ONLY === '' || name.includes(ONLY);
+}
+
+/**
+ * Measures a route and, right before it, the bare server at the same answer size (close in time,
+ * so both see the machine alike). `check` names what a sound answer looks like, so a route that
+ * answers "nothing" fast is caught rather than measured.
+ */
+async function bench(
+  name: string,
+  url: string,
+  load: Load,
+  options: { goal: number | null; check: (answer: unknown) => string; note?: string },
+): Promise<Row | null> {
+  if (!selected(name)) return null;
+  const { bytes, answer } = await probe(url, load);
+  const summary = options.check(answer);
+  const bare = await measure(bareServer.url, { method: 'GET', path: `/${bytes}` });
+  const result = await measure(url, load);
+  const row = { name, bytes, result, bare, goal: options.goal, note: options.note ?? '' };
+  rows.push(row);
+  const trouble = result.non2xx || result.errors ? `, ${result.non2xx} non-2xx, ${result.errors} errors` : '';
   console.log(
-    `  ${name}: ${result.rps.toFixed(0)} req/s${ratio === null ? '' : `, ${ratio.toFixed(2)} of bare`}${trouble}`,
+    `  ${name}: ${result.rps.toFixed(0)} req/s, bare ${bare.rps.toFixed(0)} req/s at ${bytes} bytes: ` +
+      `${(result.rps / bare.rps).toFixed(2)} of bare (${summary}${trouble})`,
   );
+  return row;
+}
+
+function verdict(row: Row): string {
+  if (row.goal === null) return row.note;
+  const met = row.result.rps / row.bare.rps >= row.goal && !row.result.non2xx && !row.result.errors;
+  return met ? 'met' : 'MISSED';
 }
 
 function printTable(): void {
-  const header = ['route', 'req/s', 'p99', 'of bare', 'goal', ''];
+  const header = ['route', 'answer', 'req/s', 'bare req/s', 'of bare', 'goal', 'p99', ''];
+  const cells = rows.map((row) => [
+    row.name,
+    `${row.bytes} B`,
+    row.result.rps.toFixed(0),
+    row.bare.rps.toFixed(0),
+    (row.result.rps / row.bare.rps).toFixed(2),
+    row.goal === null ? '' : `>= ${row.goal}`,
+    `${row.result.p99} ms`,
+    verdict(row),
+  ]);
   const widths = header.map((_, column) =>
-    Math.max(...[header, ...rows].map((row) => [...row[column]].length)),
+    Math.max(...[header, ...cells].map((row) => [...row[column]].length)),
   );
-  const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
+  const line = (row: string[]) =>
+    row
+      .map((cell, column) =>
+        column >= 1 && column <= 6 ? cell.padStart(widths[column]) : cell.padEnd(widths[column]),
+      )
+      .join('  ')
+      .trimEnd();
   console.log('\n' + line(header));
-  for (const row of rows) console.log(line(row));
+  for (const row of cells) console.log(line(row));
 }
 
-function bundleSize(): void {
+// ---- answer checks ----
+
+function isArray(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+const listOf = (minimum: number) => (answer: unknown) => {
+  if (!isArray(answer) || answer.length < minimum)
+    throw new Error(`expected a list of at least ${minimum}, got ${JSON.stringify(answer).slice(0, 200)}`);
+  return `${answer.length} records`;
+};
+
+function checkIndexList(answer: unknown): string {
+  if (!isArray(answer) || answer.length !== 3 || !answer.every(isArray))
+    throw new Error(`index_indexlist: expected three lists, got ${JSON.stringify(answer).slice(0, 200)}`);
+  return `${answer.map((list) => (list as unknown[]).length).join(' + ')} records`;
+}
+
+function checkCorpDetail(answer: unknown): string {
+  if (!isArray(answer) || answer.length !== 4 || !isArray(answer[1]))
+    throw new Error(`corpdetail: expected the merchant page, got ${JSON.stringify(answer).slice(0, 200)}`);
+  return `a merchant with ${answer[1].length} goods`;
+}
+
+function checkGoodsDetail(answer: unknown): string {
+  const record = answer as { goods?: unknown; goodslist?: unknown; hascollect?: unknown };
+  if (!isArray(record.goods) || !isArray(record.goodslist))
+    throw new Error(`goodsdetail: expected the goods page, got ${JSON.stringify(answer).slice(0, 200)}`);
+  return `an item with ${record.goodslist.length} others`;
+}
+
+function checkLogin(answer: unknown): string {
+  const num = (answer as { num?: unknown }).num;
+  if (num !== 100) throw new Error(`login: expected num 100, got ${JSON.stringify(answer)}`);
+  return 'num 100, scrypt per request';
+}
+
+// ---- data ----
+
+/** What decides a generated database's content: the generator and every migration. */
+function schemaFingerprint(): string {
+  const hash = createHash('sha256');
+  const visit = (directory: string) => {
+    for (const entry of fs
+      .readdirSync(directory, { withFileTypes: true })
+      .sort((a, b) => a.name.localeCompare(b.name))) {
+      const file = path.join(directory, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (/migrations\.ts$/.test(entry.name)) hash.update(entry.name).update(fs.readFileSync(file));
+    }
+  };
+  visit(path.join(root, 'server', 'src'));
+  hash.update(fs.readFileSync(path.join(root, 'bench', 'generate.ts')));
+  return hash.digest('hex');
+}
+
+async function city(size: CitySize, file: string): Promise<GeneratedCity> {
+  const started = Date.now();
+  const interactive = process.stdout.isTTY;
+  // On a terminal one line that counts up; in a log a line per fifth of each step.
+  const printed = new Map<string, number>();
+  const result = await cityDatabase(file, size, schemaFingerprint(), (step, done, total) => {
+    const text = `  ${step}: ${done.toLocaleString('en')} of ${total.toLocaleString('en')} (${seconds(started)})`;
+    const fifth = Math.floor((5 * done) / total);
+    if (interactive) process.stdout.write(`\r${text}\x1b[K`);
+    else if (fifth > (printed.get(step) ?? 0)) console.log(text);
+    printed.set(step, Math.max(fifth, printed.get(step) ?? 0));
+  });
+  if (interactive && !result.reused) process.stdout.write('\n');
+  console.log(
+    result.reused
+      ? `  reused ${path.relative(root, file)} (generated by an earlier run with the same generator and schema)`
+      : `  generated in ${seconds(started)}, kept as ${path.relative(root, file)} for the next run`,
+  );
+  return result;
+}
+
+async function demoDatabase(): Promise<{ dataDir: string; databaseFile: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-demo-'));
+  const databaseFile = path.join(dataDir, 'app.db');
+  const { db } = openDatabase(databaseFile);
+  await migrate(db);
+  await seedDemo({ db, settings: readSettings({ DATA_DIR: dataDir }), now: () => Date.now() });
+  await db.destroy();
+  return { dataDir, databaseFile };
+}
+
+function spread<T>(items: T[], count: number, make: (item: T, index: number) => string): string[] {
+  return Array.from({ length: count }, (_, index) => make(items[index % items.length], index));
+}
+
+// ---- the start page's bundle ----
+
+const KB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Every page module and the chunk the entry loads it from. */
+function pageChunks(dist: string, entryFile: string): { pages: string[]; chunkOf: Map<string, string> } {
+  const pages = [
+    ...fs.readdirSync(path.join(root, 'app', 'src', 'shell', 'pages')).map((name) => `./pages/${name}`),
+    ...fs
+      .readdirSync(path.join(root, 'app', 'src', 'pages'), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .flatMap((entry) =>
+        fs
+          .readdirSync(path.join(root, 'app', 'src', 'pages', entry.name))
+          .map((name) => `../pages/${entry.name}/${name}`),
+      ),
+  ].filter((name) => name.endsWith('.vue'));
+  const entry = fs.readFileSync(path.join(dist, entryFile), 'utf8');
+  const chunkOf = new Map<string, string>();
+  // The page registry's lazy imports: "../pages/home/main.vue":()=>x(()=>import("./main-AbC.js")
+  for (const match of entry.matchAll(
+    /"(\.\.?\/pages\/[^"]+\.vue)":\(\)=>[\w$]+\(\(\)=>import\([`'"]\.\/([^`'"]+)[`'"]\)/g,
+  ))
+    chunkOf.set(match[1], match[2]);
+  return { pages, chunkOf };
+}
+
+async function startPageFiles(url: string): Promise<string[] | null> {
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((file) => fs.existsSync(file));
+  if (!executablePath) return null;
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    const files = new Set<string>();
+    page.on('response', (response) => {
+      const address = new URL(response.url());
+      if (address.origin === new URL(url).origin && /\.(js|css)$/.test(address.pathname))
+        files.add(address.pathname.slice(1));
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    return [...files].sort();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function bundle(demo: { dataDir: string; databaseFile: string }): Promise<boolean | null> {
   const dist = path.join(root, 'dist');
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) {
     console.log('\nbundle: dist/index.html not found (the app did not build): skipped');
-    return;
+    return null;
   }
   const html = fs.readFileSync(index, 'utf8');
-  const files = new Set<string>();
-  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
-    const tag = match[0];
-    if (tag.startsWith('<link') && !/rel="(stylesheet|modulepreload)"/.test(tag)) continue;
-    if (/^[a-z]+:\/\//i.test(match[1])) continue;
-    files.add(path.normalize(match[1].replace(/^\.?\//, '')));
+  const entryFile = /<script\b[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!entryFile) throw new Error('dist/index.html names no script');
+
+  const server = await startServer({ kind: 'app', ...demo, appDir: dist }, 'bundle');
+  let files: string[] | null;
+  try {
+    files = await startPageFiles(server.url + '/');
+  } finally {
+    await stop(server);
   }
-  // With a build manifest, follow the entry's static imports and styles too.
-  const manifestFile = path.join(dist, '.vite', 'manifest.json');
-  if (fs.existsSync(manifestFile)) {
-    type Chunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[] };
-    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>;
-    const visit = (key: string, seen = new Set<string>()) => {
-      const chunk = manifest[key];
-      if (!chunk || seen.has(key)) return;
-      seen.add(key);
-      files.add(chunk.file);
-      for (const css of chunk.css ?? []) files.add(css);
-      for (const imported of chunk.imports ?? []) visit(imported, seen);
-    };
-    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  let how = 'as Chromium loads the start page (index with its home frame main)';
+  if (!files) {
+    how = 'from index.html alone (no Chromium found, so the lazily loaded page chunks are not counted)';
+    files = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1],
+    );
   }
+  console.log(`\nbundle of the start page, JS + CSS ${how}:`);
   let raw = 0;
   let gzipped = 0;
-  console.log('\nbundle of the start page (JS + CSS):');
-  for (const file of [...files].sort()) {
+  for (const file of files) {
     const bytes = fs.readFileSync(path.join(dist, file));
     const packed = zlib.gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
     gzipped += packed;
-    console.log(
-      `  ${file}: ${(bytes.length / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzipped`,
-    );
+    console.log(`  ${file}: ${KB(bytes.length)}, ${KB(packed)} gzipped`);
   }
-  const verdict = gzipped <= BUNDLE_GOAL ? 'ok' : 'MISSED';
+  const sizeMet = gzipped <= BUNDLE_GOAL_BYTES;
+  console.log(`  total ${KB(raw)}, ${KB(gzipped)} gzipped (goal <= 150 KB): ${sizeMet ? 'met' : 'MISSED'}`);
+
+  const { pages, chunkOf } = pageChunks(dist, entryFile);
+  const missing = pages.filter((page) => !chunkOf.has(page));
+  const chunks = [...chunkOf.values()];
+  const shared = chunks.filter((chunk, i) => chunks.indexOf(chunk) !== i);
+  const chunksMet = missing.length === 0 && shared.length === 0;
   console.log(
-    `  total ${(raw / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzipped (goal <= 150 KB): ${verdict}`,
+    `  pages: ${pages.length}, each loaded lazily from a chunk of its own: ${chunksMet ? 'met' : 'MISSED'}` +
+      (missing.length ? `; not lazily loaded: ${missing.join(', ')}` : '') +
+      (shared.length ? `; chunks shared by pages: ${[...new Set(shared)].join(', ')}` : ''),
   );
+  return sizeMet && chunksMet;
 }
 
-function pick(ids: number[]): number {
-  return ids[Math.floor(Math.random() * ids.length)];
+function printProfiles(): void {
+  console.log(`\nCPU profiles of our servers (open them in Chrome DevTools), busiest thread of each:`);
+  for (const name of fs.readdirSync(profileDir).sort((a, b) => parseInt(a) - parseInt(b))) {
+    const dir = path.join(profileDir, name);
+    const file = mainThreadProfile(fs.readdirSync(dir).map((entry) => path.join(dir, entry)));
+    if (!file) continue;
+    console.log(`${path.relative(root, file)}:`);
+    for (const line of summariseProfile(file)) console.log(line);
+  }
 }
+
+// ---- the run ----
 
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
-  console.log(`bench: ${DURATION_S} s per route, ${CONNECTIONS} connections, ${os.cpus().length} CPUs`);
+  if (PROFILE) fs.rmSync(profileDir, { recursive: true, force: true });
+  if (pinning) pin(process.pid, pinning.load);
+  console.log(
+    `bench: ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${cpuCount} CPUs, node ${process.version}; ` +
+      `${WARMUP_S} s warm-up + ${DURATION_S} s measured per route, ${CONNECTIONS} connections`,
+  );
+  console.log(
+    pinning
+      ? `servers pinned to CPU ${pinning.server}, the load generator to CPU ${pinning.load}`
+      : 'no CPU pinning (BENCH_PIN=0, taskset missing or fewer than 4 CPUs)',
+  );
+  console.log(
+    "bare: node:http answering a fixed JSON body of the route's answer size, measured right before each route",
+  );
   const servers: Running[] = [];
+  const demo = await demoDatabase();
   try {
-    // Demo scale: the database main.ts makes on first start.
-    const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-demo-'));
-    const demoFile = path.join(demoDir, 'app.db');
-    {
-      const { db } = openDatabase(demoFile);
-      await migrate(db);
-      await seedDemo({ db, settings: readSettings({ DATA_DIR: demoDir }), now: () => Date.now() });
-      await db.destroy();
-    }
-    const demo = await startServer({ kind: 'app', dataDir: demoDir, databaseFile: demoFile });
-    servers.push(demo);
-    const banner = await fetchText(demo.url + '/App/Index/index_banner');
-    const bare = await startServer({ kind: 'bare', bodyLength: Buffer.byteLength(banner.text) });
-    servers.push(bare);
+    bareServer = await startServer({ kind: 'bare' }, 'bare');
+    servers.push(bareServer);
 
-    console.log(
-      `\nbare node:http, ${Buffer.byteLength(banner.text)} bytes of JSON (the size of index_banner's answer)`,
-    );
-    const bareResult = await measure(bare.url, { method: 'GET', path: '/' });
-    report('bare node:http', bareResult, null, null);
-
-    console.log('\ndemo database');
-    report(
-      'index_banner',
-      await measure(demo.url, { method: 'GET', path: '/App/Index/index_banner' }),
-      bareResult,
-      0.7,
-    );
-    const loginBody = 'account=13900139000&password=demo1234';
-    const probe = await fetchText(demo.url + '/App/Passport/login', {
-      method: 'POST',
-      headers: FORM,
-      body: loginBody,
-    });
-    if (probe.status === 501) {
-      console.log('  login: answers 501 (the accounts domain is not there yet): skipped');
-    } else {
-      report(
-        'login',
-        await measure(demo.url, { method: 'POST', path: '/App/Passport/login', body: loginBody }),
-        bareResult,
-        0.7,
+    // ---- foundation: demo database ----
+    let banner: Row | null = null;
+    if (['index_banner', 'fastify alone, same answer', 'login'].some(selected)) {
+      console.log('\ndemo database (what the server makes on first start)');
+      const app = await startServer({ kind: 'app', ...demo }, 'demo');
+      servers.push(app);
+      banner = await bench(
+        'index_banner',
+        app.url,
+        { method: 'GET', path: '/App/Index/index_banner' },
+        { goal: 0.7, check: listOf(1) },
       );
+      if (banner) {
+        // Fastify alone, with no plugin, database or security header: how near our routes can get.
+        const ceiling = await startServer({ kind: 'fastify' }, 'fastify');
+        servers.push(ceiling);
+        await bench(
+          'fastify alone, same answer',
+          ceiling.url,
+          { method: 'GET', path: `/${banner.bytes}` },
+          { goal: null, check: listOf(1), note: "the framework's ceiling" },
+        );
+        await stop(ceiling);
+      }
+      await bench(
+        'login',
+        app.url,
+        { method: 'POST', path: '/App/Passport/login', bodies: ['account=13900139000&password=demo1234'] },
+        { goal: null, check: checkLogin, note: 'bounded by scrypt' },
+      );
+      await stop(app);
     }
-    await stop(demo);
 
-    console.log(`\ngenerating the city: ${FULL.shops} merchants, ${FULL.shops * FULL.goodsPerShop} goods`);
-    let started = Date.now();
-    const fullFile = path.join(dataRoot, 'city-full.db');
-    const full = await generateCity(fullFile, FULL);
-    console.log(`  generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const city = await startServer({ kind: 'app', dataDir: dataRoot, databaseFile: fullFile });
-    servers.push(city);
-    const near = `lon=${DEMO_CENTRE.lng}&lat=${DEMO_CENTRE.lat}&page=0&type=1`;
-    // Positions spread over the city, so the nearby search does not always meet the same shops.
-    const nearAnywhere = () =>
-      `lon=${(DEMO_CENTRE.lng + (Math.random() - 0.5) * 0.2).toFixed(5)}&lat=${(DEMO_CENTRE.lat + (Math.random() - 0.5) * 0.2).toFixed(5)}&page=${Math.floor(Math.random() * 3)}&type=1`;
-    console.log('\ncity scale');
-    report(
+    // ---- catalog: city scale ----
+    const catalog = [
       'index_indexlist',
-      await measure(city.url, { method: 'GET', path: '/App/Index/index_indexlist' }),
-      bareResult,
-      0.5,
-    );
-    report(
       'goodslist page 100',
-      await measure(city.url, { method: 'POST', path: '/App/Shop/goodslist', body: 'page=100' }),
-      bareResult,
-      0.5,
-    );
-    const nearFull = await measure(city.url, {
-      method: 'POST',
-      path: '/App/Index/index_indexnearlist',
-      body: near,
-    });
-    report('index_indexnearlist', nearFull, bareResult, 0.5);
-    const nearFullAnywhere = await measure(city.url, {
-      method: 'POST',
-      path: '/App/Index/index_indexnearlist',
-      body: nearAnywhere,
-    });
-    report('index_indexnearlist anywhere', nearFullAnywhere, bareResult, 0.5);
-    report(
+      'index_indexnearlist',
+      'index_indexnearlist anywhere',
       'corpdetail',
-      await measure(city.url, {
-        method: 'POST',
-        path: '/App/Mobile/corpdetail',
-        body: () => `id=${pick(full.publicShops)}`,
-      }),
-      bareResult,
-      0.5,
-    );
-    report(
       'goodsdetail',
-      await measure(city.url, {
-        method: 'POST',
-        path: '/App/Mobile/goodsdetail',
-        body: () => `id=${pick(full.publicGoods)}&uid=0`,
-      }),
-      bareResult,
-      0.5,
+      'goodsdetail, logged in',
+    ];
+    let nearFull: Row | null = null;
+    let nearFullAnywhere: Row | null = null;
+    const near = [`lon=${DEMO_CENTRE.lng}&lat=${DEMO_CENTRE.lat}&page=0&type=1`];
+    // Positions spread over the city (and the first pages), so the search meets different shops.
+    let state = 7;
+    const random = () => (state = (state * 48271) % 2147483647) / 2147483647;
+    const nearAnywhere = Array.from(
+      { length: 500 },
+      (_, i) =>
+        `lon=${(DEMO_CENTRE.lng + (random() - 0.5) * 0.2).toFixed(5)}&lat=${(DEMO_CENTRE.lat + (random() - 0.5) * 0.2).toFixed(5)}&page=${i % 3}&type=1`,
     );
-    await stop(city);
+    if (catalog.some(selected)) {
+      console.log(
+        `\ncity: ${FULL.shops.toLocaleString('en')} merchants, ${(FULL.shops * FULL.goodsPerShop).toLocaleString('en')} goods`,
+      );
+      const full = await city(FULL, path.join(dataRoot, 'city-full.db'));
+      const server = await startServer(
+        { kind: 'app', dataDir: dataRoot, databaseFile: path.join(dataRoot, 'city-full.db') },
+        'city',
+      );
+      servers.push(server);
+      await bench(
+        'index_indexlist',
+        server.url,
+        { method: 'GET', path: '/App/Index/index_indexlist' },
+        {
+          goal: 0.5,
+          check: checkIndexList,
+        },
+      );
+      await bench(
+        'goodslist page 100',
+        server.url,
+        { method: 'POST', path: '/App/Shop/goodslist', bodies: ['page=100'] },
+        {
+          goal: 0.5,
+          check: listOf(10),
+        },
+      );
+      nearFull = await bench(
+        'index_indexnearlist',
+        server.url,
+        { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: near },
+        {
+          goal: 0.5,
+          check: listOf(10),
+        },
+      );
+      nearFullAnywhere = await bench(
+        'index_indexnearlist anywhere',
+        server.url,
+        { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: nearAnywhere },
+        { goal: 0.5, check: listOf(1) },
+      );
+      await bench(
+        'corpdetail',
+        server.url,
+        {
+          method: 'POST',
+          path: '/App/Mobile/corpdetail',
+          bodies: spread(full.publicShops, 500, (id) => `id=${id}`),
+        },
+        { goal: 0.5, check: checkCorpDetail },
+      );
+      await bench(
+        'goodsdetail',
+        server.url,
+        {
+          method: 'POST',
+          path: '/App/Mobile/goodsdetail',
+          bodies: spread(full.publicGoods, 500, (id) => `id=${id}&uid=0`),
+        },
+        { goal: 0.5, check: checkGoodsDetail },
+      );
+      await bench(
+        'goodsdetail, logged in',
+        server.url,
+        {
+          method: 'POST',
+          path: '/App/Mobile/goodsdetail',
+          bodies: spread(full.publicGoods, 500, (id) => `id=${id}&uid=${full.viewer.userId}`),
+          headers: { cookie: `sid=${full.viewer.token}` },
+        },
+        { goal: null, check: checkGoodsDetail, note: 'session and collected check' },
+      );
+      await stop(server);
+    }
 
-    console.log(`\none tenth: ${TENTH.shops} merchants, ${TENTH.shops * TENTH.goodsPerShop} goods`);
-    started = Date.now();
-    const tenthFile = path.join(dataRoot, 'city-tenth.db');
-    await generateCity(tenthFile, TENTH);
-    console.log(`  generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const small = await startServer({ kind: 'app', dataDir: dataRoot, databaseFile: tenthFile });
-    servers.push(small);
-    const nearTenth = await measure(small.url, {
-      method: 'POST',
-      path: '/App/Index/index_indexnearlist',
-      body: near,
-    });
-    report('index_indexnearlist, tenth', nearTenth, bareResult, 0.5);
-    const nearTenthAnywhere = await measure(small.url, {
-      method: 'POST',
-      path: '/App/Index/index_indexnearlist',
-      body: nearAnywhere,
-    });
-    report('index_indexnearlist anywhere, tenth', nearTenthAnywhere, bareResult, 0.5);
-    await stop(small);
-    await stop(bare);
+    // ---- the nearby search at a tenth of the data ----
+    let nearTenth: Row | null = null;
+    let nearTenthAnywhere: Row | null = null;
+    if (['index_indexnearlist, tenth', 'index_indexnearlist anywhere, tenth'].some(selected)) {
+      console.log(
+        `\none tenth: ${TENTH.shops.toLocaleString('en')} merchants, ${(TENTH.shops * TENTH.goodsPerShop).toLocaleString('en')} goods`,
+      );
+      await city(TENTH, path.join(dataRoot, 'city-tenth.db'));
+      const server = await startServer(
+        { kind: 'app', dataDir: dataRoot, databaseFile: path.join(dataRoot, 'city-tenth.db') },
+        'tenth',
+      );
+      servers.push(server);
+      nearTenth = await bench(
+        'index_indexnearlist, tenth',
+        server.url,
+        { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: near },
+        {
+          goal: null,
+          check: listOf(10),
+          note: 'for the scaling goal',
+        },
+      );
+      nearTenthAnywhere = await bench(
+        'index_indexnearlist anywhere, tenth',
+        server.url,
+        { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: nearAnywhere },
+        { goal: null, check: listOf(1), note: 'for the scaling goal' },
+      );
+      await stop(server);
+    }
+    await stop(bareServer);
 
     printTable();
-    // Cost per request is the inverse of the request rate.
+    const scaling: boolean[] = [];
     for (const [name, bigger, smaller] of [
-      ['centre', nearFull, nearTenth],
+      ['at the centre', nearFull, nearTenth],
       ['anywhere', nearFullAnywhere, nearTenthAnywhere],
     ] as const) {
-      const ratio = smaller.rps / bigger.rps;
+      if (!bigger || !smaller) continue;
+      // Cost per request is the inverse of the request rate; each is read against its own bare run.
+      const ratio = smaller.result.rps / bigger.result.rps;
+      scaling.push(ratio <= 2);
       console.log(
-        `index_indexnearlist (${name}) cost at full scale / one tenth: ${ratio.toFixed(2)} (goal <= 2): ${ratio <= 2 ? 'ok' : 'MISSED'}`,
+        `index_indexnearlist ${name}: cost at 500,000 goods / cost at 50,000: ${ratio.toFixed(2)} (goal <= 2): ${ratio <= 2 ? 'met' : 'MISSED'}`,
       );
     }
-    bundleSize();
-    fs.rmSync(demoDir, { recursive: true, force: true });
+    const bundled = selected('bundle') || ONLY === '' ? await bundle(demo) : null;
+
+    console.log('\ngoals:');
+    if (banner)
+      console.log(
+        `  plain routes >= 0.7 of bare: ${verdict(banner)} (index_banner ${(banner.result.rps / banner.bare.rps).toFixed(2)})`,
+      );
+    const login = rows.find((row) => row.name === 'login');
+    if (login)
+      console.log(
+        `  login: ${login.result.rps.toFixed(0)} req/s, bounded by scrypt by design (the password hash costs what it must)`,
+      );
+    const catalogRows = rows.filter((row) => row.goal === 0.5);
+    if (catalogRows.length) {
+      const missed = catalogRows.filter((row) => verdict(row) !== 'met').map((row) => row.name);
+      console.log(
+        `  list and detail endpoints >= 0.5 of bare: ${missed.length ? `MISSED by ${missed.join(', ')}` : 'met'}`,
+      );
+    }
+    if (scaling.length)
+      console.log(`  index_indexnearlist scaling <= 2: ${scaling.every(Boolean) ? 'met' : 'MISSED'}`);
+    if (bundled !== null)
+      console.log(`  start page bundle < 150 KB gzipped, every page a chunk: ${bundled ? 'met' : 'MISSED'}`);
+    if (PROFILE) printProfiles();
+    console.log(`\ntotal run time ${seconds(startedAt)}`);
   } finally {
     for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGTERM');
+    fs.rmSync(demo.dataDir, { recursive: true, force: true });
   }
 }
 

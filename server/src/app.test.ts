@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { ENDPOINTS, endpointPath } from '../../protocol/endpoints.js';
 import { unimplementedKeys } from './app.js';
 import { createTestServer, type TestServer } from './testing.js';
@@ -27,5 +29,27 @@ describe('routing from the endpoint table', () => {
     }
     const wrong = await server.app.inject({ method: 'GET', url: '/App/Passport/login' });
     expect(wrong.statusCode).toBe(404);
+  });
+});
+
+describe('headers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('sends the security headers with answers and pictures, and lets other origins show pictures', async () => {
+    fs.writeFileSync(path.join(server.settings.dataDir, 'attachs', 'a.png'), Buffer.from([0x89, 0x50]));
+    const answer = await server.app.inject({ method: 'GET', url: '/App/Index/index_banner' });
+    const picture = await server.app.inject({ method: 'GET', url: '/attachs/a.png' });
+    for (const response of [answer, picture]) {
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+    }
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });

@@ -6,7 +6,6 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import { ENDPOINTS, endpointPath, type EndpointEntry } from '../../protocol/endpoints.js';
 import type { Db } from './db/schema.js';
 import type { Settings } from './settings.js';
@@ -14,6 +13,8 @@ import { defaultServices, type Services } from './services.js';
 import { domainHandlers } from './domains/index.js';
 import { Fields } from './http/fields.js';
 import { SessionAccess } from './http/session.js';
+import { addSecurityHeaders } from './http/security-headers.js';
+import { sendJson } from './http/answers.js';
 import type { Handler, RequestContext, UploadedFile } from './http/context.js';
 
 export interface AppOptions {
@@ -64,7 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
   });
 
-  await app.register(helmet, {
+  // Only what every request needs sits at the root: each hook here runs on every request.
+  addSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -78,12 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     crossOriginEmbedderPolicy: false,
   });
-  await app.register(compress, { threshold: 1024 });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: FORM_FIELD_LIMIT * 16 });
-  await app.register(multipart, {
-    limits: { fileSize: settings.bodyLimit, files: 1, fields: 50, fieldSize: FORM_FIELD_LIMIT },
-  });
+  // Multipart bodies are read by the upload endpoints alone (their context below); anywhere else
+  // one is left unread, so the endpoint meets no fields and answers its own refusal.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status =
@@ -92,9 +93,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.status(status).send({ error: status === 500 ? 'internal error' : 'bad request' });
   });
 
-  const route = (entry: EndpointEntry) => {
+  const route = (scope: FastifyInstance, entry: EndpointEntry) => {
     const handler = handlers[entry.key];
-    app.route({
+    scope.route({
       method: entry.method,
       url: '/' + endpointPath(entry),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
@@ -113,25 +114,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           now: services.now,
           log: request.log,
         };
-        const answer = await handler(context);
-        reply.header('cache-control', 'no-store');
-        return reply.send(answer ?? {});
+        return sendJson(request, reply, (await handler(context)) ?? {});
       },
     });
   };
-  for (const entry of ENDPOINTS) route(entry);
-
-  const attachDir = path.join(settings.dataDir, 'attachs');
-  fs.mkdirSync(attachDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: attachDir,
-    prefix: '/attachs/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
+  for (const entry of ENDPOINTS) if (!entry.upload) route(app, entry);
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data');
+    await uploads.register(multipart, {
+      limits: { fileSize: settings.bodyLimit, files: 1, fields: 50, fieldSize: FORM_FIELD_LIMIT },
+    });
+    for (const entry of ENDPOINTS) if (entry.upload) route(uploads, entry);
   });
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
-  }
+
+  // The app's files and the pictures, compressed (the bundle is most of a start). Endpoint
+  // answers compress themselves when large (http/answers.ts), without a hook on every request.
+  await app.register(async (files) => {
+    await files.register(compress, { threshold: 1024 });
+    const attachDir = path.join(settings.dataDir, 'attachs');
+    fs.mkdirSync(attachDir, { recursive: true });
+    await files.register(async (pictures) => {
+      // Pictures are public, and the phone app shows them from an origin of its own.
+      pictures.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cross-origin-resource-policy', 'cross-origin');
+        done();
+      });
+      await pictures.register(fastifyStatic, {
+        root: attachDir,
+        prefix: '/attachs/',
+        decorateReply: false,
+        index: false,
+        maxAge: '7d',
+      });
+    });
+    if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+      await files.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
+    }
+  });
   return app;
 }

@@ -5,7 +5,8 @@ import type { Settings } from '../settings.js';
 
 export const SESSION_COOKIE = 'sid';
 
-function hashToken(token: string): string {
+/** What the sessions table keeps of a cookie value. */
+export function sessionTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
@@ -48,7 +49,7 @@ export class SessionAccess {
       const found = await db
         .selectFrom('sessions')
         .select(['id', 'user_id', 'last_seen'])
-        .where('token_hash', '=', hashToken(token))
+        .where('token_hash', '=', sessionTokenHash(token))
         .executeTakeFirst();
       if (found && now() - found.last_seen < settings.sessionMaxAgeMs) {
         row = { id: found.id, user_id: found.user_id };
@@ -72,7 +73,12 @@ export class SessionAccess {
     const token = newToken();
     const inserted = await this.db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: null, created_at: this.now(), last_seen: this.now() })
+      .values({
+        token_hash: sessionTokenHash(token),
+        user_id: null,
+        created_at: this.now(),
+        last_seen: this.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     this.row = { id: inserted.id, user_id: null };
@@ -95,7 +101,7 @@ export class SessionAccess {
     const token = newToken();
     await this.db
       .updateTable('sessions')
-      .set({ token_hash: hashToken(token), user_id: userId, last_seen: this.now() })
+      .set({ token_hash: sessionTokenHash(token), user_id: userId, last_seen: this.now() })
       .where('id', '=', id)
       .execute();
     this.row = { id, user_id: userId };

@@ -49,6 +49,37 @@ describe('goodslist', () => {
     expect((await client.call('goodslist', { page: '2' })).body).toEqual({ num: 404 });
     expect((await client.call('goodslist', { page: 'x' })).body).toEqual({ num: 404 });
   });
+
+  it('follows changes of the goods and of their shop: review, withdrawal, closing, owner leaving', async () => {
+    const ownerId = await addUser(server.db);
+    const shopId = await addShop(server.db, { user_id: ownerId });
+    const goodsId = await addGoods(server.db, shopId, { audit: 0 });
+    const client = server.client();
+    const listed = async () =>
+      (await client.call('goodslist', { page: '0' })).body.map?.(
+        (goods: { goods_id: number }) => goods.goods_id,
+      ) ?? [];
+    const setGoods = (values: { audit?: number; closed?: number }) =>
+      server.db.updateTable('goods').set(values).where('id', '=', goodsId).execute();
+    const setShop = (values: { audit?: number; closed?: number }) =>
+      server.db.updateTable('shops').set(values).where('id', '=', shopId).execute();
+
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      ['under review', async () => {}, []],
+      ['reviewed', () => setGoods({ audit: 1 }), [goodsId]],
+      ['withdrawn', () => setGoods({ closed: 1 }), []],
+      ['back', () => setGoods({ closed: 0 }), [goodsId]],
+      ['shop closed', () => setShop({ closed: 1 }), []],
+      ['shop reopened', () => setShop({ closed: 0 }), [goodsId]],
+      ['shop back under review', () => setShop({ audit: 0 }), []],
+      ['shop reviewed', () => setShop({ audit: 1 }), [goodsId]],
+      ['owner gone', () => server.db.deleteFrom('users').where('id', '=', ownerId).execute(), []],
+    ];
+    for (const [step, change, expected] of steps) {
+      await change();
+      expect([step, await listed()]).toEqual([step, expected]);
+    }
+  });
 });
 
 describe('goodsdetail', () => {

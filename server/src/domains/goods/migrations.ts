@@ -1,4 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+
+// Whether the public sees a goods item: reviewed, not withdrawn, and its shop public.
+const GOODS_PUBLIC = (goods: string) =>
+  `${goods}.audit = 1 and ${goods}.closed = 0 and exists (select 1 from shops where shops.id = ${goods}.shop_id and shops.audit = 1 and shops.user_id is not null and shops.closed = 0)`;
+const SHOP_PUBLIC = (shop: string) =>
+  `${shop}.audit = 1 and ${shop}.user_id is not null and ${shop}.closed = 0`;
 
 export const migrations: Record<string, Migration> = {
   '021_goods': {
@@ -71,6 +77,45 @@ export const migrations: Record<string, Migration> = {
         .on('favourites')
         .columns(['kind', 'item_id'])
         .execute();
+    },
+  },
+  '025_goods_public': {
+    // The public lists (goods tab, home page) page through goods newest first. Testing each
+    // item's shop on the way costs a lookup per item skipped, and the planner may even scan every
+    // shop first; with the answer kept on the goods row, a page is a walk along one index.
+    // The triggers keep `public` right whatever changes goods or shops (on PostgreSQL the same
+    // role falls to triggers of its own, or to a query joining the shops).
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('goods')
+        .addColumn('public', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql.raw(`update goods set public = (${GOODS_PUBLIC('goods')})`).execute(db);
+      await db.schema.createIndex('goods_public').on('goods').columns(['public', 'id']).execute();
+      await db.schema
+        .createIndex('goods_public_recommended')
+        .on('goods')
+        .columns(['public', 'recommended', 'id'])
+        .execute();
+      await sql
+        .raw(
+          `create trigger goods_public_insert after insert on goods
+           begin update goods set public = (${GOODS_PUBLIC('new')}) where id = new.id; end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger goods_public_update after update of audit, closed, shop_id on goods
+           begin update goods set public = (${GOODS_PUBLIC('new')}) where id = new.id; end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger shops_goods_public after update of audit, user_id, closed on shops
+           when (${SHOP_PUBLIC('old')}) != (${SHOP_PUBLIC('new')})
+           begin update goods set public = (goods.audit = 1 and goods.closed = 0 and ${SHOP_PUBLIC('new')}) where shop_id = new.id; end`,
+        )
+        .execute(db);
     },
   },
 };

@@ -1,9 +1,8 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema.js';
-import { publicShop } from '../merchants/records.js';
 
-/** A goods item is public when it is reviewed, not withdrawn and its shop is public (a condition on `goods`). */
-export const publicGoods = sql<SqlBool>`(goods.audit = 1 and goods.closed = 0 and exists (select 1 from shops where shops.id = goods.shop_id and ${publicShop}))`;
+/** A goods item is public when it is reviewed, not withdrawn and its shop is public (kept on the row). */
+export const publicGoods = sql<SqlBool>`(goods.public = 1)`;
 
 /** Yuan from fen, as a number (12.5, not "12.50"). */
 export function yuan(cents: number): number {
@@ -30,7 +29,6 @@ export async function publicGoodsPage(
 ): Promise<GoodsListRecord[]> {
   let query = db
     .selectFrom('goods')
-    .innerJoin('shops', 'shops.id', 'goods.shop_id')
     .select([
       'goods.id as goods_id',
       'goods.title',
@@ -40,10 +38,17 @@ export async function publicGoodsPage(
       'goods.stock',
       'goods.views',
     ])
-    .where('goods.audit', '=', 1)
-    .where('goods.closed', '=', 0)
-    .where(publicShop);
+    .where(publicGoods);
   if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
   const rows = await query.orderBy('goods.id', 'desc').limit(limit).offset(offset).execute();
-  return rows.map(({ price_cents, stock, ...row }) => ({ ...row, price: yuan(price_cents), num: stock }));
+  // Built field by field: spreading better-sqlite3's row objects costs more than the query.
+  return rows.map((row) => ({
+    goods_id: row.goods_id,
+    title: row.title,
+    intro: row.intro,
+    photo: row.photo,
+    views: row.views,
+    price: yuan(row.price_cents),
+    num: row.stock,
+  }));
 }

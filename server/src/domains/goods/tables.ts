@@ -31,6 +31,8 @@ export interface GoodsTable {
   /** 1: withdrawn; not shown */
   closed: Generated<number>;
   views: Generated<number>;
+  /** 1: the public sees it (reviewed, not withdrawn, its shop public); kept by triggers, never written */
+  public: Generated<number>;
   /** Unix seconds */
   created_at: number;
   updated_at: number;

@@ -47,5 +47,13 @@ export const index_indexnearlist: Handler = async ({ db, fields, settings }) => 
   );
   if (shops.length === 0) return { num: 404 };
   const distance = new Map(nearest.map((shop) => [shop.id, Math.round(shop.distance)]));
-  return shops.map((shop) => ({ ...shop, two_d: distance.get(shop.shop_id) ?? 0 }));
+  // Built field by field: spreading better-sqlite3's row objects costs more than the query.
+  return shops.map((shop) => ({
+    shop_id: shop.shop_id,
+    shop_name: shop.shop_name,
+    addr: shop.addr,
+    photo: shop.photo,
+    is_vip: shop.is_vip,
+    two_d: distance.get(shop.shop_id) ?? 0,
+  }));
 };
