@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { callerMatches, type Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../merchants/records.js';
-import { publicGoods, publicGoodsPage, yuan } from './records.js';
+import { publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
 
 const NOTHING = { num: 404 } as const;
 
@@ -40,16 +40,7 @@ export const goodsdetail: Handler = async (context) => {
       .orderBy('sort')
       .orderBy('id')
       .execute(),
-    db
-      .selectFrom('goods')
-      .select(['id as goods_id', 'title', 'intro', 'photo'])
-      .where('shop_id', '=', goods.shop_id)
-      .where('id', '!=', id)
-      .where('audit', '=', 1)
-      .where('closed', '=', 0)
-      .orderBy('id', 'desc')
-      .limit(OTHER_GOODS_LIMIT)
-      .execute(),
+    shopGoodsTiles(db, goods.shop_id, OTHER_GOODS_LIMIT, id),
     viewer === null
       ? Promise.resolve([])
       : db

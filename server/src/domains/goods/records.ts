@@ -52,3 +52,15 @@ export async function publicGoodsPage(
     num: row.stock,
   }));
 }
+
+/** A shop's reviewed, not withdrawn goods as tiles, newest first; `except` leaves one item out. */
+export function shopGoodsTiles(db: Db, shopId: number, limit: number, except?: number) {
+  let query = db
+    .selectFrom('goods')
+    .select(['id as goods_id', 'title', 'intro', 'photo'])
+    .where('shop_id', '=', shopId)
+    .where('audit', '=', 1)
+    .where('closed', '=', 0);
+  if (except !== undefined) query = query.where('id', '!=', except);
+  return query.orderBy('id', 'desc').limit(limit).execute();
+}

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Handler } from '../../http/context.js';
+import { shopGoodsTiles } from '../goods/records.js';
 import { PAGE_SIZE, newlyOpenedShops, pageNumber, publicShop } from './records.js';
 
 const NOTHING = { num: 404 } as const;
@@ -52,15 +53,7 @@ export const corpdetail: Handler = async ({ db, fields, session }) => {
     .executeTakeFirst();
   if (!shop) return NOTHING;
   const [goods, pictures] = await Promise.all([
-    db
-      .selectFrom('goods')
-      .select(['id as goods_id', 'title', 'intro', 'photo'])
-      .where('shop_id', '=', id)
-      .where('audit', '=', 1)
-      .where('closed', '=', 0)
-      .orderBy('id', 'desc')
-      .limit(SHOP_PAGE_GOODS)
-      .execute(),
+    shopGoodsTiles(db, id, SHOP_PAGE_GOODS),
     db
       .selectFrom('shop_pictures')
       .select('photo')
