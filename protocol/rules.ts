@@ -1,0 +1,23 @@
+// Rules the app, the console and the server apply alike. Kept once, imported by every side.
+
+/** A mobile number: exactly 11 digits, the first "1", the second one of 3, 4, 5, 7, 8. */
+export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
+
+export function isMobileNumber(value: string): boolean {
+  return MOBILE_PATTERN.test(value);
+}
+
+/** Passwords shorter than this are refused; exactly this many pass. */
+export const PASSWORD_MIN_LENGTH = 6;
+/** The server's upper bound on a password (the forms never get near it). */
+export const PASSWORD_MAX_LENGTH = 64;
+
+/**
+ * The SMS login hands back a device credential in place of a password. It carries this prefix
+ * (passwords keep to letters and digits), so whoever holds a stored value can tell the two apart.
+ */
+export const DEVICE_CREDENTIAL_PREFIX = 'dc1.';
+
+export function isDeviceCredential(value: string | null | undefined): boolean {
+  return typeof value === 'string' && value.startsWith(DEVICE_CREDENTIAL_PREFIX);
+}
