@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { HandlerTable } from '../http/context.js';
+import type { CachePolicyTable, HandlerTable } from '../http/context.js';
 import type { SeedContext } from '../db/seed.js';
 import * as accounts from './accounts/index.js';
 import * as merchants from './merchants/index.js';
@@ -8,9 +8,11 @@ import * as notices from './notices/index.js';
 import * as home from './home/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
-// and its demo seed. Seeds run in this order, so later domains may use earlier ones' rows.
+// its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
+// so later domains may use earlier ones' rows.
 interface Domain {
   handlers: HandlerTable;
+  answerCache?: CachePolicyTable;
   migrations: Record<string, Migration>;
   seed: (context: SeedContext) => Promise<void>;
 }
@@ -21,5 +23,9 @@ export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((do
 export const domainMigrations: Record<string, Migration> = Object.assign(
   {},
   ...domains.map((domain) => domain.migrations),
+);
+export const domainCachePolicies: CachePolicyTable = Object.assign(
+  {},
+  ...domains.map((domain) => domain.answerCache ?? {}),
 );
 export const domainSeeds = domains.map((domain) => domain.seed);

@@ -41,3 +41,15 @@ export function callerMatches(context: RequestContext, fieldName = 'uid'): numbe
   const actual = context.session.userId;
   return claimed !== undefined && actual !== null && claimed === actual ? actual : null;
 }
+
+/**
+ * What a public answer depends on, for the answer cache: the tables it reads, and whether it
+ * differs by the session's user (such answers are kept per user, or not at all). A route without
+ * a policy is never cached.
+ */
+export interface CachePolicy {
+  tables: readonly string[];
+  perUser?: boolean;
+}
+
+export type CachePolicyTable = Partial<Record<string, CachePolicy>>;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { callerMatches, type Handler } from '../../http/context.js';
-import { PAGE_SIZE, pageNumber } from '../merchants/records.js';
+import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
 
 const NOTHING = { num: 404 } as const;

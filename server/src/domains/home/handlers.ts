@@ -1,6 +1,7 @@
 import type { Handler } from '../../http/context.js';
 import { latestNotices } from '../notices/records.js';
-import { PAGE_SIZE, newlyOpenedShops, pageNumber, shopsByIds } from '../merchants/records.js';
+import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
+import { newlyOpenedShops, shopsByIds } from '../merchants/records.js';
 import { nearestShops } from '../merchants/nearby.js';
 import { publicGoodsPage } from '../goods/records.js';
 

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Handler } from '../../http/context.js';
 import { shopGoodsTiles } from '../goods/records.js';
-import { PAGE_SIZE, newlyOpenedShops, pageNumber, publicShop } from './records.js';
+import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
+import { newlyOpenedShops, publicShop } from './records.js';
 
 const NOTHING = { num: 404 } as const;
 
