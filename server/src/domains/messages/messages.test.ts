@@ -47,7 +47,7 @@ describe('sendMessage', () => {
     const id = await sendMessage(server.db, {
       userId,
       title: ' 审核结果 ',
-      text: '<p onclick="x()">您的商品&amp;图片<script>alert(1)</script><b>已通过</b></p>',
+      text: '<p onclick="x()">您的商品&amp;图片<script>alert(1)</script><b>已通过</b></p><p>审核</p>',
       sentAt: 1_700_000_000,
     });
     const row = await server.db
@@ -58,8 +58,8 @@ describe('sendMessage', () => {
     expect(row).toMatchObject({
       user_id: userId,
       title: '审核结果',
-      intro: '您的商品&图片 已通过',
-      details: '<p>您的商品&amp;图片<b>已通过</b></p>',
+      intro: '您的商品&图片已通过 审核',
+      details: '<p>您的商品&amp;图片<b>已通过</b></p><p>审核</p>',
       create_time: 1_700_000_000,
       is_read: 0,
     });
