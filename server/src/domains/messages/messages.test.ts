@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addUser, logIn } from '../merchants/test-fixtures.js';
 import { sendMessage, unreadMessageCount } from './index.js';
@@ -117,6 +118,21 @@ describe('msglist', () => {
     for (const fields of bad)
       expect([fields, (await client.call('msglist', fields)).body]).toEqual([fields, { num: 404 }]);
     expect(msgIds((await client.call('msglist', { uid })).body[1])).toHaveLength(2);
+  });
+});
+
+describe('msglist at scale', () => {
+  it('walks one index for a page of either kind and for the unread count', async () => {
+    const queries = [
+      sql`explain query plan select id from messages where user_id = 1 and is_read = 0 order by create_time desc, id desc limit 10 offset 20`,
+      sql`explain query plan select count(*) from messages where user_id = 1 and is_read = 0`,
+    ];
+    for (const query of queries) {
+      const plan = await query.execute(server.db);
+      const details = (plan.rows as { detail: string }[]).map((row) => row.detail).join(' | ');
+      expect(details).toMatch(/USING (COVERING )?INDEX messages_user/);
+      expect(details).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });
 
