@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '023_notices': {
@@ -26,6 +26,24 @@ export const migrations: Record<string, Migration> = {
         .createIndex('notices_category')
         .on('notices')
         .columns(['cate_id', 'published', 'create_time', 'id'])
+        .execute();
+    },
+  },
+  '041_notices_tab': {
+    // The notices tab's fourth list, consumer alerts, holds every category but 4, 5 and 6. With
+    // the tab each notice belongs to kept beside it, every list is one walk along one index. A
+    // virtual column is what SQLite can add to a table in place; PostgreSQL makes it stored.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('notices')
+        .addColumn('tab', 'integer', (c) =>
+          c.generatedAlwaysAs(sql`case when cate_id in (4, 5, 6) then cate_id else 7 end`),
+        )
+        .execute();
+      await db.schema
+        .createIndex('notices_tab')
+        .on('notices')
+        .columns(['tab', 'published', 'create_time', 'id'])
         .execute();
     },
   },

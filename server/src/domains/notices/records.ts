@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 
 /** A notice as the lists show it. */
@@ -19,4 +20,59 @@ export async function latestNotices(db: Db, limit: number): Promise<NoticeListRe
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** How many more notices the notice page lists below the notice. */
+export const MORE_NOTICES = 5;
+
+/** A page of one list of the notices tab (4, 5, 6, or 7 for every other category). */
+export async function noticeTabPage(
+  db: Db,
+  tab: number,
+  offset: number,
+  limit: number,
+): Promise<NoticeListRecord[]> {
+  return db
+    .selectFrom('notices')
+    .select(['id as article_id', 'title', 'create_time', 'cate_id', 'photo'])
+    .where('tab', '=', tab)
+    .where('published', '=', 1)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** The latest public notices of the same list, the notice shown left out. */
+export async function moreNotices(
+  db: Db,
+  tab: number,
+  shownId: number,
+): Promise<Omit<NoticeListRecord, 'photo'>[]> {
+  return db
+    .selectFrom('notices')
+    .select(['id as article_id', 'title', 'create_time', 'cate_id'])
+    .where('tab', '=', tab)
+    .where('published', '=', 1)
+    .where('id', '!=', shownId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MORE_NOTICES)
+    .execute();
+}
+
+/**
+ * Counts one view of a public notice and answers its view count with it, or undefined when no
+ * public notice has the id. The one place notice views are written.
+ */
+export async function countNoticeView(db: Db, id: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('notices')
+    .set({ views: sql<number>`views + 1` })
+    .where('id', '=', id)
+    .where('published', '=', 1)
+    .returning('views')
+    .executeTakeFirst();
+  return row?.views;
 }

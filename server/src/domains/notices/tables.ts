@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * A notice of the market regulator. cate_id: 4 inspection and quarantine report, 5 public
@@ -21,6 +21,8 @@ export interface NoticeTable {
   published: Generated<number>;
   /** Unix seconds */
   create_time: number;
+  /** the notices tab's list: cate_id for 4, 5 and 6, else 7 (consumer alerts); computed by the database */
+  tab: ColumnType<number, never, never>;
 }
 
 export interface NoticeTables {
