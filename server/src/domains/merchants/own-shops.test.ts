@@ -139,7 +139,11 @@ describe('addeditcorp', () => {
       .orderBy('sort')
       .execute();
     expect(pictures.map((row) => row.photo)).toEqual(['a.png', 'c.png']);
-    for (const more of [{ logo: '../../etc/passwd' }, { pic: 'a.png,someone-else.png' }]) {
+    const refused: Record<string, string>[] = [
+      { logo: '../../etc/passwd' },
+      { pic: 'a.png,someone-else.png' },
+    ];
+    for (const more of refused) {
       expect((await client.call('addeditcorp', form(shopid, uid, more))).body).toEqual({ status: 0 });
     }
   });
