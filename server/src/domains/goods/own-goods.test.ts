@@ -142,10 +142,11 @@ describe('addeditdata', () => {
 
   it('accepts the bounds themselves: 12 characters, price 100000, stock 10000 and 2.5', async () => {
     const { client, shopid } = await merchant();
-    for (const more of [
+    const bounds: Record<string, string>[] = [
       { title: '一二三四五六七八九十一二', num: '10000' },
       { num: '2.5', intro: '' },
-    ]) {
+    ];
+    for (const more of bounds) {
       expect(
         (await client.call('addeditdata', form(shopid, { price: '100000', ...more }))).body,
       ).toMatchObject({
