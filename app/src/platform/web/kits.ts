@@ -11,12 +11,12 @@ import type {
   LocationRequest,
   MapKit,
   PaymentKit,
-  PickerKit,
   PictureKit,
   RichTextKit,
   RichTextSurface,
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
+import { WheelPickers } from './pickers';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -123,11 +123,7 @@ export function createKits(): Kits {
     map: { open: unavailable('map') } satisfies MapKit,
     pictures: { pick: unavailable('pictures') } satisfies PictureKit,
     cropper: { cropSquare: unavailable('cropper') } satisfies CropperKit,
-    pickers: {
-      choose: unavailable('pickers'),
-      period: unavailable('pickers'),
-      dateTime: unavailable('pickers'),
-    } satisfies PickerKit,
+    pickers: new WheelPickers(),
     richText: new DomRichText(),
     browser: new WindowBrowser(),
     launcher: new SystemLauncher(),
