@@ -1,15 +1,14 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../db/schema.js';
+import { inTransaction } from '../../db/transactions.js';
 import type { UserTable } from './tables.js';
 import { hashPassword } from './passwords.js';
+import { MOBILE_PATTERN } from '../../../../protocol/rules.js';
 
 export type User = Selectable<UserTable>;
 
-/** Mainland mobile numbers: 11 digits, "1", then one of 3, 4, 5, 7, 8. */
-const MOBILE = /^1[34578]\d{9}$/;
-
 export function isMobileNumber(value: string | undefined): value is string {
-  return value !== undefined && MOBILE.test(value);
+  return value !== undefined && MOBILE_PATTERN.test(value);
 }
 
 export async function findUserByAccount(db: Db, account: string): Promise<User | undefined> {
@@ -70,7 +69,7 @@ async function activateMerchantIn(trx: Db, userId: number): Promise<boolean> {
 }
 
 export async function activateMerchant(db: Db, userId: number): Promise<boolean> {
-  return db.transaction().execute((trx) => activateMerchantIn(trx, userId));
+  return inTransaction(db, (trx) => activateMerchantIn(trx, userId));
 }
 
 class AccountTaken extends Error {}
@@ -85,7 +84,7 @@ export async function createUser(
 ): Promise<number> {
   const passwordHash = await hashPassword(values.password);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const inserted = await trx
         .insertInto('users')
         .values({
