@@ -9,6 +9,7 @@ import {
   verifyPassword,
 } from './passwords.js';
 import { takeLoginCode } from './sms-codes.js';
+import { lookupAllowed } from './verification.js';
 
 /**
  * Failed password checks are counted per account and address pair (the ordinary limit), per
@@ -99,6 +100,7 @@ export async function login(context: RequestContext): Promise<unknown> {
 export async function msglogin(context: RequestContext): Promise<unknown> {
   const account = context.fields.filled('account', 20);
   if (!account) return { num: 103 };
+  if (!(await lookupAllowed(context))) return { num: 404 };
   const user = await findUserByAccount(context.db, account);
   if (!user) return { num: 404 };
   const code = context.fields.filled('password', 20);

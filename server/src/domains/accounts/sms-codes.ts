@@ -29,6 +29,11 @@ function messageText(purpose: SmsCodePurpose, code: string, minutes: number): st
     : `您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`;
 }
 
+/** The counter of the codes an address asked for. */
+export function smsAddressKey(context: RequestContext): string {
+  return `sms:address:${context.ip}`;
+}
+
 export type SendOutcome = 'sent' | 'limited' | 'failed';
 
 /**
@@ -43,7 +48,7 @@ export async function sendCode(
 ): Promise<SendOutcome> {
   const { db, settings } = context;
   const now = context.now();
-  const addressKey = `sms:address:${context.ip}`;
+  const addressKey = smsAddressKey(context);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
 
