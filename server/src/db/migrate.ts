@@ -42,14 +42,19 @@ async function noteCreated(db: Db, now: number): Promise<void> {
 /**
  * Brings the schema up to date, one migration at a time, each in a transaction of its own
  * together with the row that records it: a migration cut short leaves nothing behind. Answers
- * whether the database was new (had no migrations).
+ * whether the database was new (had no migrations). `migrations` are the system's own unless a
+ * test brings some.
  */
-export async function migrate(db: Db, now = Date.now()): Promise<{ wasNew: boolean }> {
+export async function migrate(
+  db: Db,
+  now = Date.now(),
+  migrations: Record<string, Migration> = { ...coreMigrations, ...domainMigrations },
+): Promise<{ wasNew: boolean }> {
   const wasNew = !(await hasTable(db, 'kysely_migration'));
   if (wasNew) await noteCreated(db, now);
   const migrator = new Migrator({
     db,
-    provider: new StaticMigrations({ ...coreMigrations, ...domainMigrations }),
+    provider: new StaticMigrations(migrations),
     allowUnorderedMigrations: true,
   });
   for (;;) {
