@@ -55,9 +55,8 @@ export async function reserveHits(db: Db, limits: readonly Limit[], now: number)
         .where('key', '=', limit.key)
         .where('window_start', '=', windowStart(now, limit.windowMs))
         .executeTakeFirst();
-      if (!row) continue;
-      if (row.count >= limit.limit) return false;
-      if (limit.spacingMs && now - row.last_at < limit.spacingMs(row.count)) return false;
+      if ((row?.count ?? 0) >= limit.limit) return false;
+      if (row && limit.spacingMs && now - row.last_at < limit.spacingMs(row.count)) return false;
     }
     for (const limit of limits) await addHit(trx, limit.key, limit.windowMs, now);
     return true;

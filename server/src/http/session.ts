@@ -80,27 +80,30 @@ export class SessionAccess {
    * `db` is the transaction to create it in, if the caller has one open.
    */
   async id(db: Db = this.db): Promise<number> {
-    if (this.row) return this.row.id;
+    return this.row?.id ?? this.create(db, null);
+  }
+
+  /** Logs the session in as the user; the cookie value is renewed so an old one cannot ride along. */
+  async logIn(userId: number): Promise<void> {
+    if (this.row) await this.rotate(this.row.id, userId);
+    else await this.create(this.db, userId);
+  }
+
+  private async create(db: Db, userId: number | null): Promise<number> {
     const token = newToken();
     const inserted = await db
       .insertInto('sessions')
       .values({
         token_hash: sessionTokenHash(token),
-        user_id: null,
+        user_id: userId,
         created_at: this.now(),
         last_seen: this.now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    this.row = { id: inserted.id, user_id: null };
+    this.row = { id: inserted.id, user_id: userId };
     this.setCookie(token);
     return inserted.id;
-  }
-
-  /** Logs the session in as the user; the cookie value is renewed so an old one cannot ride along. */
-  async logIn(userId: number): Promise<void> {
-    const id = await this.id();
-    await this.rotate(id, userId);
   }
 
   /** Ends the session: its row goes, with it the login and whatever it held, and the cookie is cleared. */
