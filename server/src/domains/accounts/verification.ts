@@ -1,5 +1,5 @@
 import type { RequestContext } from '../../http/context.js';
-import { addHit, countHits, reserveHits } from '../../http/rate-limit.js';
+import { giveBackHit, reserveHits } from '../../http/rate-limit.js';
 import { certificationState, findUserByAccount, isMobileNumber } from './users.js';
 import { sendCode, smsAddressKey, verifyLatestCode, type SendOutcome } from './sms-codes.js';
 
@@ -56,16 +56,16 @@ export async function sendmessagepwd(context: RequestContext): Promise<unknown> 
   const phone = context.fields.filled('phone', 20);
   if (!isMobileNumber(phone)) return { status: SMS_STATUS.badNumber };
   if (!(await lookupAllowed(context))) return { status: SMS_STATUS.limited };
-  // A refusal tells as much as a code sent, so it costs the address the same.
-  const addressKey = smsAddressKey(context);
-  if (
-    (await countHits(db, addressKey, settings.smsAddressWindowMs, context.now())) >= settings.smsAddressLimit
-  )
-    return { status: SMS_STATUS.limited };
-  if (!(await findUserByAccount(db, phone))) {
-    await addHit(db, addressKey, settings.smsAddressWindowMs, context.now());
-    return { status: SMS_STATUS.notRegistered };
-  }
+  // A refusal tells as much as a code sent, so it costs the address the same: the address's
+  // count is taken first, and handed on to the code when there is one to send.
+  const smsLimit = {
+    key: smsAddressKey(context),
+    limit: settings.smsAddressLimit,
+    windowMs: settings.smsAddressWindowMs,
+  };
+  if (!(await reserveHits(db, [smsLimit], context.now()))) return { status: SMS_STATUS.limited };
+  if (!(await findUserByAccount(db, phone))) return { status: SMS_STATUS.notRegistered };
+  await giveBackHit(db, smsLimit, context.now());
   return { status: sendStatus(await sendCode(context, phone, 'login')) };
 }
 
