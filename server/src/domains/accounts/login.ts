@@ -1,4 +1,5 @@
 import type { RequestContext } from '../../http/context.js';
+import { inTransaction } from '../../db/transactions.js';
 import { clearHits, giveBackHit, reserveHits, type Limit } from '../../http/rate-limit.js';
 import { findUserByAccount, mayBecomeMerchant, type User } from './users.js';
 import {
@@ -56,8 +57,10 @@ export async function limitedPasswordCheck(
   const { pair, others } = passwordLimits(context, account);
   if (!(await reserveHits(context.db, [pair, ...others], context.now()))) return 'refused';
   if (!(await check())) return 'wrong';
-  await clearHits(context.db, pair.key);
-  for (const limit of others) await giveBackHit(context.db, limit, context.now());
+  await inTransaction(context.db, async (trx) => {
+    await clearHits(trx, pair.key);
+    for (const limit of others) await giveBackHit(trx, limit, context.now());
+  });
   return 'right';
 }
 
