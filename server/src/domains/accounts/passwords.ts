@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import {
   DEVICE_CREDENTIAL_PREFIX,
+  isDeviceCredential,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
 } from '../../../../protocol/rules.js';
@@ -67,7 +68,7 @@ export function newDeviceCredential(): string {
 }
 
 export function looksLikeDeviceCredential(value: string): boolean {
-  return value.startsWith(DEVICE_CREDENTIAL_PREFIX) && value.length <= 100;
+  return isDeviceCredential(value) && value.length <= 100;
 }
 
 export function hashToken(token: string): string {
