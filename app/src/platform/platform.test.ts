@@ -130,6 +130,41 @@ describe('app events, timers and windows', () => {
   });
 });
 
+describe('the stack in the document', () => {
+  const layers = (selector: string, attribute: string) =>
+    app.wrapper
+      .findAll(selector)
+      .map((layer) => [layer.attributes(attribute), Number((layer.element as HTMLElement).style.zIndex)]);
+
+  it('a frame or window brought to the front is raised, never moved (its scroll position stays)', async () => {
+    const page = await start();
+    page.openFrame({ name: 'a', page: 'other' });
+    page.openFrame({ name: 'b', page: 'other' });
+    await app.settle();
+    const frameA = app.wrapper.get('[data-frame="a"]').element;
+    page.bringFrameToFront('a');
+    await app.settle();
+    expect(layers('[data-frame]', 'data-frame')).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    expect(app.wrapper.get('[data-frame="a"]').element).toBe(frameA);
+    page.openFrame({ name: 'b', page: 'other' });
+    await app.settle();
+    expect(layers('[data-frame]', 'data-frame')).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    page.openWindow({ name: 'second', page: 'other' });
+    page.openWindow({ name: 'probe' });
+    await app.settle();
+    expect(layers('[data-window]', 'data-window')).toEqual([
+      ['probe', 11],
+      ['second', 10],
+    ]);
+  });
+});
+
 describe('paging and pull-to-refresh habits', () => {
   it('raises the counter before each request, never resets it on 404, and toasts each time', async () => {
     const page = await start();
