@@ -4,6 +4,7 @@ import { sanitizeRichText } from '../server/src/http/rich-text';
 import { sanitizeHtml } from '../app/src/platform/rich-text';
 import { DomRichText } from '../app/src/platform/web/kits';
 import { FakeRichText } from '../app/src/platform/testing/fake-kits';
+import { SERVER_ROOT } from '../app/src/config/settings';
 import { RICH_TEXT_MAX_LENGTH } from './rich-text-policy';
 
 // One table of hostile fragments, run through every cleaner: the server's before storing, the
@@ -20,7 +21,7 @@ const HOSTILE: Array<[string, string, string]> = [
   ['event handler', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
   ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
   ['javascript: link hidden by blanks', '<a href=" java\tscript:alert(1)">x</a>', '<a>x</a>'],
-  ['data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img>'],
+  ['data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', ''],
   ['srcset', '<img src="a.png" srcset="https://evil.example/1.png 2x">', '<img src="a.png">'],
   ['frame', '<iframe src="https://evil.example"></iframe><p>b</p>', '<p>b</p>'],
   ['form', '<form action="https://evil.example"><input name="p"><button>go</button></form>c', 'goc'],
@@ -81,6 +82,21 @@ describe.each(CLEANERS)('%s', (_name, clean) => {
       '<p class="paragraph">好茶<b>加粗</b><strong>强调</strong></p><ul class="UL"><li class="listItem">一</li></ul>' +
       '<p class="paragraph" style="text-align: center"><img src="attachs/demo/a.png"><br></p>';
     expect(clean(html)).toBe(html);
+  });
+});
+
+describe('pictures the app shows', () => {
+  const own = `${SERVER_ROOT}attachs/a.png`;
+  const html = `<img src="https://foreign.example/pixel.png"><img src="//foreign.example/p.png"><img src="/\\foreign.example/q.png"><img src="${own}"><img src="attachs/b.png">`;
+
+  it.each(CLEANERS.slice(1))('%s: come from our own servers only', (_name, clean) => {
+    expect(clean(html)).toBe(`<img src="${own}"><img src="attachs/b.png">`);
+  });
+
+  it('are stored as written when they are web addresses (the server cannot tell its own address)', () => {
+    expect(sanitizeRichText('<img src="https://foreign.example/pixel.png">')).toBe(
+      '<img src="https://foreign.example/pixel.png">',
+    );
   });
 });
 

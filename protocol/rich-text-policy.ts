@@ -82,6 +82,33 @@ const CONFIG: Config = {
 
 const prepared = new WeakSet<DOMPurify>();
 
+export interface RichTextOptions {
+  /**
+   * Where a picture given by a full address may come from (origins such as
+   * "https://api.example.city"); relative ones always stay. Absent: any web address. The app
+   * passes its own servers, so a description never makes the phone fetch from anyone else.
+   */
+  pictureOrigins?: readonly string[];
+}
+
+// The options of the clean under way (cleaning is synchronous; the hooks read them).
+let current: RichTextOptions = {};
+
+function isPictureAddress(value: string): boolean {
+  const address = value.replace(/\s/g, '');
+  if (!PICTURE_ADDRESS.test(address)) return false;
+  const origins = current.pictureOrigins;
+  if (origins === undefined) return true;
+  // Resolved against a stand-in base: whatever leaves it names a server of its own.
+  try {
+    const origin = new URL(address, RELATIVE_BASE).origin;
+    return origin === new URL(RELATIVE_BASE).origin || origins.includes(origin);
+  } catch {
+    return false;
+  }
+}
+const RELATIVE_BASE = 'https://relative.invalid/';
+
 /** Adds the policy's attribute rules to a purifier (once; its hooks serve every call). */
 function prepare(purifier: DOMPurify): void {
   if (prepared.has(purifier)) return;
@@ -92,7 +119,7 @@ function prepare(purifier: DOMPurify): void {
     if (data.attrName === 'style') kept = keptStyle(value);
     else if (data.attrName === 'class') kept = keptClasses(value);
     else if (data.attrName === 'href') kept = LINK_ADDRESS.test(value.replace(/\s/g, '')) ? value : null;
-    else if (data.attrName === 'src') kept = PICTURE_ADDRESS.test(value.replace(/\s/g, '')) ? value : null;
+    else if (data.attrName === 'src') kept = isPictureAddress(value) ? value : null;
     if (kept) data.attrValue = kept;
     else data.keepAttr = false;
     // `target` and `rel` are set below for links; elsewhere they mean nothing.
@@ -100,6 +127,11 @@ function prepare(purifier: DOMPurify): void {
       data.keepAttr = false;
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    // A picture whose address was refused shows nothing, not a broken picture.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('src')) {
+      node.remove();
+      return;
+    }
     // Every link opens in a new view, outside the app's page, with no handle back to it.
     if (node.nodeName !== 'A') return;
     node.removeAttribute('target');
@@ -112,10 +144,15 @@ function prepare(purifier: DOMPurify): void {
 }
 
 /** Cleans a fragment by the policy with the given purifier (bound to a DOM window). */
-export function cleanRichText(purifier: DOMPurify, html: string): string {
+export function cleanRichText(purifier: DOMPurify, html: string, options: RichTextOptions = {}): string {
   if (!html) return '';
   prepare(purifier);
-  return purifier.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  current = options;
+  try {
+    return purifier.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  } finally {
+    current = {};
+  }
 }
 
 /**
