@@ -392,6 +392,21 @@ describe('presses on the account forms in a phone browser', () => {
     await context.close();
   });
 
+  it('on merchant activation, "下一步" tapped from the code field proceeds once the code is verified', async () => {
+    const { context, page } = await phone();
+    const form = await openOrigin(page, 'reg');
+    // The number is checked at its 11th digit; get-code tapped at once waits for that check.
+    const seen = sentTo(WAITING_MERCHANT);
+    await type(form.locator('[data-test="phone"]'), WAITING_MERCHANT);
+    await form.locator('[data-test="get-code"]').tap();
+    const code = await codeFor(WAITING_MERCHANT, seen);
+    await type(form.locator('[data-test="code"]'), code);
+    await form.locator('[data-test="next"]').tap();
+    await form.locator('[data-test="second-step"]').waitFor();
+    assert.equal(await form.locator('[data-test="code-tip"]').textContent(), '验证码输入正确');
+    await context.close();
+  });
+
   it('three quick taps on "登录" send one login; the keyboard\'s Enter submits like the button', async () => {
     const { context, page } = await phone();
     let logins = 0;
