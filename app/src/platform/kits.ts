@@ -72,11 +72,20 @@ export interface RichTextSurface {
   focus(): void;
 }
 
+export interface SanitizeOptions {
+  anyPictureOrigin?: boolean;
+}
+
 export interface RichTextKit {
   /** binds an editing surface to an element the page renders */
   attach(element: HTMLElement): RichTextSurface;
   /** safe HTML for display: scripts and handlers removed, pictures and links kept */
-  sanitize(html: string): string;
+  /**
+   * Safe HTML for display. Pictures given by a full address come only from our own servers,
+   * unless `anyPictureOrigin` is set for a text from a trusted publisher (the regulator's notices,
+   * whose pictures may lie on other sites).
+   */
+  sanitize(html: string, options?: SanitizeOptions): string;
 }
 
 export interface BrowserKit {

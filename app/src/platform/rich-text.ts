@@ -22,6 +22,10 @@ function ownOrigins(): string[] {
  * showing a description never tells anyone else who looked. The purifier is the page's own
  * unless a test brings one bound to another DOM.
  */
-export function sanitizeHtml(html: string, purifier: Purifier = DOMPurify): string {
-  return cleanRichText(purifier, html, { pictureOrigins: ownOrigins() });
+export function sanitizeHtml(
+  html: string,
+  purifier: Purifier = DOMPurify,
+  options: { anyPictureOrigin?: boolean } = {},
+): string {
+  return cleanRichText(purifier, html, options.anyPictureOrigin ? {} : { pictureOrigins: ownOrigins() });
 }

@@ -15,6 +15,7 @@ import type {
   Position,
   RichTextKit,
   RichTextSurface,
+  SanitizeOptions,
 } from '../kits';
 import type { LocalFile, Rect } from '../types';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
@@ -139,8 +140,8 @@ export class FakeRichText implements RichTextKit {
     this.surfaces.push(surface);
     return surface;
   }
-  sanitize(html: string): string {
-    return sanitizeHtml(html, testPurifier());
+  sanitize(html: string, options?: SanitizeOptions): string {
+    return sanitizeHtml(html, testPurifier(), options);
   }
 }
 

@@ -15,6 +15,7 @@ import type {
   PictureKit,
   RichTextKit,
   RichTextSurface,
+  SanitizeOptions,
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
 
@@ -110,8 +111,8 @@ export class DomRichText implements RichTextKit {
   attach(element: HTMLElement): RichTextSurface {
     return new ElementSurface(element);
   }
-  sanitize(html: string): string {
-    return sanitizeHtml(html);
+  sanitize(html: string, options?: SanitizeOptions): string {
+    return sanitizeHtml(html, undefined, options);
   }
 }
 
