@@ -116,3 +116,13 @@ export async function revokeDeviceCredentials(db: Db, userId: number): Promise<v
     .where('revoked', '=', 0)
     .execute();
 }
+
+/** The profile's own fields, written for the profile domain. */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  values: { nickname?: string; face?: string },
+): Promise<boolean> {
+  const result = await db.updateTable('users').set(values).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
