@@ -11,7 +11,10 @@ export async function isStoredPassword(page: Page, typed: string): Promise<boole
   if (typed === '') return false;
   const stored = await page.guard(readPassword(page.store, page.credentials));
   if (!isDeviceCredential(stored)) return typed === stored;
-  const result = await page.request('login', { account: page.store.get(STORE_KEYS.account), password: typed });
+  const result = await page.request('login', {
+    account: page.store.get(STORE_KEYS.account),
+    password: typed,
+  });
   if (!result.ok) return null;
   return answerCodeIs(result.data, 100);
 }
