@@ -168,6 +168,17 @@ export class DomCropper implements CropperKit {
           center: false,
           background: false,
           ready() {
+            // The picture starts out covering the box, centred on it.
+            const { naturalWidth, naturalHeight } = instance.getImageData();
+            const scale = Math.max(box.size / naturalWidth, box.size / naturalHeight);
+            const width = naturalWidth * scale;
+            const height = naturalHeight * scale;
+            instance.setCanvasData({
+              left: box.left + (box.size - width) / 2,
+              top: box.top + (box.size - height) / 2,
+              width,
+              height,
+            });
             instance.setCropBoxData({ left: box.left, top: box.top, width: box.size, height: box.size });
             resolve(instance);
           },
