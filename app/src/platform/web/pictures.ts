@@ -90,6 +90,25 @@ async function nativePicture(source: 'camera' | 'album'): Promise<LocalFile | nu
   return { name: 'picture.jpg', type: blob.type || 'image/jpeg', blob };
 }
 
+/** The most a picked picture measures each way, as the phone's camera is asked for. */
+const PICTURE_SIZE = 800;
+
+/**
+ * A file from the browser's chooser as the camera would give it: upright, within 800 by 800,
+ * JPEG at the highest quality. Null when it is no picture the browser can read.
+ */
+async function asCameraPicture(file: File): Promise<LocalFile | null> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  const scale = Math.min(1, PICTURE_SIZE / Math.max(bitmap.width, bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 1));
+  return blob ? { name: 'picture.jpg', type: 'image/jpeg', blob } : null;
+}
+
 export class DevicePictures implements PictureKit {
   constructor(private readonly files: LocalFiles) {}
 
@@ -100,8 +119,8 @@ export class DevicePictures implements PictureKit {
         return picture ? this.files.add(picture) : null;
       }
       const file = await chooseFile(source === 'camera');
-      if (!file || !file.type.startsWith('image/')) return null;
-      return this.files.add({ name: file.name, type: file.type, blob: file });
+      const picture = file ? await asCameraPicture(file) : null;
+      return picture ? this.files.add(picture) : null;
     } catch {
       // Refused permission, a cancelled camera, an unreadable file: no picture.
       return null;
