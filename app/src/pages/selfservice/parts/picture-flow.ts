@@ -5,6 +5,7 @@ import type { LocalFile } from '@/platform/types';
 import type { RequestFields } from '@/net/request';
 import { answerCodeIs, asRecord, type JsonRecord } from '@/net/json';
 import { NETWORK_FAILURE } from '@/net/messages';
+import { PUSH_RIGHT } from '@/shell/tabs';
 
 // The one way a picture enters the app: camera or album, a square crop under a fixed box, then
 // an upload at once (avatar, shop and goods pictures) or a hand-back to the page that asked
@@ -181,6 +182,6 @@ export function openCropWindow(page: Page, picture: LocalFile): void {
   page.openWindow({
     name: 'origin_cutpic',
     params: { url: picture.address ?? '' },
-    animation: { from: 'right', duration: 300 },
+    animation: PUSH_RIGHT,
   });
 }
