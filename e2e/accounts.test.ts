@@ -73,12 +73,6 @@ async function openLogin(page: Page): Promise<Locator> {
   return login;
 }
 
-/** The header's back control of the top container. */
-async function back(page: Page, window: 'origin' | 'origin_thr'): Promise<void> {
-  await page.locator(`[data-window="${window}"] [data-test="back"]`).click();
-  await page.locator(`[data-window="${window}"]`).waitFor({ state: 'detached' });
-}
-
 async function passwordLogin(
   page: Page,
   login: Locator,
@@ -186,9 +180,9 @@ describe('accounts in a phone browser', () => {
       [await stored(page, 'account'), await stored(page, 'checked'), await stored(page, 'isshop')],
       [number, '1', '0'],
     );
-    // The login page that led here is still open beneath; the user leaves it, and 我的 now
-    // opens the personal centre.
-    await back(page, 'origin_thr');
+    // The login container that led here has closed with the registration; 我的 now opens the
+    // personal centre.
+    await page.locator('[data-window="origin_thr"]').waitFor({ state: 'detached' });
     await page.locator('[data-tab="myin"]').click();
     await page.locator('[data-window="myinfo"]').waitFor();
 

@@ -56,6 +56,12 @@ export interface Settings {
   smsVerifiedTtlMs: number;
   /** how far (metres) the nearby merchants list reaches from the position sent */
   nearbyMaxRadiusM: number;
+  /** largest uploaded picture, bytes; and most pixels it may unpack to */
+  uploadLimit: number;
+  uploadMaxPixels: number;
+  /** feedback messages one address may send within opinionWindowMs */
+  opinionAddressLimit: number;
+  opinionWindowMs: number;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -136,5 +142,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressWindowMs: intSetting(env, 'SMS_ADDRESS_WINDOW_MS', 60 * 60 * 1000),
     smsVerifiedTtlMs: intSetting(env, 'SMS_VERIFIED_TTL_MS', 30 * 60 * 1000),
     nearbyMaxRadiusM: intSetting(env, 'NEARBY_MAX_RADIUS_M', 50_000),
+    uploadLimit: intSetting(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024),
+    uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+    opinionAddressLimit: intSetting(env, 'OPINION_ADDRESS_LIMIT', 10),
+    opinionWindowMs: intSetting(env, 'OPINION_WINDOW_MS', 60 * 60 * 1000),
   };
 }

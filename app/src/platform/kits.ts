@@ -40,13 +40,39 @@ export interface MapKit {
 }
 
 export interface PictureKit {
-  /** a picture from the camera or the album, after the platform's own edit step; null when cancelled */
+  /**
+   * A picture from the camera or the album (JPEG, quality 100, about 800 by 800, the platform's
+   * own edit step allowed, not saved to the album), with its local `address`; null when cancelled.
+   */
   pick(source: 'camera' | 'album'): Promise<LocalFile | null>;
+  /** a picked or saved local file by its address; null when there is none */
+  read(address: string): Promise<LocalFile | null>;
+  /** an address a picture element can show the local file by */
+  preview(address: string): string;
+}
+
+/** The crop box, in points from the cropper's top left corner: a square. */
+export interface CropBox {
+  left: number;
+  top: number;
+  size: number;
+}
+
+/** A cropper open over the page. */
+export interface CropSession {
+  /** saves the crop as a PNG at the highest quality to the address (overwriting it); null on failure */
+  save(address: string): Promise<LocalFile | null>;
+  close(): void;
 }
 
 export interface CropperKit {
   /** crops to a square; null when cancelled */
   cropSquare(file: LocalFile): Promise<LocalFile | null>;
+  /**
+   * Opens the cropper over the page at the rectangle, showing the file under a fixed crop box with
+   * everything outside it masked; null when it cannot open.
+   */
+  open(options: { file: LocalFile; rect: Rect; box: CropBox }): Promise<CropSession | null>;
 }
 
 export interface PickerColumn {

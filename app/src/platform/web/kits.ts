@@ -3,7 +3,6 @@ import { Geolocation } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type {
   BrowserKit,
-  CropperKit,
   Kits,
   LauncherKit,
   LocationAnswer,
@@ -12,12 +11,12 @@ import type {
   MapKit,
   PaymentKit,
   PickerKit,
-  PictureKit,
   RichTextKit,
   RichTextSurface,
   SanitizeOptions,
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
+import { DevicePictures, DomCropper, LocalFiles } from './pictures';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -119,11 +118,12 @@ export class DomRichText implements RichTextKit {
 const unavailable = (kit: string) => () => Promise.reject(new Error(`${kit} is not available in this build`));
 
 export function createKits(): Kits {
+  const files = new LocalFiles();
   return {
     location: new DeviceLocation(),
     map: { open: unavailable('map') } satisfies MapKit,
-    pictures: { pick: unavailable('pictures') } satisfies PictureKit,
-    cropper: { cropSquare: unavailable('cropper') } satisfies CropperKit,
+    pictures: new DevicePictures(files),
+    cropper: new DomCropper(files),
     pickers: {
       choose: unavailable('pickers'),
       period: unavailable('pickers'),

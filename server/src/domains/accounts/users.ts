@@ -156,3 +156,13 @@ export async function createOwnerAccount(
     .executeTakeFirstOrThrow();
   return inserted.id;
 }
+
+/** The profile's own fields, written for the profile domain. */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  values: { nickname?: string; face?: string },
+): Promise<boolean> {
+  const result = await db.updateTable('users').set(values).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
