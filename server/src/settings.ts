@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readPaymentSettings, type PaymentSettings } from './domains/payments/settings.js';
 
 // Every setting comes from the environment, with the default documented in the README.
 export interface Settings {
@@ -39,6 +40,10 @@ export interface Settings {
   smsVerifiedTtlMs: number;
   /** how far (metres) the nearby merchants list reaches from the position sent */
   nearbyMaxRadiusM: number;
+  /** who takes payments (sandbox cashier by default, Alipay by setting) and with which keys */
+  payment: PaymentSettings;
+  /** the time zone order times are shown in */
+  orderTimeZone: string;
 }
 
 export const SMS_PROVIDERS = ['outbox', 'http'] as const;
@@ -96,5 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressWindowMs: intSetting(env, 'SMS_ADDRESS_WINDOW_MS', 60 * 60 * 1000),
     smsVerifiedTtlMs: intSetting(env, 'SMS_VERIFIED_TTL_MS', 30 * 60 * 1000),
     nearbyMaxRadiusM: intSetting(env, 'NEARBY_MAX_RADIUS_M', 50_000),
+    payment: readPaymentSettings(env),
+    orderTimeZone: env.ORDER_TIME_ZONE || 'Asia/Shanghai',
   };
 }
