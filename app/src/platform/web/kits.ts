@@ -10,13 +10,14 @@ import type {
   LocationKit,
   LocationRequest,
   MapKit,
-  PaymentKit,
   PickerKit,
   PictureKit,
   RichTextKit,
   RichTextSurface,
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
+import { createPaymentKit } from './payment';
+import { AreaAddressPicker } from './address-picker';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -131,6 +132,7 @@ export function createKits(): Kits {
     richText: new DomRichText(),
     browser: new WindowBrowser(),
     launcher: new SystemLauncher(),
-    payment: { pay: unavailable('payment') } satisfies PaymentKit,
+    payment: createPaymentKit(),
+    address: new AreaAddressPicker(),
   };
 }
