@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestClient, type TestServer } from '../../testing.js';
-import { addUser, logIn } from '../merchants/test-fixtures.js';
+import { addService as addServiceRow, loggedIn as loggedInAs } from '../services/test-fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,23 +12,8 @@ beforeEach(async () => {
     await server.db.deleteFrom(table).execute();
 });
 
-async function addService(
-  over: { name?: string; price_cents?: number; closed?: number; photo?: string } = {},
-) {
-  const row = await server.db
-    .insertInto('services')
-    .values({ spid: 12, name: '有限责任公司注册', price_cents: 128000, created_at: 0, ...over })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function loggedIn() {
-  const userId = await addUser(server.db);
-  const client = server.client();
-  await logIn(server, client, userId);
-  return { userId, client, uid: String(userId) };
-}
+const addService = (over: Parameters<typeof addServiceRow>[1] = {}) => addServiceRow(server, over);
+const loggedIn = () => loggedInAs(server);
 
 let numbers = 1_780_000_000_000;
 // The shared clock moves on in some tests; times are shown in the city's zone (UTC+8).

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
-import { addUser, logIn } from '../merchants/test-fixtures.js';
+import { addService as addServiceRow, loggedIn as loggedInAs } from '../services/test-fixtures.js';
 import { collectedServices } from './index.js';
 
 let server: TestServer;
@@ -14,23 +14,8 @@ beforeEach(async () => {
   await server.db.deleteFrom('services').execute();
 });
 
-async function addService(
-  over: { spid?: number; name?: string; price_cents?: number; closed?: number; sort?: number } = {},
-) {
-  const row = await server.db
-    .insertInto('services')
-    .values({ spid: 12, name: '公司注册', price_cents: 128000, created_at: 0, ...over })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function loggedIn() {
-  const userId = await addUser(server.db);
-  const client = server.client();
-  await logIn(server, client, userId);
-  return { userId, client, uid: String(userId) };
-}
+const addService = (over: Parameters<typeof addServiceRow>[1] = {}) => addServiceRow(server, over);
+const loggedIn = () => loggedInAs(server);
 
 describe('gettypebyspid', () => {
   it('lists a sub-category in catalogue order without withdrawn services, and 404 for none or bad input', async () => {
