@@ -45,7 +45,10 @@ export interface Payment {
   name: string;
   /** yuan, as text */
   amount: string;
+  /** the trade number given to the kit */
   orderNum: string;
+  /** the number `dealpayorder` names, when it is not the trade number (the order detail's own) */
+  recordedAs?: string;
 }
 
 /**
@@ -69,7 +72,10 @@ export async function payOrder(page: Page, payment: Payment, paid: () => void): 
     page.toast(PAYMENT_TEXTS.failed);
     return;
   }
-  const result = await page.request('dealpayorder', { order_num: payment.orderNum, type: ALIPAY });
+  const result = await page.request('dealpayorder', {
+    order_num: payment.recordedAs ?? payment.orderNum,
+    type: ALIPAY,
+  });
   if (!result.ok) return;
   const status = resultCode(result.data, 'status');
   if (codeIs(status, 1)) {
