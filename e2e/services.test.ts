@@ -121,7 +121,7 @@ describe('enterprise services in a phone browser', () => {
     await cart.locator('[data-test="submit"]').click();
     await expectToast(page, '登录后才能下单哦');
     await page.locator('.van-action-sheet__item', { hasText: '普通用户注册' }).waitFor();
-    await screenshot(page, 'services-visitor-sheet');
+    await settledScreenshot(page, 'services-visitor-sheet');
     await page.locator('.van-action-sheet__cancel').click();
     for (const name of ['service_cart', 'service_pay', 'service']) await back(page, name);
 
