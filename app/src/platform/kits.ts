@@ -141,6 +141,27 @@ export interface PaymentKit {
   pay(request: PaymentRequest): Promise<string>;
 }
 
+export interface AddressEntry {
+  name: string;
+  /** six-digit administrative-division code */
+  code: string;
+}
+
+/** What the address picker answers: status false when cancelled; province, city and district. */
+export interface AddressPick {
+  status: boolean;
+  entries: AddressEntry[];
+}
+
+export interface AddressPicker {
+  show(): Promise<AddressPick>;
+}
+
+export interface AddressPickerKit {
+  /** prepares the district picker, starting at the province, city and district codes given */
+  open(defaultCodes: readonly string[]): AddressPicker;
+}
+
 export interface Kits {
   location: LocationKit;
   map: MapKit;
@@ -151,4 +172,5 @@ export interface Kits {
   browser: BrowserKit;
   launcher: LauncherKit;
   payment: PaymentKit;
+  address: AddressPickerKit;
 }

@@ -8,6 +8,9 @@ import type { HomeTables } from '../domains/home/tables.js';
 import type { MessageTables } from '../domains/messages/tables.js';
 import type { MediaTables } from '../domains/media/tables.js';
 import type { ProfileTables } from '../domains/profile/tables.js';
+import type { ServiceTables } from '../domains/services/tables.js';
+import type { OrderTables } from '../domains/orders/tables.js';
+import type { PaymentTables } from '../domains/payments/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
@@ -20,6 +23,9 @@ export interface Database
     HomeTables,
     MessageTables,
     MediaTables,
-    ProfileTables {}
+    ProfileTables,
+    ServiceTables,
+    OrderTables,
+    PaymentTables {}
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,7 @@
 import type {
+  AddressPick,
+  AddressPicker,
+  AddressPickerKit,
   BrowserKit,
   CropBox,
   CropperKit,
@@ -242,10 +245,29 @@ export class FakeLauncher implements LauncherKit {
 
 export class FakePayment implements PaymentKit {
   answer = '9000';
+  /** answers for the next payments, in order, before `answer` */
+  readonly answers: string[] = [];
   readonly requests: PaymentRequest[] = [];
   async pay(request: PaymentRequest): Promise<string> {
     this.requests.push(request);
-    return this.answer;
+    return this.answers.shift() ?? this.answer;
+  }
+}
+
+export class FakeAddressPicker implements AddressPickerKit {
+  /** what show answers; cancelled by default */
+  answer: AddressPick = { status: false, entries: [] };
+  /** the default codes of every open */
+  readonly opened: string[][] = [];
+  shown = 0;
+  open(defaultCodes: readonly string[]): AddressPicker {
+    this.opened.push([...defaultCodes]);
+    return {
+      show: async () => {
+        this.shown += 1;
+        return this.answer;
+      },
+    };
   }
 }
 
@@ -261,6 +283,7 @@ export function createFakeKits() {
     browser: new FakeBrowser(),
     launcher: new FakeLauncher(),
     payment: new FakePayment(),
+    address: new FakeAddressPicker(),
   } satisfies Kits;
 }
 

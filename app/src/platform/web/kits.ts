@@ -9,7 +9,6 @@ import type {
   LocationKit,
   LocationRequest,
   MapKit,
-  PaymentKit,
   PickerKit,
   RichTextKit,
   RichTextSurface,
@@ -17,6 +16,8 @@ import type {
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
 import { DevicePictures, DomCropper, LocalFiles } from './pictures';
+import { createPaymentKit } from './payment';
+import { AreaAddressPicker } from './address-picker';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -132,6 +133,7 @@ export function createKits(): Kits {
     richText: new DomRichText(),
     browser: new WindowBrowser(),
     launcher: new SystemLauncher(),
-    payment: { pay: unavailable('payment') } satisfies PaymentKit,
+    payment: createPaymentKit(),
+    address: new AreaAddressPicker(),
   };
 }
