@@ -73,12 +73,6 @@ async function openLogin(page: Page): Promise<Locator> {
   return login;
 }
 
-/** The header's back control of the top container. */
-async function back(page: Page, window: 'origin' | 'origin_thr'): Promise<void> {
-  await page.locator(`[data-window="${window}"] [data-test="back"]`).click();
-  await page.locator(`[data-window="${window}"]`).waitFor({ state: 'detached' });
-}
-
 async function passwordLogin(
   page: Page,
   login: Locator,
@@ -186,9 +180,9 @@ describe('accounts in a phone browser', () => {
       [await stored(page, 'account'), await stored(page, 'checked'), await stored(page, 'isshop')],
       [number, '1', '0'],
     );
-    // The login page that led here is still open beneath; the user leaves it, and 我的 now
-    // opens the personal centre.
-    await back(page, 'origin_thr');
+    // The login container that led here has closed with the registration; 我的 now opens the
+    // personal centre.
+    await page.locator('[data-window="origin_thr"]').waitFor({ state: 'detached' });
     await page.locator('[data-tab="myin"]').click();
     await page.locator('[data-window="myinfo"]').waitFor();
 
@@ -357,6 +351,80 @@ describe('the resident-merchant offer in a phone browser', () => {
     await page.locator('[data-window="origin"]').waitFor({ state: 'detached' });
     await settled.locator('button').click();
     assert.notEqual((await loginAnswer(WAITING_MERCHANT, 'resident1')).is_shop, 0);
+    await context.close();
+  });
+});
+
+describe('presses on the account forms in a phone browser', () => {
+  before(async () => {
+    server = await startServer(RELAXED_SMS);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('a tap that leaves a field under its check still does what it was for, in order', async () => {
+    const { context, page } = await phone();
+    const login = await openLogin(page);
+    await login.locator('[data-test="forget"]').click();
+    const form = page.locator('[data-window="origin"] [data-frame="origin_forget"]');
+    await form.waitFor();
+    // Typed, and the get-code button tapped at once: the field's number check runs, then the tap.
+    const seen = sentTo(DEMO_USER);
+    await type(form.locator('[data-test="phone"]'), DEMO_USER);
+    await form.locator('[data-test="get-code"]').tap();
+    await form.locator('[data-test="code-tip"]', { hasText: '消息已发送成功请稍等' }).waitFor();
+    const code = await codeFor(DEMO_USER, seen);
+    // The code typed and "下一步" tapped at once: the code is verified first, then the step proceeds.
+    await type(form.locator('[data-test="code"]'), code);
+    await form.locator('[data-test="main"]').click();
+    await form.locator('[data-test="main"]', { hasText: '确认修改' }).waitFor();
+    assert.equal(await form.locator('[data-test="code-tip"]').textContent(), '验证码输入正确');
+    await settledScreenshot(page, 'accounts-press-during-check');
+    await context.close();
+  });
+
+  it('on merchant activation, "下一步" tapped from the code field proceeds once the code is verified', async () => {
+    const { context, page } = await phone();
+    const form = await openOrigin(page, 'reg');
+    // The number is checked at its 11th digit; get-code tapped at once waits for that check.
+    const seen = sentTo(WAITING_MERCHANT);
+    await type(form.locator('[data-test="phone"]'), WAITING_MERCHANT);
+    await form.locator('[data-test="get-code"]').tap();
+    const code = await codeFor(WAITING_MERCHANT, seen);
+    await type(form.locator('[data-test="code"]'), code);
+    await form.locator('[data-test="next"]').tap();
+    await form.locator('[data-test="second-step"]').waitFor();
+    assert.equal(await form.locator('[data-test="code-tip"]').textContent(), '验证码输入正确');
+    await context.close();
+  });
+
+  it('three quick taps on "登录" send one login; the keyboard\'s Enter submits like the button', async () => {
+    const { context, page } = await phone();
+    let logins = 0;
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/App/Passport/login', async (route) => {
+      logins += 1;
+      await held;
+      await route.continue();
+    });
+    const login = await openLogin(page);
+    await type(login.locator('[data-test="name"]'), DEMO_USER);
+    await type(login.locator('[data-test="password"]'), 'wrong123');
+    for (let tap = 0; tap < 3; tap++) await login.locator('[data-test="login"]').tap();
+    await page.waitForTimeout(300);
+    assert.equal(logins, 1);
+    answer();
+    await expectToast(page, '账户或密码输入错误!');
+    assert.equal(logins, 1);
+
+    await type(login.locator('[data-test="password"]'), DEMO_PASSWORD);
+    await login.locator('[data-test="password"]').press('Enter');
+    await expectToast(page, '登录成功!');
+    assert.equal(logins, 2);
     await context.close();
   });
 });

@@ -148,10 +148,11 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: 10_000 });
 }
 
-/** The top window's name. */
+/** The top window's name (windows stay in place in the document; the stack is their z-order). */
 export async function topWindow(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const windows = [...document.querySelectorAll('[data-window]')];
+    const windows = [...document.querySelectorAll<HTMLElement>('[data-window]')];
+    windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
     return windows.at(-1)?.getAttribute('data-window') ?? null;
   });
 }

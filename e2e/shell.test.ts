@@ -62,6 +62,53 @@ describe('the shell in a phone browser', () => {
     await context.close();
   });
 
+  it('keeps the scroll position of the goods and home tabs across a tab switch', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const scroller = (frame: string) => page.locator(`[data-frame="${frame}"] .page-scroller`).first();
+    const scrollTop = (frame: string) => scroller(frame).evaluate((element) => element.scrollTop);
+    const scrollDown = async (frame: string) => {
+      await scroller(frame).evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+      const top = await scrollTop(frame);
+      assert.ok(top > 200, `${frame} scrolled (${top})`);
+      return top;
+    };
+
+    await page.locator('[data-frame="main"] [data-test="goods"]').first().waitFor();
+    const home = await scrollDown('main');
+    await page.locator('[data-tab="shop"]').click();
+    await page.locator('[data-frame="main_shop"] [data-test="goods"]').first().waitFor();
+    const goods = await scrollDown('main_shop');
+    await page.locator('[data-tab="corp"]').click();
+    await page.locator('[data-tab="shop"]').click();
+    assert.equal(await scrollTop('main_shop'), goods);
+    await page.locator('[data-tab="inde"]').click();
+    assert.equal(await scrollTop('main'), home);
+    await context.close();
+  });
+
+  it('extends the tab bar into the bottom safe area and ends scrolled content above it', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } });
+    await page.goto(server.url);
+    await page.locator('[data-frame="main"] [data-test="goods"]').first().waitFor();
+    const bar = await page.locator('.main-tabs').boundingBox();
+    assert.ok(bar);
+    assert.equal(Math.round(bar.y + bar.height), 844);
+    assert.equal(Math.round(bar.height), 46 + 34 + 1);
+    assert.equal((await page.locator('[data-tab="inde"]').boundingBox())?.height, 46);
+    const padding = await page
+      .locator('[data-frame="main"] .page-scroller')
+      .first()
+      .evaluate((element) => getComputedStyle(element).paddingBottom);
+    assert.equal(padding, '34px');
+    await screenshot(page, 'shell-safe-area');
+    await context.close();
+  });
+
   it('opens the login container from 我的, and the back key closes it', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();

@@ -21,3 +21,8 @@ export const DEVICE_CREDENTIAL_PREFIX = 'dc1.';
 export function isDeviceCredential(value: string | null | undefined): boolean {
   return typeof value === 'string' && value.startsWith(DEVICE_CREDENTIAL_PREFIX);
 }
+
+/** The feedback text: the form cuts it here and the server refuses more. */
+export const OPINION_MAX_LENGTH = 200;
+/** The server's upper bound on a nickname (the prompt has no check of its own). */
+export const NICKNAME_MAX_LENGTH = 30;

@@ -221,3 +221,61 @@ png(
 );
 
 console.log('pictures drawn in', out);
+
+// Personal centre: head backgrounds, close and logout buttons (user and merchant variants), the
+// default avatar; the picture grid's add and delete tiles and a tile's delete mark; the thank-you
+// picture of the feedback page.
+const heads = { user: ['#2f6fed', '#5cc9f5'], shop: ['#f0683a', '#f6b045'] };
+for (const [variant, [from, to]] of Object.entries(heads)) {
+  png(
+    `myinfo_head_${variant}.png`,
+    375,
+    230,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+     <rect width="375" height="230" fill="url(#g)"/>
+     <circle cx="340" cy="30" r="90" fill="#fff" opacity="0.08"/><circle cx="20" cy="220" r="80" fill="#fff" opacity="0.08"/>
+     <circle cx="190" cy="250" r="120" fill="#fff" opacity="0.06"/>`,
+  );
+  const disc = `<circle cx="16" cy="16" r="15" fill="#fff" opacity="0.22"/>`;
+  png(
+    `myinfo_close_${variant}.png`,
+    32,
+    32,
+    `${disc}<path d="M11 11 L21 21 M21 11 L11 21" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/>`,
+    3,
+  );
+  png(
+    `myinfo_logout_${variant}.png`,
+    32,
+    32,
+    `${disc}<path d="M11.5 11.5 a7 7 0 1 0 9 0" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/><path d="M16 8.5 V16" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/>`,
+    3,
+  );
+}
+png(
+  'default_face.png',
+  80,
+  80,
+  `<circle cx="40" cy="40" r="40" fill="#e6ebf2"/><circle cx="40" cy="31" r="13" fill="#b8c2d0"/><path d="M16 68 a24 20 0 0 1 48 0" fill="#b8c2d0"/>`,
+  3,
+);
+const tile = (mark) =>
+  `<rect x="1.5" y="1.5" width="67" height="67" rx="6" fill="#f7f8fa" stroke="#c3cad4" stroke-width="1.5" stroke-dasharray="5 4"/><path d="${mark}" stroke="#9aa3ae" stroke-width="3" stroke-linecap="round"/>`;
+png('add_pic.png', 70, 70, tile('M35 22 V48 M22 35 H48'), 3);
+png('delete_pic.png', 70, 70, tile('M22 35 H48'), 3);
+png(
+  'pic_delete.png',
+  22,
+  22,
+  `<circle cx="11" cy="11" r="10" fill="#f0483a"/><path d="M7.5 7.5 L14.5 14.5 M14.5 7.5 L7.5 14.5" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`,
+  3,
+);
+png(
+  'opinion_thanks.png',
+  240,
+  150,
+  `<circle cx="120" cy="72" r="62" fill="#2aa876" opacity="0.1"/><circle cx="120" cy="72" r="44" fill="#2aa876"/>
+   <path d="M99 72 L114 87 L142 58" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
+   <path d="M196 30 l4 -9 l4 9 l9 4 l-9 4 l-4 9 l-4 -9 l-9 -4 Z" fill="#f6b045"/>
+   <path d="M36 104 l3 -6 l3 6 l6 3 l-6 3 l-3 6 l-3 -6 l-6 -3 Z" fill="#5b8ff9"/>`,
+);

@@ -2,18 +2,28 @@ import path from 'node:path';
 import { readSettings } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
-import { seedDemo } from './db/seed.js';
+import { seedDemoOnce } from './db/seed.js';
 import { buildApp } from './app.js';
 import { defaultServices } from './services.js';
 import { outboxFile } from './domains/sms/provider.js';
+import { startHousekeeping } from './housekeeping.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { db } = openDatabase(path.join(settings.dataDir, 'app.db'));
-  const { wasNew } = await migrate(db);
+  const { db } = openDatabase(path.join(settings.dataDir, 'app.db'), {
+    synchronous: settings.sqliteSynchronous,
+  });
   const services = defaultServices(settings);
-  if (wasNew && settings.demo) await seedDemo({ db, settings, now: services.now });
+  await migrate(db, services.now());
+  await seedDemoOnce({ db, settings, now: services.now });
   const app = await buildApp({ settings, db, services, logger: process.env.LOG_REQUESTS === '1' });
+  const housekeeping = startHousekeeping({
+    db,
+    settings,
+    now: services.now,
+    log: { error: (details, message) => console.error(message, details) },
+  });
+  app.addHook('onClose', () => housekeeping.stop());
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
     ? 'localhost'

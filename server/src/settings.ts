@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readPaymentSettings, type PaymentSettings } from './domains/payments/settings.js';
 
 // Every setting comes from the environment, with the default documented in the README.
 export interface Settings {
@@ -13,9 +14,26 @@ export interface Settings {
   appDir: string;
   /** largest request body, form or upload, in bytes */
   bodyLimit: number;
-  /** failed logins per account, and per address, within loginFailWindowMs before login is refused */
+  /** failed password checks per account and address pair within loginFailWindowMs before that pair is refused */
   loginFailLimit: number;
   loginFailWindowMs: number;
+  /** failed password checks per account, from all addresses, within the window before the account is refused */
+  loginAccountFailLimit: number;
+  /**
+   * once an account has loginFailLimit failures in the window (from all addresses), each further
+   * check waits this long after the previous one, doubled with each failure, up to the maximum
+   */
+  loginAccountDelayMs: number;
+  loginAccountDelayMaxMs: number;
+  /** failed password checks per address, over all accounts, within the window before the address is refused */
+  loginAddressFailLimit: number;
+  /** number lookups (the phone checks, SMS login and its code) one address may make within the window */
+  lookupAddressLimit: number;
+  lookupAddressWindowMs: number;
+  /** how often expired sessions, SMS codes and rate-limit rows are removed */
+  cleanupIntervalMs: number;
+  /** SQLite's synchronous pragma: FULL keeps every acknowledged commit through a power loss */
+  sqliteSynchronous: SynchronousMode;
   /** session cookie lifetime */
   sessionMaxAgeMs: number;
   /** mark the session cookie Secure (behind HTTPS) */
@@ -39,7 +57,21 @@ export interface Settings {
   smsVerifiedTtlMs: number;
   /** how far (metres) the nearby merchants list reaches from the position sent */
   nearbyMaxRadiusM: number;
+  /** largest uploaded picture, bytes; and most pixels it may unpack to */
+  uploadLimit: number;
+  uploadMaxPixels: number;
+  /** feedback messages one address may send within opinionWindowMs */
+  opinionAddressLimit: number;
+  opinionWindowMs: number;
+  /** who takes payments (sandbox cashier by default, Alipay by setting) and with which keys */
+  payment: PaymentSettings;
+  /** the time zone order times are shown in */
+  orderTimeZone: string;
 }
+
+/** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
+export const SYNCHRONOUS_MODES = ['FULL', 'NORMAL', 'EXTRA'] as const;
+export type SynchronousMode = (typeof SYNCHRONOUS_MODES)[number];
 
 export const SMS_PROVIDERS = ['outbox', 'http'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
@@ -64,6 +96,17 @@ function smsProviderSetting(env: NodeJS.ProcessEnv): SmsProviderName {
   return known;
 }
 
+function synchronousSetting(env: NodeJS.ProcessEnv): SynchronousMode {
+  const raw = (env.SQLITE_SYNCHRONOUS ?? '').toUpperCase();
+  if (raw === '') return 'FULL';
+  const known = SYNCHRONOUS_MODES.find((mode) => mode === raw);
+  if (!known)
+    throw new Error(
+      `setting SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_MODES.join(', ')}, got "${env.SQLITE_SYNCHRONOUS}"`,
+    );
+  return known;
+}
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -83,6 +126,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: intSetting(env, 'BODY_LIMIT', 8 * 1024 * 1024),
     loginFailLimit: intSetting(env, 'LOGIN_FAIL_LIMIT', 5),
     loginFailWindowMs: intSetting(env, 'LOGIN_FAIL_WINDOW_MS', 15 * 60 * 1000),
+    loginAccountFailLimit: intSetting(env, 'LOGIN_ACCOUNT_FAIL_LIMIT', 50),
+    loginAccountDelayMs: intSetting(env, 'LOGIN_ACCOUNT_DELAY_MS', 1000),
+    loginAccountDelayMaxMs: intSetting(env, 'LOGIN_ACCOUNT_DELAY_MAX_MS', 60 * 1000),
+    loginAddressFailLimit: intSetting(env, 'LOGIN_ADDRESS_FAIL_LIMIT', 100),
+    lookupAddressLimit: intSetting(env, 'LOOKUP_ADDRESS_LIMIT', 60),
+    lookupAddressWindowMs: intSetting(env, 'LOOKUP_ADDRESS_WINDOW_MS', 10 * 60 * 1000),
+    cleanupIntervalMs: intSetting(env, 'CLEANUP_INTERVAL_MS', 15 * 60 * 1000),
+    sqliteSynchronous: synchronousSetting(env),
     sessionMaxAgeMs: intSetting(env, 'SESSION_MAX_AGE_MS', 180 * 24 * 3600 * 1000),
     secureCookies: env.SECURE_COOKIES === '1',
     smsProvider: smsProviderSetting(env),
@@ -96,5 +147,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressWindowMs: intSetting(env, 'SMS_ADDRESS_WINDOW_MS', 60 * 60 * 1000),
     smsVerifiedTtlMs: intSetting(env, 'SMS_VERIFIED_TTL_MS', 30 * 60 * 1000),
     nearbyMaxRadiusM: intSetting(env, 'NEARBY_MAX_RADIUS_M', 50_000),
+    uploadLimit: intSetting(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024),
+    uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+    opinionAddressLimit: intSetting(env, 'OPINION_ADDRESS_LIMIT', 10),
+    opinionWindowMs: intSetting(env, 'OPINION_WINDOW_MS', 60 * 60 * 1000),
+    payment: readPaymentSettings(env),
+    orderTimeZone: env.ORDER_TIME_ZONE || 'Asia/Shanghai',
   };
 }

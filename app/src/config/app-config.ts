@@ -1,5 +1,7 @@
 // The app's configuration as the native build reads it: start page, preferences, permissions
-// and kits. Key and secret values are settings of the build (VITE_* variables), never literals.
+// and kits. Key values are settings of the build (VITE_* variables), never literals. Only public
+// ids and keys belong here: whatever the build compiles in, anyone holding the app can read, so
+// secrets (the WeChat app secret among them) are the server's settings.
 
 const env = import.meta.env ?? {};
 
@@ -37,7 +39,7 @@ export const APP_CONFIG = {
   kits: {
     map: { androidKey: env.VITE_MAP_KEY_ANDROID || '', iosKey: env.VITE_MAP_KEY_IOS || '' },
     alipay: { urlScheme: env.VITE_ALIPAY_URL_SCHEME || '' },
-    wechat: { appId: env.VITE_WECHAT_APP_ID || '', appSecret: env.VITE_WECHAT_APP_SECRET || '' },
+    wechat: { appId: env.VITE_WECHAT_APP_ID || '' },
     wechatPay: { appId: env.VITE_WECHAT_PAY_APP_ID || '' },
   },
 } as const;

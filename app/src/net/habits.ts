@@ -82,6 +82,8 @@ export interface AppendingListOptions {
   ask: (pageNumber: number) => Promise<ApiResult | null>;
   /** Runs before page 0 at start and after each refresh; `current` turns false once a later refresh began. */
   prepare?: (current: () => boolean) => Promise<void>;
+  /** Set while page 0's answer is pending (the list shows its skeleton rows then). */
+  pending?: Ref<boolean>;
 }
 
 /**
@@ -116,11 +118,10 @@ export function useAppendingList(page: Page, options: AppendingListOptions): Ref
 
   async function start(): Promise<void> {
     const asked = generation;
-    if (options.prepare) {
-      await options.prepare(() => asked === generation);
-      if (asked !== generation) return;
-    }
-    await load(0);
+    if (options.pending) options.pending.value = true;
+    if (options.prepare) await options.prepare(() => asked === generation);
+    if (asked === generation) await load(0);
+    if (options.pending && asked === generation) options.pending.value = false;
   }
 
   const counter = usePaging(page, (pageNumber) => void load(pageNumber));

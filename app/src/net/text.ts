@@ -17,12 +17,8 @@ export function cutText(text: unknown, rule: CutRule): string {
   return characters.slice(0, rule.keep).join('') + (rule.mark ?? '...');
 }
 
-/** Exactly 11 digits, the first "1", the second one of 3, 4, 5, 7, 8. */
-export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
-
-export function isMobileNumber(value: string): boolean {
-  return MOBILE_PATTERN.test(value);
-}
+// The mobile-number pattern is the server's as well: kept once in the protocol.
+export { MOBILE_PATTERN, isMobileNumber } from '@protocol/rules';
 
 /** A distance in metres as the lists show it: above 500 in km with one decimal, else in m. */
 export function formatDistance(metres: unknown): string {

@@ -40,13 +40,39 @@ export interface MapKit {
 }
 
 export interface PictureKit {
-  /** a picture from the camera or the album, after the platform's own edit step; null when cancelled */
+  /**
+   * A picture from the camera or the album (JPEG, quality 100, about 800 by 800, the platform's
+   * own edit step allowed, not saved to the album), with its local `address`; null when cancelled.
+   */
   pick(source: 'camera' | 'album'): Promise<LocalFile | null>;
+  /** a picked or saved local file by its address; null when there is none */
+  read(address: string): Promise<LocalFile | null>;
+  /** an address a picture element can show the local file by */
+  preview(address: string): string;
+}
+
+/** The crop box, in points from the cropper's top left corner: a square. */
+export interface CropBox {
+  left: number;
+  top: number;
+  size: number;
+}
+
+/** A cropper open over the page. */
+export interface CropSession {
+  /** saves the crop as a PNG at the highest quality to the address (overwriting it); null on failure */
+  save(address: string): Promise<LocalFile | null>;
+  close(): void;
 }
 
 export interface CropperKit {
   /** crops to a square; null when cancelled */
   cropSquare(file: LocalFile): Promise<LocalFile | null>;
+  /**
+   * Opens the cropper over the page at the rectangle, showing the file under a fixed crop box with
+   * everything outside it masked; null when it cannot open.
+   */
+  open(options: { file: LocalFile; rect: Rect; box: CropBox }): Promise<CropSession | null>;
 }
 
 export interface PickerColumn {
@@ -77,11 +103,20 @@ export interface RichTextSurface {
   focus(): void;
 }
 
+export interface SanitizeOptions {
+  anyPictureOrigin?: boolean;
+}
+
 export interface RichTextKit {
   /** binds an editing surface to an element the page renders */
   attach(element: HTMLElement): RichTextSurface;
   /** safe HTML for display: scripts and handlers removed, pictures and links kept */
-  sanitize(html: string): string;
+  /**
+   * Safe HTML for display. Pictures given by a full address come only from our own servers,
+   * unless `anyPictureOrigin` is set for a text from a trusted publisher (the regulator's notices,
+   * whose pictures may lie on other sites).
+   */
+  sanitize(html: string, options?: SanitizeOptions): string;
 }
 
 export interface BrowserKit {
@@ -111,6 +146,27 @@ export interface PaymentKit {
   pay(request: PaymentRequest): Promise<string>;
 }
 
+export interface AddressEntry {
+  name: string;
+  /** six-digit administrative-division code */
+  code: string;
+}
+
+/** What the address picker answers: status false when cancelled; province, city and district. */
+export interface AddressPick {
+  status: boolean;
+  entries: AddressEntry[];
+}
+
+export interface AddressPicker {
+  show(): Promise<AddressPick>;
+}
+
+export interface AddressPickerKit {
+  /** prepares the district picker, starting at the province, city and district codes given */
+  open(defaultCodes: readonly string[]): AddressPicker;
+}
+
 export interface Kits {
   location: LocationKit;
   map: MapKit;
@@ -121,4 +177,5 @@ export interface Kits {
   browser: BrowserKit;
   launcher: LauncherKit;
   payment: PaymentKit;
+  address: AddressPickerKit;
 }

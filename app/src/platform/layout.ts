@@ -21,3 +21,14 @@ export function pushTransition(animation: Animation | null): { name: string; dur
     ? { name: `push-${animation.from}`, duration: animation.duration }
     : { name: 'none', duration: 0 };
 }
+
+/**
+ * Layers in the order they were made (their place in the document, which never changes while
+ * they live), each with its depth in the stack (its z-order): bringing a layer to the front
+ * raises it without moving its node.
+ */
+export function stackedInPlace<Layer extends { id: number }>(
+  stack: readonly Layer[],
+): Array<{ item: Layer; depth: number }> {
+  return stack.map((item, depth) => ({ item, depth })).sort((a, b) => a.item.id - b.item.id);
+}

@@ -37,6 +37,8 @@ export interface PullRefreshState {
 export class Page {
   alive = true;
   readonly pullRefresh: PullRefreshState = reactive({ enabled: false, loading: false, lastRefresh: null });
+  /** scroll-to-top requests, which the page's scroller carries out */
+  readonly scrollRequest = reactive({ count: 0, duration: 0 });
   private readonly listeners = new Map<string, EventListener[]>();
   private readonly timers = new Set<TimerId>();
   private readonly intervals = new Set<TimerId>();
@@ -238,6 +240,13 @@ export class Page {
       watch.within = within;
       if (arrived && this.alive) watch.handler();
     }
+  }
+
+  /** Asks the page's scroller to scroll to its top within `duration` ms (counted, for tests). */
+  scrollToTop(duration = 0): void {
+    if (!this.alive) return;
+    this.scrollRequest.duration = duration;
+    this.scrollRequest.count += 1;
   }
 
   /** Shows the pull-to-refresh header; the handler runs on each release. */

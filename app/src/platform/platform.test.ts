@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountTestApp, FAIL, HANG, RawAnswer, type TestApp } from './testing/harness';
 import { usePage } from './page';
+import { Runtime } from './runtime';
 import { isEndOfList, toastEndOfList, usePaging, usePullToRefresh } from '@/net/habits';
 import type { ApiResult } from '@/net/request';
 
@@ -127,6 +128,53 @@ describe('app events, timers and windows', () => {
     page.openFrame({ name: 'a', page: 'other', reload: true, params: { ids: 2 } });
     expect(app.runtime.findWindow('probe')!.frames[1]).toMatchObject({ params: { ids: 2 } });
     expect(app.runtime.findWindow('probe')!.frames[1].id).not.toBe(firstA);
+  });
+});
+
+describe('app events', () => {
+  it('the runtime keeps no record of them; the test runtime does, for the tests', async () => {
+    const page = await start();
+    const plain = new Runtime(app.runtime.services, app.runtime.resolvePage);
+    plain.send('ping', { key1: 1 }, 'probe');
+    await app.settle();
+    expect(Object.values(plain).filter((value) => Array.isArray(value) && value.length > 0)).toEqual([]);
+    page.send('ping', { key1: 2 });
+    expect(app.events('ping')).toEqual([{ name: 'ping', extra: { key1: 2 }, from: 'probe' }]);
+  });
+});
+
+describe('the stack in the document', () => {
+  const layers = (selector: string, attribute: string) =>
+    app.wrapper
+      .findAll(selector)
+      .map((layer) => [layer.attributes(attribute), Number((layer.element as HTMLElement).style.zIndex)]);
+
+  it('a frame or window brought to the front is raised, never moved (its scroll position stays)', async () => {
+    const page = await start();
+    page.openFrame({ name: 'a', page: 'other' });
+    page.openFrame({ name: 'b', page: 'other' });
+    await app.settle();
+    const frameA = app.wrapper.get('[data-frame="a"]').element;
+    page.bringFrameToFront('a');
+    await app.settle();
+    expect(layers('[data-frame]', 'data-frame')).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    expect(app.wrapper.get('[data-frame="a"]').element).toBe(frameA);
+    page.openFrame({ name: 'b', page: 'other' });
+    await app.settle();
+    expect(layers('[data-frame]', 'data-frame')).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    page.openWindow({ name: 'second', page: 'other' });
+    page.openWindow({ name: 'probe' });
+    await app.settle();
+    expect(layers('[data-window]', 'data-window')).toEqual([
+      ['probe', 11],
+      ['second', 10],
+    ]);
   });
 });
 

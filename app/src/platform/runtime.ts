@@ -60,8 +60,6 @@ export interface SentEvent {
 
 export class Runtime {
   readonly windows: WindowState[] = reactive([]);
-  /** every event sent, in order (read by tests and by nothing else) */
-  readonly sentEvents: SentEvent[] = [];
   private nextId = 1;
   private readonly pages: Page[] = [];
   private readonly eventQueue: SentEvent[] = [];
@@ -193,9 +191,7 @@ export class Runtime {
    * queued and handed to every open page's listeners in the order sent.
    */
   send(name: string, extra: EventExtra, from: string): void {
-    const event = { name, extra: { ...extra }, from };
-    this.sentEvents.push(event);
-    this.eventQueue.push(event);
+    this.eventQueue.push({ name, extra: { ...extra }, from });
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     queueMicrotask(() => this.flushEvents());

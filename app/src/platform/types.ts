@@ -27,4 +27,6 @@ export interface LocalFile {
   name: string;
   type: string;
   blob: Blob;
+  /** where the platform keeps it (picked pictures, saved crops): passed between pages by this */
+  address?: string;
 }

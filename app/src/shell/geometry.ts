@@ -3,6 +3,11 @@ import type { DeviceInfo } from '@/platform/device';
 /** The plain headers (main window, origin_sec, origin_thr), before the iOS status bar. */
 export const HEADER_HEIGHT = 44;
 export const TAB_BAR_HEIGHT = 46;
+/**
+ * The bottom safe area (a phone's home indicator): fixed bars at the bottom extend below their
+ * own height by it, and scrolled content ends above it.
+ */
+export const SAFE_AREA_BOTTOM = 'env(safe-area-inset-bottom)';
 /** The tall picture header of origin and origin_four. */
 export const PICTURE_HEADER_HEIGHT = 150;
 

@@ -390,3 +390,20 @@ describe('containers', () => {
     expect(await app.back()).toBe(false);
   });
 });
+
+describe('screens not built yet', () => {
+  it('a page without a module says "敬请期待" and, as a window, offers a back control that works', async () => {
+    app = await mountTestApp({ pages: STUBS });
+    app.page('index').openWindow({ name: 'not_built_yet_window' });
+    await app.settle();
+    expect(app.text('not_built_yet_window')).toContain('敬请期待');
+    await app.click('not_built_yet_window', '[data-test="back"]');
+    expect(app.windows()).toEqual(['index']);
+
+    // As a frame it lives in a window that has its own way back: no second back control.
+    app.page('index').openWindow({ name: 'origin', params: { name: 'not_built_yet' } });
+    await app.settle();
+    expect(app.text('origin_not_built_yet')).toContain('敬请期待');
+    expect(app.pageElement('origin_not_built_yet').find('[data-test="back"]').exists()).toBe(false);
+  });
+});

@@ -1,18 +1,12 @@
 import type { CredentialStore, LocalStore } from '@/platform/storage';
 import { STORE_KEYS } from './keys';
 
+// The SMS login hands back a device credential in place of a password; pages that compare a
+// typed password with the stored one ask the server instead. The form is the server's as well.
+export { DEVICE_CREDENTIAL_PREFIX, isDeviceCredential } from '@protocol/rules';
+
 // The remembered password lives in the platform's protected storage. A value an earlier
 // installation left under `password` in the plain store is moved there once and deleted.
-
-/**
- * The SMS login hands back a device credential in place of a password. It carries this prefix,
- * so pages that compare a typed password with the stored one know to ask the server instead.
- */
-export const DEVICE_CREDENTIAL_PREFIX = 'dc1.';
-
-export function isDeviceCredential(value: string | null): boolean {
-  return value !== null && value.startsWith(DEVICE_CREDENTIAL_PREFIX);
-}
 
 export async function readPassword(store: LocalStore, credentials: CredentialStore): Promise<string | null> {
   const left = store.get(STORE_KEYS.password);

@@ -19,10 +19,6 @@ export function loggedInUid(store: LocalStore): string | null {
   return isNobody(uid) ? null : uid;
 }
 
-export function isLoggedIn(store: LocalStore): boolean {
-  return loggedInUid(store) !== null;
-}
-
 /** Whether to log in silently at the next start. */
 export function wantsSilentLogin(store: LocalStore): boolean {
   return store.get(STORE_KEYS.checked) === '1';

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const coreMigrations: Record<string, Migration> = {
   '000_core': {
@@ -25,6 +25,33 @@ export const coreMigrations: Record<string, Migration> = {
         .columns(['key', 'window_start'])
         .unique()
         .execute();
+    },
+  },
+  '005_database_state': {
+    async up(db: Kysely<unknown>) {
+      // A database created by this server already has it (written before its first migration).
+      await db.schema
+        .createTable('database_state')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '006_rate_counter_times': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('rate_counters')
+        .addColumn('last_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('rate_counters')
+        .addColumn('expires_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Windows counted before had no end written down; none was longer than a day.
+      await sql`update rate_counters set expires_at = window_start + ${24 * 3600 * 1000}`.execute(db);
+      await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+      await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen').execute();
     },
   },
 };

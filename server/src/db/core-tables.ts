@@ -15,10 +15,21 @@ export interface RateCounterTable {
   key: string;
   window_start: number;
   count: number;
+  /** when the last hit was counted (for limits that space their hits out) */
+  last_at: Generated<number>;
+  /** when the window is over and the row can go */
+  expires_at: Generated<number>;
+}
+
+/** Facts about the database itself: when this server created it, whether its demo content is in. */
+export interface DatabaseStateTable {
+  key: string;
+  value: string;
 }
 
 export interface CoreTables {
   sessions: SessionTable;
   /** small counters for rate limits (login failures, SMS sends): one row per key and window */
   rate_counters: RateCounterTable;
+  database_state: DatabaseStateTable;
 }

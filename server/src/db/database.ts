@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
+import type { SynchronousMode } from '../settings.js';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -45,16 +46,32 @@ export class CachedStatements implements SqliteDatabase {
   }
 }
 
+/**
+ * SQLite's schema changes are transactional, though Kysely's adapter does not say so; saying it
+ * makes the migrator run each migration, with its bookkeeping row, in a transaction of its own.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalDdlDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
 /** Opens (creating when needed) the SQLite file; ':memory:' gives a private database for tests. */
-export function openDatabase(file: string): OpenedDatabase {
+export function openDatabase(file: string, options: { synchronous?: SynchronousMode } = {}): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }),
+    dialect: new TransactionalDdlDialect({ database: new CachedStatements(sqlite) }),
   });
   return { db, sqlite };
 }

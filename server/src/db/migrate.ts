@@ -3,7 +3,8 @@ import type { Db } from './schema.js';
 import { coreMigrations } from './core-migrations.js';
 import { domainMigrations } from '../domains/index.js';
 
-// Migrations are named "NNN_name"; Kysely runs them in name order, so each domain owns a range.
+// Migrations are named "NNN_name"; each domain owns a range. Domains add theirs independently,
+// so a database may have run a higher number before a lower one is added: the order is not enforced.
 class StaticMigrations implements MigrationProvider {
   constructor(private readonly all: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -11,20 +12,57 @@ class StaticMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date. Answers whether the database was new (had no migrations). */
-export async function migrate(db: Db): Promise<{ wasNew: boolean }> {
-  const existing = await sql<{
+async function hasTable(db: Db, name: string): Promise<boolean> {
+  const found = await sql<{
     name: string;
-  }>`select name from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db);
-  const wasNew = existing.rows.length === 0;
+  }>`select name from sqlite_master where type = 'table' and name = ${name}`.execute(db);
+  return found.rows.length > 0;
+}
+
+/**
+ * Notes that this server created the database, before anything else is written to it; a start
+ * cut short leaves either nothing (and the next start begins again) or this note.
+ */
+async function noteCreated(db: Db, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable('database_state')
+      .ifNotExists()
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await trx
+      .insertInto('database_state')
+      .values({ key: 'created', value: String(now) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+  });
+}
+
+/**
+ * Brings the schema up to date, one migration at a time, each in a transaction of its own
+ * together with the row that records it: a migration cut short leaves nothing behind. Answers
+ * whether the database was new (had no migrations). `migrations` are the system's own unless a
+ * test brings some.
+ */
+export async function migrate(
+  db: Db,
+  now = Date.now(),
+  migrations: Record<string, Migration> = { ...coreMigrations, ...domainMigrations },
+): Promise<{ wasNew: boolean }> {
+  const wasNew = !(await hasTable(db, 'kysely_migration'));
+  if (wasNew) await noteCreated(db, now);
   const migrator = new Migrator({
     db,
-    provider: new StaticMigrations({ ...coreMigrations, ...domainMigrations }),
+    provider: new StaticMigrations(migrations),
+    allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  for (;;) {
+    const { error, results } = await migrator.migrateUp();
+    const failed = results?.find((result) => result.status === 'Error');
+    if (error || failed) {
+      throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    }
+    if (!results || results.length === 0) return { wasNew };
   }
-  return { wasNew };
 }

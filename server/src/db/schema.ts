@@ -6,9 +6,26 @@ import type { GoodsTables } from '../domains/goods/tables.js';
 import type { NoticeTables } from '../domains/notices/tables.js';
 import type { HomeTables } from '../domains/home/tables.js';
 import type { MessageTables } from '../domains/messages/tables.js';
+import type { MediaTables } from '../domains/media/tables.js';
+import type { ProfileTables } from '../domains/profile/tables.js';
+import type { ServiceTables } from '../domains/services/tables.js';
+import type { OrderTables } from '../domains/orders/tables.js';
+import type { PaymentTables } from '../domains/payments/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
-  extends CoreTables, AccountTables, MerchantTables, GoodsTables, NoticeTables, HomeTables, MessageTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    MerchantTables,
+    GoodsTables,
+    NoticeTables,
+    HomeTables,
+    MessageTables,
+    MediaTables,
+    ProfileTables,
+    ServiceTables,
+    OrderTables,
+    PaymentTables {}
 
 export type Db = Kysely<Database>;

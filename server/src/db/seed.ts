@@ -8,7 +8,29 @@ export interface SeedContext {
   now: () => number;
 }
 
-/** Writes the demo content; called only for a new database and when DEMO is not 0. */
+/** Writes the demo content, each domain in turn. */
 export async function seedDemo(context: SeedContext): Promise<void> {
   for (const seed of domainSeeds) await seed(context);
+}
+
+/**
+ * Writes the demo content into a database this server created, unless it is there already or
+ * the database was first started with DEMO=0. The content and the note that it is done are
+ * written in one transaction, so a start cut short leaves none of it and the next start writes
+ * it again. A database from before the note was kept has no 'created' row and is left alone.
+ * Answers whether it wrote the content.
+ */
+export async function seedDemoOnce(context: SeedContext): Promise<boolean> {
+  const rows = await context.db.selectFrom('database_state').select(['key', 'value']).execute();
+  const state = new Map(rows.map((row) => [row.key, row.value]));
+  if (!state.has('created') || state.has('demo')) return false;
+  if (!context.settings.demo) {
+    await context.db.insertInto('database_state').values({ key: 'demo', value: 'off' }).execute();
+    return false;
+  }
+  await context.db.transaction().execute(async (trx) => {
+    await seedDemo({ ...context, db: trx });
+    await trx.insertInto('database_state').values({ key: 'demo', value: 'done' }).execute();
+  });
+  return true;
 }

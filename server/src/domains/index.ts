@@ -7,6 +7,11 @@ import * as goods from './goods/index.js';
 import * as notices from './notices/index.js';
 import * as home from './home/index.js';
 import * as messages from './messages/index.js';
+import * as media from './media/index.js';
+import * as profile from './profile/index.js';
+import * as services from './services/index.js';
+import * as orders from './orders/index.js';
+import * as payments from './payments/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -18,7 +23,19 @@ interface Domain {
   seed: (context: SeedContext) => Promise<void>;
 }
 
-const domains: Domain[] = [accounts, merchants, goods, notices, home, messages];
+const domains: Domain[] = [
+  accounts,
+  merchants,
+  goods,
+  notices,
+  home,
+  messages,
+  media,
+  profile,
+  services,
+  orders,
+  payments,
+];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));
 export const domainMigrations: Record<string, Migration> = Object.assign(

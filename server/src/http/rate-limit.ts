@@ -1,9 +1,19 @@
 import type { Db } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 
 // Fixed-window counters kept in the database, so limits hold across restarts.
 
 function windowStart(now: number, windowMs: number): number {
   return Math.floor(now / windowMs) * windowMs;
+}
+
+export interface Limit {
+  key: string;
+  /** hits allowed within one window */
+  limit: number;
+  windowMs: number;
+  /** the wait after the previous hit that a window holding `count` hits asks of the next one */
+  spacingMs?: (count: number) => number;
 }
 
 export async function countHits(db: Db, key: string, windowMs: number, now: number): Promise<number> {
@@ -20,15 +30,56 @@ export async function addHit(db: Db, key: string, windowMs: number, now: number)
   const start = windowStart(now, windowMs);
   const row = await db
     .insertInto('rate_counters')
-    .values({ key, window_start: start, count: 1 })
+    .values({ key, window_start: start, count: 1, last_at: now, expires_at: start + windowMs })
     .onConflict((oc) =>
-      oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', 1) })),
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', 1), last_at: now })),
     )
     .returning('count')
     .executeTakeFirstOrThrow();
   return row.count;
 }
 
+/**
+ * Takes one hit from every limit, or none when any of them is used up (or asks for more spacing):
+ * answers whether it took them. Checking and counting are one step, so requests that arrive
+ * together cannot all pass a check that none of them has counted yet.
+ */
+export async function reserveHits(db: Db, limits: readonly Limit[], now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    for (const limit of limits) {
+      const row = await trx
+        .selectFrom('rate_counters')
+        .select(['count', 'last_at'])
+        .where('key', '=', limit.key)
+        .where('window_start', '=', windowStart(now, limit.windowMs))
+        .executeTakeFirst();
+      if ((row?.count ?? 0) >= limit.limit) return false;
+      if (row && limit.spacingMs && now - row.last_at < limit.spacingMs(row.count)) return false;
+    }
+    for (const limit of limits) await addHit(trx, limit.key, limit.windowMs, now);
+    return true;
+  });
+}
+
+/** Gives a reserved hit back (the attempt it stood for turned out not to count). */
+export async function giveBackHit(db: Db, limit: Limit, now: number): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', limit.key)
+    .where('window_start', '=', windowStart(now, limit.windowMs))
+    .where('count', '>', 0)
+    .execute();
+}
+
 export async function clearHits(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+}
+
+/** Removes the counters of windows that are over. */
+export async function removeExpiredCounters(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('rate_counters').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -19,9 +19,12 @@ interface SessionRow {
   user_id: number | null;
 }
 
+/** Anonymous sessions hold only SMS codes, which are dead long before this. */
+const ANONYMOUS_SESSION_MAX_AGE_MS = 24 * 3600 * 1000;
+
 /**
- * The caller's session. Every client gets one (logged in or not) the first time a handler needs
- * it; reading the user costs nothing when the client sent no cookie.
+ * The caller's session. A client gets one (logged in or not) only when there is something to
+ * keep in it: an SMS code sent, a login. Reading it costs nothing when the client sent no cookie.
  */
 export class SessionAccess {
   private row: SessionRow | null;
@@ -67,34 +70,48 @@ export class SessionAccess {
     return this.row?.user_id ?? null;
   }
 
-  /** The session's stable id, creating the session (and its cookie) when the client has none. */
-  async id(): Promise<number> {
-    if (this.row) return this.row.id;
+  /** The session's id, or null when the client has none (nothing was kept for it). */
+  existingId(): number | null {
+    return this.row?.id ?? null;
+  }
+
+  /**
+   * The session's stable id, creating the session (and its cookie) when the client has none;
+   * `db` is the transaction to create it in, if the caller has one open.
+   */
+  async id(db: Db = this.db): Promise<number> {
+    return this.row?.id ?? this.create(db, null);
+  }
+
+  /** Logs the session in as the user; the cookie value is renewed so an old one cannot ride along. */
+  async logIn(userId: number): Promise<void> {
+    if (this.row) await this.rotate(this.row.id, userId);
+    else await this.create(this.db, userId);
+  }
+
+  private async create(db: Db, userId: number | null): Promise<number> {
     const token = newToken();
-    const inserted = await this.db
+    const inserted = await db
       .insertInto('sessions')
       .values({
         token_hash: sessionTokenHash(token),
-        user_id: null,
+        user_id: userId,
         created_at: this.now(),
         last_seen: this.now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    this.row = { id: inserted.id, user_id: null };
+    this.row = { id: inserted.id, user_id: userId };
     this.setCookie(token);
     return inserted.id;
   }
 
-  /** Logs the session in as the user; the cookie value is renewed so an old one cannot ride along. */
-  async logIn(userId: number): Promise<void> {
-    const id = await this.id();
-    await this.rotate(id, userId);
-  }
-
+  /** Ends the session: its row goes, with it the login and whatever it held, and the cookie is cleared. */
   async logOut(): Promise<void> {
     if (!this.row) return;
-    await this.rotate(this.row.id, null);
+    await this.db.deleteFrom('sessions').where('id', '=', this.row.id).execute();
+    this.row = null;
+    this.reply.clearCookie(SESSION_COOKIE, { path: '/' });
   }
 
   private async rotate(id: number, userId: number | null): Promise<void> {
@@ -124,4 +141,18 @@ export async function endOtherSessions(db: Db, userId: number, keepSessionId: nu
   let query = db.updateTable('sessions').set({ user_id: null }).where('user_id', '=', userId);
   if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId);
   await query.execute();
+}
+
+/** Removes the sessions past their maximum age, and anonymous ones idle for a day. */
+export async function removeExpiredSessions(db: Db, settings: Settings, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_seen', '<=', now - settings.sessionMaxAgeMs),
+        eb.and([eb('user_id', 'is', null), eb('last_seen', '<=', now - ANONYMOUS_SESSION_MAX_AGE_MS)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

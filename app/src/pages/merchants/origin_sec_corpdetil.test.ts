@@ -308,7 +308,7 @@ describe('merchant page: links and introduction', () => {
 
   it('shows the rich introduction in place of the plain one, without its scripts and handlers', async () => {
     const details =
-      '<p><b>老街</b>烧饼<img src="https://cdn.example/p.jpg" onerror="alert(1)"></p>' +
+      '<p><b>老街</b>烧饼<img src="attachs/p.jpg" onerror="alert(1)"></p>' +
       '<script>window.hacked = 1</script><a href="https://www.example.com/menu">菜单</a>';
     await open(answer({ rich: [{ details }], record: { shop_detail: '百年老店' } }));
     const introduction = app.pageElement(PAGE).get('[data-test="introduction"]');

@@ -1,6 +1,11 @@
 import type {
+  AddressPick,
+  AddressPicker,
+  AddressPickerKit,
   BrowserKit,
+  CropBox,
   CropperKit,
+  CropSession,
   Kits,
   LauncherKit,
   LocationAnswer,
@@ -15,6 +20,7 @@ import type {
   Position,
   RichTextKit,
   RichTextSurface,
+  SanitizeOptions,
 } from '../kits';
 import type { LocalFile, Rect } from '../types';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
@@ -70,20 +76,88 @@ export class FakeMap implements MapKit {
   }
 }
 
+/** The local files of a test run by address: picked pictures and saved crops. */
+export class FakeFiles {
+  readonly byAddress = new Map<string, LocalFile>();
+  private picked = 0;
+  put(address: string, file: LocalFile): LocalFile {
+    const kept = { ...file, address };
+    this.byAddress.set(address, kept);
+    return kept;
+  }
+  add(file: LocalFile): LocalFile {
+    this.picked += 1;
+    return this.put(`file://picked/${this.picked}/${file.name}`, file);
+  }
+}
+
+/** A small picture file for tests. */
+export function testPicture(name = 'picture.jpg', content = name): LocalFile {
+  return { name, type: 'image/jpeg', blob: new Blob([content], { type: 'image/jpeg' }) };
+}
+
 export class FakePictures implements PictureKit {
+  /** what the next picks answer (kept under a new address); null: the user cancelled */
   answer: LocalFile | null = null;
   readonly sources: string[] = [];
+  constructor(readonly files: FakeFiles = new FakeFiles()) {}
   async pick(source: 'camera' | 'album'): Promise<LocalFile | null> {
     this.sources.push(source);
-    return this.answer;
+    return this.answer ? this.files.add(this.answer) : null;
+  }
+  async read(address: string): Promise<LocalFile | null> {
+    return this.files.byAddress.get(address) ?? null;
+  }
+  preview(address: string): string {
+    return this.files.byAddress.has(address) ? `preview:${address}` : '';
+  }
+}
+
+export class FakeCropSession implements CropSession {
+  closed = false;
+  constructor(
+    private readonly cropper: FakeCropper,
+    readonly file: LocalFile,
+    readonly rect: Rect,
+    readonly box: CropBox,
+  ) {}
+  async save(address: string): Promise<LocalFile | null> {
+    if (this.cropper.saveFails) return null;
+    this.cropper.saves += 1;
+    // Each crop is a new picture: its content names the crop, so tests can tell two apart.
+    const content = `crop ${this.cropper.saves} of ${this.file.name}`;
+    return this.cropper.files.put(address, {
+      name: address.slice(address.lastIndexOf('/') + 1),
+      type: 'image/png',
+      blob: new Blob([content], { type: 'image/png' }),
+    });
+  }
+  close(): void {
+    this.closed = true;
   }
 }
 
 export class FakeCropper implements CropperKit {
   /** null: hand back the picture unchanged */
   answer: LocalFile | null | 'same' = 'same';
+  /** the cropper cannot open / the crop cannot be saved */
+  openFails = false;
+  saveFails = false;
+  saves = 0;
+  readonly sessions: FakeCropSession[] = [];
+  constructor(readonly files: FakeFiles = new FakeFiles()) {}
   async cropSquare(file: LocalFile): Promise<LocalFile | null> {
     return this.answer === 'same' ? file : this.answer;
+  }
+  async open(options: { file: LocalFile; rect: Rect; box: CropBox }): Promise<CropSession | null> {
+    if (this.openFails) return null;
+    const session = new FakeCropSession(this, options.file, options.rect, options.box);
+    this.sessions.push(session);
+    return session;
+  }
+  /** the cropper open now, if any */
+  get current(): FakeCropSession | undefined {
+    return this.sessions.filter((session) => !session.closed).at(-1);
   }
 }
 
@@ -139,8 +213,8 @@ export class FakeRichText implements RichTextKit {
     this.surfaces.push(surface);
     return surface;
   }
-  sanitize(html: string): string {
-    return sanitizeHtml(html, testPurifier());
+  sanitize(html: string, options?: SanitizeOptions): string {
+    return sanitizeHtml(html, testPurifier(), options);
   }
 }
 
@@ -171,24 +245,45 @@ export class FakeLauncher implements LauncherKit {
 
 export class FakePayment implements PaymentKit {
   answer = '9000';
+  /** answers for the next payments, in order, before `answer` */
+  readonly answers: string[] = [];
   readonly requests: PaymentRequest[] = [];
   async pay(request: PaymentRequest): Promise<string> {
     this.requests.push(request);
-    return this.answer;
+    return this.answers.shift() ?? this.answer;
+  }
+}
+
+export class FakeAddressPicker implements AddressPickerKit {
+  /** what show answers; cancelled by default */
+  answer: AddressPick = { status: false, entries: [] };
+  /** the default codes of every open */
+  readonly opened: string[][] = [];
+  shown = 0;
+  open(defaultCodes: readonly string[]): AddressPicker {
+    this.opened.push([...defaultCodes]);
+    return {
+      show: async () => {
+        this.shown += 1;
+        return this.answer;
+      },
+    };
   }
 }
 
 export function createFakeKits() {
+  const files = new FakeFiles();
   return {
     location: new FakeLocation(),
     map: new FakeMap(),
-    pictures: new FakePictures(),
-    cropper: new FakeCropper(),
+    pictures: new FakePictures(files),
+    cropper: new FakeCropper(files),
     pickers: new FakePickers(),
     richText: new FakeRichText(),
     browser: new FakeBrowser(),
     launcher: new FakeLauncher(),
     payment: new FakePayment(),
+    address: new FakeAddressPicker(),
   } satisfies Kits;
 }
 

@@ -3,7 +3,7 @@ import { mount, flushPromises, type VueWrapper, type DOMWrapper } from '@vue/tes
 import PlatformRoot from '../PlatformRoot.vue';
 import { Runtime, type SentEvent } from '../runtime';
 import type { Page } from '../page';
-import type { PageParams } from '../types';
+import type { EventExtra, PageParams } from '../types';
 import type { DevicePlatform } from '../device';
 import { pageLoadsSettled, resolvePage } from '@/shell/registry';
 import { FakeServer } from './fake-server';
@@ -28,6 +28,15 @@ export interface TestAppOptions {
   before?: (app: TestApp) => void;
 }
 
+/** The runtime of page tests: it also keeps every event sent, in order, for the test to read. */
+export class RecordingRuntime extends Runtime {
+  readonly sentEvents: SentEvent[] = [];
+  override send(name: string, extra: EventExtra, from: string): void {
+    this.sentEvents.push({ name, extra: { ...extra }, from });
+    super.send(name, extra, from);
+  }
+}
+
 /** The whole app over the in-memory platform: fake server, fake clock, recorded dialogs. */
 export class TestApp {
   readonly server = new FakeServer();
@@ -36,7 +45,7 @@ export class TestApp {
   readonly kits: FakeKits = createFakeKits();
   readonly store: MemoryStore;
   readonly credentials: MemoryCredentials;
-  readonly runtime: Runtime;
+  readonly runtime: RecordingRuntime;
   wrapper!: VueWrapper;
 
   constructor(options: TestAppOptions) {
@@ -44,7 +53,7 @@ export class TestApp {
     this.credentials = new MemoryCredentials(options.password ?? null);
     const viewport = reactive({ ...(options.viewport ?? { width: 390, height: 844 }) });
     const stubs = options.pages ?? {};
-    this.runtime = new Runtime(
+    this.runtime = new RecordingRuntime(
       {
         http: this.server,
         store: this.store,

@@ -3,19 +3,20 @@ import { Geolocation } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type {
   BrowserKit,
-  CropperKit,
   Kits,
   LauncherKit,
   LocationAnswer,
   LocationKit,
   LocationRequest,
   MapKit,
-  PaymentKit,
-  PictureKit,
   RichTextKit,
   RichTextSurface,
+  SanitizeOptions,
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
+import { DevicePictures, DomCropper, LocalFiles } from './pictures';
+import { createPaymentKit } from './payment';
+import { AreaAddressPicker } from './address-picker';
 import { WheelPickers } from './pickers';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
@@ -110,23 +111,25 @@ export class DomRichText implements RichTextKit {
   attach(element: HTMLElement): RichTextSurface {
     return new ElementSurface(element);
   }
-  sanitize(html: string): string {
-    return sanitizeHtml(html);
+  sanitize(html: string, options?: SanitizeOptions): string {
+    return sanitizeHtml(html, undefined, options);
   }
 }
 
 const unavailable = (kit: string) => () => Promise.reject(new Error(`${kit} is not available in this build`));
 
 export function createKits(): Kits {
+  const files = new LocalFiles();
   return {
     location: new DeviceLocation(),
     map: { open: unavailable('map') } satisfies MapKit,
-    pictures: { pick: unavailable('pictures') } satisfies PictureKit,
-    cropper: { cropSquare: unavailable('cropper') } satisfies CropperKit,
+    pictures: new DevicePictures(files),
+    cropper: new DomCropper(files),
     pickers: new WheelPickers(),
     richText: new DomRichText(),
     browser: new WindowBrowser(),
     launcher: new SystemLauncher(),
-    payment: { pay: unavailable('payment') } satisfies PaymentKit,
+    payment: createPaymentKit(),
+    address: new AreaAddressPicker(),
   };
 }

@@ -3,7 +3,7 @@ import { endOtherSessions } from '../../http/session.js';
 import { findUserByAccount, findUserById, isMobileNumber, revokeDeviceCredentials } from './users.js';
 import { acceptablePassword, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords.js';
 import { sessionProvesNumber, spendNumberProof } from './sms-codes.js';
-import { notePasswordFailure, passwordChecksBlocked } from './login.js';
+import { limitedPasswordCheck } from './login.js';
 
 /**
  * A new password ends every other way into the account: the SMS logins' device credentials and
@@ -17,7 +17,7 @@ async function setPassword(context: RequestContext, userId: number, password: st
     .where('id', '=', userId)
     .execute();
   await revokeDeviceCredentials(context.db, userId);
-  await endOtherSessions(context.db, userId, await context.session.id());
+  await endOtherSessions(context.db, userId, context.session.existingId());
 }
 
 /**
@@ -50,11 +50,10 @@ async function changePassword(context: RequestContext): Promise<boolean> {
   const next = context.fields.text('repwd', PASSWORD_MAX_LENGTH);
   if (!user || !current || !acceptablePassword(next)) return false;
   // The current password is a password check like a login's, and counts against the same limits.
-  if (await passwordChecksBlocked(context, user.account)) return false;
-  if (!(await verifyPassword(current, user.password_hash))) {
-    await notePasswordFailure(context, user.account);
-    return false;
-  }
+  const outcome = await limitedPasswordCheck(context, user.account, () =>
+    verifyPassword(current, user.password_hash),
+  );
+  if (outcome !== 'right') return false;
   await setPassword(context, user.id, next);
   return true;
 }

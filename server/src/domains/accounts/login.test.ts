@@ -41,12 +41,12 @@ describe('login', () => {
     else expect(body.uid).toBeUndefined();
   });
 
-  it('logs the session in as the user, and accountloginout logs it out', async () => {
+  it('logs the session in as the user, and accountloginout ends the session', async () => {
     const client = server.client();
     const { body } = await client.call('login', { account: DEMO_USER, password: DEMO_PASSWORD });
     expect(await sessionUsers(server.db)).toEqual([body.uid]);
     expect((await client.call('accountloginout')).body).toEqual({ num: 100 });
-    expect(await sessionUsers(server.db)).toEqual([null]);
+    expect(await sessionUsers(server.db)).toEqual([]);
     // Logging out without a login is no error.
     expect((await server.client().call('accountloginout')).body).toEqual({ num: 100 });
   });
@@ -59,33 +59,110 @@ describe('login', () => {
     const { body } = await server.client().call('login', { account: DEMO_USER, password: DEMO_PASSWORD });
     expect(body).toMatchObject({ num: 100, is_shop: 0, need_reg: 1 });
   });
+});
 
-  it('refuses even the right password while an account has too many failures, from any address', async () => {
-    for (let attempt = 0; attempt < server.settings.loginFailLimit; attempt++) {
-      const { body } = await server
-        .client(`10.0.0.${attempt}`)
-        .call('login', { account: DEMO_USER, password: 'wrong-guess' });
-      expect(body.num).toBe(101);
-    }
-    const right = { account: DEMO_USER, password: DEMO_PASSWORD };
-    expect((await server.client('10.0.1.1').call('login', right)).body.num).toBe(101);
-    // Other accounts are not affected.
-    expect(
-      (await server.client('10.0.1.1').call('login', { account: DEMO_MERCHANT, password: DEMO_PASSWORD }))
-        .body.num,
-    ).toBe(100);
-    server.clock.advance(server.settings.loginFailWindowMs);
-    expect((await server.client('10.0.1.1').call('login', right)).body.num).toBe(100);
+describe('password failure limits', () => {
+  const right = { account: DEMO_USER, password: DEMO_PASSWORD };
+  const wrong = { account: DEMO_USER, password: 'wrong-guess' };
+  const logIn = async (address: string, fields = right) =>
+    (await server.client(address).call('login', fields)).body.num;
+  const counter = async (key: string) =>
+    (await server.db.selectFrom('rate_counters').select('count').where('key', '=', key).executeTakeFirst())
+      ?.count ?? 0;
+
+  it('checks no more than the limit of a burst sent at once, and refuses the right password sent last', async () => {
+    const limit = server.settings.loginFailLimit;
+    const client = server.client('10.0.0.1');
+    const burst = [
+      ...Array.from({ length: 100 }, () => client.call('login', wrong)),
+      client.call('login', right),
+    ];
+    const answers = (await Promise.all(burst)).map((answer) => answer.body.num);
+    expect(answers.every((num) => num === 101)).toBe(true);
+    expect(await counter(`login-fail:pair:10.0.0.1:${DEMO_USER}`)).toBe(limit);
+    expect(await counter(`login-fail:account:${DEMO_USER}`)).toBe(limit);
+
+    // Spread over a hundred addresses the burst gets no further: the account's own count spaces
+    // its checks out once the ordinary limit is passed.
+    const spread = [
+      ...Array.from({ length: 100 }, (_, index) =>
+        server.client(`10.1.0.${index}`).call('login', { ...wrong, account: DEMO_MERCHANT }),
+      ),
+      server.client('10.2.0.1').call('login', { account: DEMO_MERCHANT, password: DEMO_PASSWORD }),
+    ];
+    expect((await Promise.all(spread)).every((answer) => answer.body.num === 101)).toBe(true);
+    expect(await counter(`login-fail:account:${DEMO_MERCHANT}`)).toBe(limit);
   });
 
-  it('refuses every account from an address with too many failures', async () => {
-    const address = '10.0.2.1';
-    for (let attempt = 0; attempt < server.settings.loginFailLimit; attempt++) {
-      await server.client(address).call('login', { account: `1360013600${attempt}`, password: 'guess' });
+  it("counts editpwd's current-password check the same way", async () => {
+    const client = server.client('10.0.0.2');
+    const { body } = await client.call('login', right);
+    const uid = String(body.uid);
+    const burst = [
+      ...Array.from({ length: 100 }, () =>
+        client.call('editpwd', { uid, pwd: 'wrong-guess', repwd: 'newpass99' }),
+      ),
+      client.call('editpwd', { uid, pwd: DEMO_PASSWORD, repwd: 'newpass99' }),
+    ];
+    expect((await Promise.all(burst)).every((answer) => answer.body.num === 404)).toBe(true);
+    expect(await counter(`login-fail:pair:10.0.0.2:${DEMO_USER}`)).toBe(server.settings.loginFailLimit);
+    server.clock.advance(server.settings.loginAccountDelayMs);
+    expect(await logIn('10.0.0.3')).toBe(100);
+  });
+
+  it('locks an account and address pair, not the owner elsewhere nor other accounts there', async () => {
+    for (let attempt = 0; attempt < server.settings.loginFailLimit; attempt++)
+      expect(await logIn('10.0.0.1', wrong)).toBe(101);
+    expect(await logIn('10.0.0.1')).toBe(101);
+    expect(await logIn('10.0.0.1', { account: DEMO_MERCHANT, password: DEMO_PASSWORD })).toBe(100);
+    server.clock.advance(server.settings.loginAccountDelayMs);
+    expect(await logIn('10.0.0.2')).toBe(100);
+    // A success from that address would not reopen it early; the window's end does.
+    server.clock.advance(server.settings.loginFailWindowMs);
+    expect(await logIn('10.0.0.1')).toBe(100);
+  });
+
+  it('spaces out the checks of an account guessed from many addresses, up to its own limit', async () => {
+    await server.close();
+    server = await accountsServer({ settings: { loginAccountFailLimit: 8, loginAccountDelayMs: 2000 } });
+    let address = 0;
+    const guess = async () => logIn(`10.3.0.${++address}`, wrong);
+    for (let attempt = 0; attempt < server.settings.loginFailLimit; attempt++) await guess();
+    // Past the ordinary limit: 2 s after the last failure, then 4 s, 8 s.
+    expect(await logIn('10.3.1.1')).toBe(101);
+    server.clock.advance(2000);
+    expect(await guess()).toBe(101);
+    server.clock.advance(2000);
+    expect(await logIn('10.3.1.1')).toBe(101);
+    server.clock.advance(2000);
+    expect(await logIn('10.3.1.1')).toBe(100);
+    expect(await counter(`login-fail:account:${DEMO_USER}`)).toBe(6);
+    for (const wait of [4000, 8000]) {
+      server.clock.advance(wait);
+      await guess();
     }
-    const right = { account: DEMO_USER, password: DEMO_PASSWORD };
-    expect((await server.client(address).call('login', right)).body.num).toBe(101);
-    expect((await server.client('10.0.2.2').call('login', right)).body.num).toBe(100);
+    server.clock.advance(60_000);
+    expect(await counter(`login-fail:account:${DEMO_USER}`)).toBe(8);
+    expect(await logIn('10.3.1.1')).toBe(101);
+
+    // The owner's SMS login stays open all the while.
+    const phone = server.client('10.3.1.1');
+    expect((await phone.call('sendmessagepwd', { phone: DEMO_USER })).body.status).toBe(200);
+    expect(
+      (await phone.call('msglogin', { account: DEMO_USER, password: lastCode(server, DEMO_USER) })).body.num,
+    ).toBe(100);
+  });
+
+  it('locks an address over all accounts at its own, higher limit', async () => {
+    await server.close();
+    server = await accountsServer({ settings: { loginAddressFailLimit: 8 } });
+    // Many phones behind one carrier address: a few failures each do not lock the others out.
+    for (let account = 0; account < 7; account++)
+      expect(await logIn('10.4.0.1', { account: `1360013600${account}`, password: 'guess' })).toBe(101);
+    expect(await logIn('10.4.0.1')).toBe(100);
+    await logIn('10.4.0.1', { account: '13600136009', password: 'guess' });
+    expect(await logIn('10.4.0.1', { account: DEMO_MERCHANT, password: DEMO_PASSWORD })).toBe(101);
+    expect(await logIn('10.4.0.2', { account: DEMO_MERCHANT, password: DEMO_PASSWORD })).toBe(100);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { RequestContext } from '../../http/context.js';
-import { addHit, clearHits, countHits } from '../../http/rate-limit.js';
+import { inTransaction } from '../../db/transactions.js';
+import { clearHits, giveBackHit, reserveHits, type Limit } from '../../http/rate-limit.js';
 import { findUserByAccount, mayBecomeMerchant, type User } from './users.js';
 import {
   hashToken,
@@ -9,25 +10,58 @@ import {
   verifyPassword,
 } from './passwords.js';
 import { takeLoginCode } from './sms-codes.js';
+import { lookupAllowed } from './verification.js';
 
-// Failed password checks are counted per account and per address; while either count is at the
-// limit, even the right password is refused, so guessing gains nothing.
-function failureKeys(context: RequestContext, account: string): string[] {
-  return [`login-fail:account:${account}`, `login-fail:address:${context.ip}`];
+/**
+ * Failed password checks are counted per account and address pair (the ordinary limit), per
+ * account from all addresses (a higher limit, and once the ordinary one is passed each further
+ * check waits longer than the one before) and per address over all accounts (higher still, as
+ * many phones share a carrier's address). Guessing from one address soon stops there, without
+ * locking the owner out elsewhere; the SMS login is counted apart and stays open to the owner.
+ */
+function passwordLimits(context: RequestContext, account: string): { pair: Limit; others: Limit[] } {
+  const { settings, ip } = context;
+  const windowMs = settings.loginFailWindowMs;
+  return {
+    pair: { key: `login-fail:pair:${ip}:${account}`, limit: settings.loginFailLimit, windowMs },
+    others: [
+      {
+        key: `login-fail:account:${account}`,
+        limit: settings.loginAccountFailLimit,
+        windowMs,
+        spacingMs: (count) =>
+          count < settings.loginFailLimit
+            ? 0
+            : Math.min(
+                settings.loginAccountDelayMaxMs,
+                settings.loginAccountDelayMs * 2 ** (count - settings.loginFailLimit),
+              ),
+      },
+      { key: `login-fail:address:${ip}`, limit: settings.loginAddressFailLimit, windowMs },
+    ],
+  };
 }
 
-export async function passwordChecksBlocked(context: RequestContext, account: string): Promise<boolean> {
-  const { db, settings } = context;
-  for (const key of failureKeys(context, account)) {
-    if ((await countHits(db, key, settings.loginFailWindowMs, context.now())) >= settings.loginFailLimit)
-      return true;
-  }
-  return false;
-}
+export type PasswordCheck = 'right' | 'wrong' | 'refused';
 
-export async function notePasswordFailure(context: RequestContext, account: string): Promise<void> {
-  for (const key of failureKeys(context, account))
-    await addHit(context.db, key, context.settings.loginFailWindowMs, context.now());
+/**
+ * Runs one password check within the failure limits. The attempt is counted before the check
+ * (so that a burst sent at once is checked no further than the limits) and given back when the
+ * password was right; 'refused' means a limit was used up and nothing was checked.
+ */
+export async function limitedPasswordCheck(
+  context: RequestContext,
+  account: string,
+  check: () => Promise<boolean>,
+): Promise<PasswordCheck> {
+  const { pair, others } = passwordLimits(context, account);
+  if (!(await reserveHits(context.db, [pair, ...others], context.now()))) return 'refused';
+  if (!(await check())) return 'wrong';
+  await inTransaction(context.db, async (trx) => {
+    await clearHits(trx, pair.key);
+    for (const limit of others) await giveBackHit(trx, limit, context.now());
+  });
+  return 'right';
 }
 
 async function credentialMatches(context: RequestContext, user: User, secret: string): Promise<boolean> {
@@ -49,14 +83,13 @@ export async function login(context: RequestContext): Promise<unknown> {
   const account = context.fields.filled('account', 64);
   const password = context.fields.text('password', 128);
   if (!account || !password) return { num: 103 };
-  if (await passwordChecksBlocked(context, account)) return { num: 101 };
   const user = await findUserByAccount(context.db, account);
-  if (!user) await spendPasswordCheck(password);
-  if (!user || !(await credentialMatches(context, user, password))) {
-    await notePasswordFailure(context, account);
-    return { num: 101 };
-  }
-  await clearHits(context.db, failureKeys(context, account)[0]);
+  const outcome = await limitedPasswordCheck(context, account, async () => {
+    if (user) return credentialMatches(context, user, password);
+    await spendPasswordCheck(password);
+    return false;
+  });
+  if (!user || outcome !== 'right') return { num: 101 };
   await context.session.logIn(user.id);
   return {
     num: 100,
@@ -70,6 +103,7 @@ export async function login(context: RequestContext): Promise<unknown> {
 export async function msglogin(context: RequestContext): Promise<unknown> {
   const account = context.fields.filled('account', 20);
   if (!account) return { num: 103 };
+  if (!(await lookupAllowed(context))) return { num: 404 };
   const user = await findUserByAccount(context.db, account);
   if (!user) return { num: 404 };
   const code = context.fields.filled('password', 20);
@@ -84,7 +118,7 @@ export async function msglogin(context: RequestContext): Promise<unknown> {
   return { num: 100, uid: user.id, is_shop: user.is_shop, pwd: credential };
 }
 
-/** `accountloginout`: ends the session's login (the session itself stays, for its SMS codes). */
+/** `accountloginout`: ends the session (its login and its SMS codes with it). */
 export async function accountloginout(context: RequestContext): Promise<unknown> {
   await context.session.logOut();
   return { num: 100 };

@@ -1,4 +1,12 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  DEVICE_CREDENTIAL_PREFIX,
+  isDeviceCredential,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+} from '../../../../protocol/rules.js';
+
+export { PASSWORD_MAX_LENGTH };
 
 // Passwords: scrypt with a salt of the user's own; the parameters travel with the hash so they
 // can be raised later without breaking stored hashes.
@@ -47,9 +55,6 @@ export async function spendPasswordCheck(password: string): Promise<void> {
 }
 
 /** Passwords the accounts accept: what the app's forms allow, within sane bounds. */
-export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 64;
-
 export function acceptablePassword(password: string | undefined): password is string {
   return (
     password !== undefined && password.length >= PASSWORD_MIN_LENGTH && password.length <= PASSWORD_MAX_LENGTH
@@ -58,14 +63,12 @@ export function acceptablePassword(password: string | undefined): password is st
 
 // Device credentials: what the SMS login hands the app in the place of a password. The prefix
 // tells them apart from passwords (which the app's forms keep to letters and digits).
-export const DEVICE_CREDENTIAL_PREFIX = 'dc1.';
-
 export function newDeviceCredential(): string {
   return DEVICE_CREDENTIAL_PREFIX + randomBytes(32).toString('base64url');
 }
 
 export function looksLikeDeviceCredential(value: string): boolean {
-  return value.startsWith(DEVICE_CREDENTIAL_PREFIX) && value.length <= 100;
+  return isDeviceCredential(value) && value.length <= 100;
 }
 
 export function hashToken(token: string): string {

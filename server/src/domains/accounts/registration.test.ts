@@ -204,3 +204,29 @@ describe('commontovip', () => {
     ).toEqual({ status: 0 });
   });
 });
+
+describe('a code sent with the request', () => {
+  // Straight to the endpoint, no verify before: the code's own expiry is all that stands.
+  it.each([
+    ['reg', DEMO_WAITING_MERCHANT],
+    ['userReg', NEW_NUMBER],
+    ['editphone', NEW_NUMBER],
+  ])('%s refuses it after its time (101) and takes it within', async (key, phone) => {
+    const client = server.client();
+    const extra: Record<string, string> = {};
+    if (key === 'editphone') {
+      const { body } = await client.call('login', { account: DEMO_USER, password: DEMO_PASSWORD });
+      extra.uid = String(body.uid);
+    }
+    await client.call('sendmessage', { phone });
+    server.clock.advance(server.settings.smsCodeTtlMs);
+    const late = await client.call(key, form(phone, { ...extra, checknum: lastCode(server, phone) }));
+    expect(late.body.num).toBe(101);
+
+    server.clock.advance(server.settings.smsResendIntervalMs);
+    await client.call('sendmessage', { phone });
+    server.clock.advance(server.settings.smsCodeTtlMs - 1000);
+    const timely = await client.call(key, form(phone, { ...extra, checknum: lastCode(server, phone) }));
+    expect(timely.body.num).toBe(100);
+  });
+});

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import type { Db } from '../../db/schema.js';
 import type { RequestContext } from '../../http/context.js';
 import { addHit, countHits } from '../../http/rate-limit.js';
 import type { SmsCodePurpose, SmsCodeTable } from './tables.js';
@@ -28,6 +29,11 @@ function messageText(purpose: SmsCodePurpose, code: string, minutes: number): st
     : `您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`;
 }
 
+/** The counter of the codes an address asked for. */
+export function smsAddressKey(context: RequestContext): string {
+  return `sms:address:${context.ip}`;
+}
+
 export type SendOutcome = 'sent' | 'limited' | 'failed';
 
 /**
@@ -42,16 +48,11 @@ export async function sendCode(
 ): Promise<SendOutcome> {
   const { db, settings } = context;
   const now = context.now();
-  const sessionId = await context.session.id();
-  const addressKey = `sms:address:${context.ip}`;
+  const addressKey = smsAddressKey(context);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
 
   const rowId = await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('sms_codes')
-      .where('sent_at', '<', now - 2 * DAY_MS)
-      .execute();
     if ((await countHits(trx, addressKey, settings.smsAddressWindowMs, now)) >= settings.smsAddressLimit)
       return null;
     const recent = await trx
@@ -63,6 +64,8 @@ export async function sendCode(
     if (recent.count >= settings.smsDailyLimit) return null;
     if (recent.last !== null && now - recent.last < settings.smsResendIntervalMs) return null;
     await addHit(trx, addressKey, settings.smsAddressWindowMs, now);
+    // The code is what the session is kept for: only now does a client without one get it.
+    const sessionId = await context.session.id(trx);
     const inserted = await trx
       .insertInto('sms_codes')
       .values({
@@ -128,7 +131,9 @@ export type VerifyOutcome = 'right' | 'wrong' | 'none';
 /** Checks a code against the last one sent for this session ('none': no live code). */
 export async function verifyLatestCode(context: RequestContext, code: string): Promise<VerifyOutcome> {
   const now = context.now();
-  const row = await latestCodeQuery(context, await context.session.id(), 'verify').executeTakeFirst();
+  const sessionId = context.session.existingId();
+  if (sessionId === null) return 'none';
+  const row = await latestCodeQuery(context, sessionId, 'verify').executeTakeFirst();
   if (!row || row.used_at !== null) return 'none';
   if (row.verified_at !== null) {
     if (now - row.verified_at >= context.settings.smsVerifiedTtlMs) return 'none';
@@ -150,7 +155,8 @@ export async function sessionProvesNumber(
   code: string | undefined,
 ): Promise<boolean> {
   const now = context.now();
-  const sessionId = await context.session.id();
+  const sessionId = context.session.existingId();
+  if (sessionId === null) return false;
   const verified = await context.db
     .selectFrom('sms_codes')
     .select('id')
@@ -173,10 +179,12 @@ export async function sessionProvesNumber(
 
 /** A proof serves one registration, reset or change. */
 export async function spendNumberProof(context: RequestContext, mobile: string): Promise<void> {
+  const sessionId = context.session.existingId();
+  if (sessionId === null) return;
   await context.db
     .updateTable('sms_codes')
     .set({ used_at: context.now() })
-    .where('session_id', '=', await context.session.id())
+    .where('session_id', '=', sessionId)
     .where('purpose', '=', 'verify')
     .where('mobile', '=', mobile)
     .where('used_at', 'is', null)
@@ -186,7 +194,9 @@ export async function spendNumberProof(context: RequestContext, mobile: string):
 /** Spends the SMS login's one-time password, if it is the last one sent to the number for this session. */
 export async function takeLoginCode(context: RequestContext, mobile: string, code: string): Promise<boolean> {
   const now = context.now();
-  const row = await latestCodeQuery(context, await context.session.id(), 'login')
+  const sessionId = context.session.existingId();
+  if (sessionId === null) return false;
+  const row = await latestCodeQuery(context, sessionId, 'login')
     .where('mobile', '=', mobile)
     .executeTakeFirst();
   if (!row || row.used_at !== null || now >= row.expires_at) return false;
@@ -198,4 +208,16 @@ export async function takeLoginCode(context: RequestContext, mobile: string, cod
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return spent.numUpdatedRows > 0n;
+}
+
+/**
+ * Removes codes older than two days: the daily count per number looks back one day, and a
+ * verified number stays proven far less.
+ */
+export async function removeExpiredCodes(db: Db, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sms_codes')
+    .where('sent_at', '<', now - 2 * DAY_MS)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { Services } from '../../services.js';
 import { createTestServer, type TestClient, type TestServer } from '../../testing.js';
 import { outboxFile } from '../sms/provider.js';
 import { seed } from './seed.js';
+import { certifyNumber } from './users.js';
+import { addShop } from '../merchants/test-fixtures.js';
 
 // Shared by the accounts tests: a server with the demo accounts only, and the SMS outbox read back.
 
@@ -61,37 +62,13 @@ export async function sessionUsers(db: Db): Promise<(number | null)[]> {
   return rows.map((row) => row.user_id);
 }
 
-/**
- * A merchant record as the merchants domain keeps it, certified under the number. Its table
- * belongs to that domain: a minimal one is made when it is not there, and columns this fixture
- * does not know get neutral values.
- */
+/** A merchant record (the merchants domain's own fixture), certified under the number. */
 export async function certifiedShop(db: Db, shopId: number, mobile: string): Promise<void> {
-  type Column = { name: string; type: string; notnull: number; dflt_value: unknown; pk: number };
-  let columns = (await sql<Column>`pragma table_info(shops)`.execute(db)).rows;
-  if (columns.length === 0) {
-    await sql`create table shops (id integer primary key, user_id integer, mobile text)`.execute(db);
-    columns = (await sql<Column>`pragma table_info(shops)`.execute(db)).rows;
-  }
-  const values: Record<string, unknown> = { id: shopId, mobile, user_id: null };
-  for (const column of columns) {
-    if (column.name in values || !column.notnull || column.dflt_value !== null || column.pk) continue;
-    values[column.name] = /INT|REAL|NUM/i.test(column.type) ? 0 : '';
-  }
-  const names = Object.keys(values);
-  await sql`insert into shops (${sql.join(names.map((name) => sql.ref(name)))}) values (${sql.join(names.map((name) => values[name]))})`.execute(
-    db,
-  );
-  await db
-    .insertInto('merchant_certifications')
-    .values({ mobile, shop_id: shopId, activated_user_id: null, created_at: 0 })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ shop_id: shopId }))
-    .execute();
+  await addShop(db, { id: shopId, mobile, user_id: null });
+  await certifyNumber(db, { mobile, shopId, activatedUserId: null, now: 0 });
 }
 
 export async function shopOwner(db: Db, shopId: number): Promise<number | null> {
-  const row = (
-    await sql<{ user_id: number | null }>`select user_id from shops where id = ${shopId}`.execute(db)
-  ).rows[0];
+  const row = await db.selectFrom('shops').select('user_id').where('id', '=', shopId).executeTakeFirst();
   return row?.user_id ?? null;
 }

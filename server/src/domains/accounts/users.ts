@@ -1,15 +1,15 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/schema.js';
+import { inTransaction } from '../../db/transactions.js';
 import type { UserTable } from './tables.js';
 import { hashPassword } from './passwords.js';
+import { MOBILE_PATTERN } from '../../../../protocol/rules.js';
+import { setShopOwner } from '../merchants/ownership.js';
 
 export type User = Selectable<UserTable>;
 
-/** Mainland mobile numbers: 11 digits, "1", then one of 3, 4, 5, 7, 8. */
-const MOBILE = /^1[34578]\d{9}$/;
-
 export function isMobileNumber(value: string | undefined): value is string {
-  return value !== undefined && MOBILE.test(value);
+  return value !== undefined && MOBILE_PATTERN.test(value);
 }
 
 export async function findUserByAccount(db: Db, account: string): Promise<User | undefined> {
@@ -63,14 +63,12 @@ async function activateMerchantIn(trx: Db, userId: number): Promise<boolean> {
     .executeTakeFirst();
   if (!claimed) return false;
   await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
-  // The shops table belongs to the merchants domain, hence the plain statement.
-  if (claimed.shop_id !== null)
-    await sql`update shops set user_id = ${userId} where id = ${claimed.shop_id}`.execute(trx);
+  if (claimed.shop_id !== null) await setShopOwner(trx, claimed.shop_id, userId);
   return true;
 }
 
 export async function activateMerchant(db: Db, userId: number): Promise<boolean> {
-  return db.transaction().execute((trx) => activateMerchantIn(trx, userId));
+  return inTransaction(db, (trx) => activateMerchantIn(trx, userId));
 }
 
 class AccountTaken extends Error {}
@@ -85,7 +83,7 @@ export async function createUser(
 ): Promise<number> {
   const passwordHash = await hashPassword(values.password);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const inserted = await trx
         .insertInto('users')
         .values({
@@ -115,4 +113,56 @@ export async function revokeDeviceCredentials(db: Db, userId: number): Promise<v
     .where('user_id', '=', userId)
     .where('revoked', '=', 0)
     .execute();
+}
+
+/**
+ * The regulator's certification of a merchant's number, tied to the merchant record made for it
+ * (the merchants domain's demo content writes these). A number certified again gets the new record.
+ */
+export async function certifyNumber(
+  db: Db,
+  values: { mobile: string; shopId: number; activatedUserId: number | null; now: number },
+): Promise<void> {
+  await db
+    .insertInto('merchant_certifications')
+    .values({
+      mobile: values.mobile,
+      shop_id: values.shopId,
+      activated_user_id: values.activatedUserId,
+      created_at: values.now,
+    })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ shop_id: values.shopId }))
+    .execute();
+}
+
+/**
+ * A merchant account that cannot log in (no password hash matches '!'): the owner of a demo
+ * shop other than the demo merchant's. Answers its id.
+ */
+export async function createOwnerAccount(
+  db: Db,
+  values: { account: string; nickname: string; now: number },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('users')
+    .values({
+      account: values.account,
+      password_hash: '!',
+      nickname: values.nickname,
+      is_shop: 1,
+      created_at: values.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** The profile's own fields, written for the profile domain. */
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  values: { nickname?: string; face?: string },
+): Promise<boolean> {
+  const result = await db.updateTable('users').set(values).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -205,3 +205,40 @@ describe('number checks', () => {
     });
   });
 });
+
+describe('number lookups', () => {
+  // Each endpoint tells registered numbers from others; from one address they are rationed.
+  it.each([
+    ['userphonecheck', { account: DEMO_USER }, { num: 100 }, { num: 404 }],
+    ['checkphonelocation', { phone: DEMO_USER }, { num: 100 }, { num: 101 }],
+    ['checkphone_user', { phone: DEMO_USER }, { num: 102 }, { num: 404 }],
+    ['checkphone_corp', { phone: DEMO_WAITING_MERCHANT }, { num: 100 }, { num: 101 }],
+    ['msglogin', { account: DEMO_USER, password: '123456' }, { num: 102 }, { num: 404 }],
+    ['sendmessagepwd', { phone: NEW_NUMBER }, { status: 403 }, { status: 429 }],
+  ])(
+    '%s answers its refusal once the address has used its allowance',
+    async (key, fields, normal, refusal) => {
+      server = await accountsServer({ settings: { lookupAddressLimit: 3 } });
+      const answers = [];
+      for (let call = 0; call < 4; call++)
+        answers.push((await server.client('10.0.5.1').call(key, fields)).body);
+      expect(answers).toEqual([normal, normal, normal, refusal]);
+      expect((await server.client('10.0.5.2').call(key, fields)).body).toEqual(normal);
+      server.clock.advance(server.settings.lookupAddressWindowMs);
+      expect((await server.client('10.0.5.1').call(key, fields)).body).toEqual(normal);
+    },
+  );
+
+  it('counts the SMS login refusals against the codes an address may ask for', async () => {
+    server = await accountsServer({ settings: { smsAddressLimit: 2 } });
+    const client = server.client('10.0.6.1');
+    const statuses = [];
+    for (const phone of ['15800158001', '15800158002', DEMO_USER])
+      statuses.push((await client.call('sendmessagepwd', { phone })).body.status);
+    expect(statuses).toEqual([403, 403, 429]);
+    expect(outbox(server)).toEqual([]);
+    expect((await server.client('10.0.6.2').call('sendmessagepwd', { phone: DEMO_USER })).body.status).toBe(
+      200,
+    );
+  });
+});

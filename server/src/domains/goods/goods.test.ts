@@ -210,11 +210,4 @@ describe('recordgoods', () => {
       expect([status, body]).toEqual([200, { num: 404 }]);
     },
   );
-
-  it('answers the service page in its own codes', async () => {
-    const { client, uid } = await loggedIn();
-    expect((await client.call('recordgoods', { uid, service_id: '3', heart: '1' })).body).toEqual({
-      status: 2,
-    });
-  });
 });

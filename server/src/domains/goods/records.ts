@@ -64,3 +64,24 @@ export function shopGoodsTiles(db: Db, shopId: number, limit: number, except?: n
   if (except !== undefined) query = query.where('id', '!=', except);
   return query.orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** The goods a user collected that the public can still see, newest collected first. */
+export async function collectedGoods(db: Db, userId: number, limit = 200) {
+  return db
+    .selectFrom('favourites')
+    .innerJoin('goods', 'goods.id', 'favourites.item_id')
+    .select([
+      'goods.id as goods_id',
+      'goods.title',
+      'goods.intro',
+      'goods.photo',
+      'favourites.created_at as record_time',
+    ])
+    .where('favourites.user_id', '=', userId)
+    .where('favourites.kind', '=', 'goods')
+    .where(publicGoods)
+    .orderBy('favourites.created_at', 'desc')
+    .orderBy('favourites.id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -43,7 +43,6 @@ export interface DemoShop {
 }
 
 export const DEMO_MERCHANT_SHOP_KEY = 'laojie';
-export const DEMO_WAITING_SHOP_KEY = 'qinhuai';
 
 export const DEMO_SHOPS: DemoShop[] = [
   {

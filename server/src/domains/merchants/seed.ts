@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import type { SeedContext } from '../../db/seed.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
@@ -11,6 +10,7 @@ import {
   type DemoShop,
 } from './demo-shops.js';
 import { EARTH_RADIUS_M } from './nearby.js';
+import { certifyNumber, createOwnerAccount, findUserByAccount } from '../accounts/users.js';
 
 const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
 
@@ -21,11 +21,6 @@ function position(shop: DemoShop): { latitude: number; longitude: number } {
   return { latitude: Number(latitude.toFixed(6)), longitude: Number(longitude.toFixed(6)) };
 }
 
-async function userIdByAccount(db: Db, account: string): Promise<number | null> {
-  const row = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
-  return row?.id ?? null;
-}
-
 /**
  * The owner of an activated demo shop. The demo merchant account comes from the accounts seed;
  * the other shops get owner accounts that cannot log in (no password hash matches '!'), with the
@@ -33,20 +28,13 @@ async function userIdByAccount(db: Db, account: string): Promise<number | null> 
  */
 async function ownerOf(db: Db, shop: DemoShop, created: number): Promise<number | null> {
   if (shop.notActivated) return null;
-  const existing = await userIdByAccount(db, shop.mobile);
+  const existing = (await findUserByAccount(db, shop.mobile))?.id ?? null;
   if (existing !== null || shop.key === DEMO_MERCHANT_SHOP_KEY) return existing;
-  const inserted = await db
-    .insertInto('users')
-    .values({
-      account: shop.mobile,
-      password_hash: '!',
-      nickname: shop.name.replace(/\(.*\)$/, ''),
-      is_shop: 1,
-      created_at: created,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return inserted.id;
+  return createOwnerAccount(db, {
+    account: shop.mobile,
+    nickname: shop.name.replace(/\(.*\)$/, ''),
+    now: created,
+  });
 }
 
 /** Demo merchants with categories, pictures and owners; the certified numbers get their shop. */
@@ -124,8 +112,6 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
         .execute();
     }
     // The accounts domain keeps the certifications; their shop_id ties a number to its shop.
-    await sql`insert into merchant_certifications (mobile, shop_id, activated_user_id, created_at)
-              values (${shop.mobile}, ${inserted.id}, ${owner}, ${now()})
-              on conflict (mobile) do update set shop_id = excluded.shop_id`.execute(db);
+    await certifyNumber(db, { mobile: shop.mobile, shopId: inserted.id, activatedUserId: owner, now: now() });
   }
 }

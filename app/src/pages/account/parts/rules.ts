@@ -1,10 +1,10 @@
-// Input rules the account forms share. The mobile-number pattern itself is `isMobileNumber`.
+import { PASSWORD_MIN_LENGTH } from '@protocol/rules';
+
+// Input rules the account forms share. The mobile-number pattern and the least password length
+// are the server's too, kept in the protocol.
 
 const DIGITS = /^\d{1,20}$/;
 const PASSWORD_CHARACTERS = /^[A-Za-z0-9]+$/;
-
-/** Shorter passwords are refused when the field is left; exactly this many pass. */
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** 1 to 20 digits: what phone and code fields accept at each key release (an empty field fails). */
 export function isDigits(text: string): boolean {
@@ -17,5 +17,5 @@ export function isPasswordText(text: string): boolean {
 }
 
 export function isTooShort(password: string): boolean {
-  return password.length < MIN_PASSWORD_LENGTH;
+  return password.length < PASSWORD_MIN_LENGTH;
 }
