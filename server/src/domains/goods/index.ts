@@ -1,6 +1,6 @@
 import type { CachePolicyTable, HandlerTable } from '../../http/context.js';
 import { goodsdetail, goodslist, recordgoods } from './handlers.js';
-import { addeditdata, addeditgoods, deletegoods, getclass, getgoodslist } from './own-goods.js';
+import { addeditdata, addeditgoods, deletegoods, getclass, getgoodslist, upgoodslogo } from './own-goods.js';
 
 export { migrations } from './migrations.js';
 export { seed } from './seed.js';
@@ -14,6 +14,7 @@ export const handlers: HandlerTable = {
   addeditdata,
   addeditgoods,
   deletegoods,
+  upgoodslogo,
 };
 
 // The category tree is the same for everyone and changes only when categories do.

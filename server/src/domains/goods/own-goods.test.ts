@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addGoods, addShop, addUser, clearCatalogue, logIn } from '../merchants/test-fixtures.js';
+import { testPng, upload } from '../media/test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -243,5 +244,41 @@ describe('addeditgoods, goodsdetail with edit 1 and deletegoods', () => {
     expect(await server.db.selectFrom('favourites').select('id').execute()).toEqual([]);
     expect((await client.call('deletegoods', { goodsid: String(goodsId) })).body).toEqual({ num: 404 });
     expect((await client.call('deletegoods', { goodsid: 'x' })).body).toEqual({ num: 404 });
+  });
+});
+
+describe('upgoodslogo and saving uploaded pictures', () => {
+  it('stores pictures while adding (no goodsid) and for the rich text (goodsid 0); the item saves them', async () => {
+    const { client, shopid } = await merchant();
+    const png = { data: await testPng() };
+    const main = await upload(server, client, 'upgoodslogo', { goodsid: '', type: '1' }, png);
+    const further = await upload(server, client, 'upgoodslogo', { goodsid: '', type: '2' }, png);
+    const inText = await upload(server, client, 'upgoodslogo', { goodsid: '0', type: '2' }, png);
+    for (const answer of [main, further, inText]) expect(answer.body).toMatchObject({ num: 100 });
+    const saved = await client.call(
+      'addeditdata',
+      form(shopid, { photo: String(main.body.corp_img), photoarr: ',' + String(further.body.corp_img) }),
+    );
+    expect(saved.body).toMatchObject({ status: 1 });
+    const row = await goodsRow(saved.body.goods_id);
+    expect(row?.photo).toBe(main.body.corp_img);
+  });
+
+  it('refuses another merchant’s item, no session, and a picture another user uploaded', async () => {
+    const owner = await merchant();
+    const goodsId = String(await addGoods(server.db, owner.shopId));
+    const other = await merchant();
+    const png = { data: await testPng() };
+    expect((await upload(server, other.client, 'upgoodslogo', { goodsid: goodsId }, png)).body).toEqual({
+      num: 404,
+    });
+    expect((await upload(server, server.client(), 'upgoodslogo', { goodsid: '' }, png)).body).toEqual({
+      num: 404,
+    });
+    const theirs = await upload(server, other.client, 'upgoodslogo', { goodsid: '' }, png);
+    expect(
+      (await owner.client.call('addeditdata', form(owner.shopid, { photo: String(theirs.body.corp_img) })))
+        .body,
+    ).toEqual({ status: 0 });
   });
 });

@@ -4,6 +4,7 @@ import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js'
 import type { Db } from '../../db/schema.js';
 import { ownShops, shopOwnedBy } from '../merchants/own-shops.js';
 import { acceptedPictureNames, pictureNameList } from '../merchants/own-pictures.js';
+import { storeUploadedPicture } from '../media/index.js';
 import { yuan } from './records.js';
 
 // A merchant's own goods: the list with review states, the editor's record, adding, changing and
@@ -217,7 +218,7 @@ export const addeditdata: Handler = async (context) => {
     if (!(await shopOwnedBy(trx, shopId, user))) return NOT_SAVED;
     const category = await categoryId(trx, form.categoryName);
     if (category === undefined) return NOT_SAVED;
-    const accepted = await acceptedPictureNames(trx, user, [], [form.photo, ...form.pictures]);
+    const accepted = await acceptedPictureNames(trx, user, 'goods', [], [form.photo, ...form.pictures]);
     if (
       (form.photo !== '' && !accepted.has(form.photo)) ||
       form.pictures.some((name) => !accepted.has(name))
@@ -264,6 +265,7 @@ export const addeditgoods: Handler = async (context) => {
     const accepted = await acceptedPictureNames(
       trx,
       user,
+      'goods',
       [goods.photo, ...stored],
       [form.photo, ...form.pictures],
     );
@@ -316,4 +318,21 @@ export const deletegoods: Handler = async (context) => {
     await trx.deleteFrom('goods').where('id', '=', goodsId).execute();
   });
   return { num: 100 };
+};
+
+/**
+ * A goods picture (kind 1 main, kind 2 further) or a picture for a rich text: stored for the user,
+ * not yet saved. `goodsid` is empty while an item is being added and 0 from the rich-text editor;
+ * any other id must be one of the user's items.
+ */
+export const upgoodslogo: Handler = async (context) => {
+  const user = context.session.userId;
+  if (user === null) return NOTHING;
+  const goodsText = context.fields.text('goodsid', 20)?.trim() ?? '';
+  if (goodsText !== '' && goodsText !== '0') {
+    const goodsId = context.fields.id('goodsid');
+    if (goodsId === undefined || !(await ownedGoods(context.db, goodsId, user))) return NOTHING;
+  }
+  const stored = await storeUploadedPicture(context, context.file, user, 'goods');
+  return stored ? { num: 100, corp_img: stored.name } : NOTHING;
 };

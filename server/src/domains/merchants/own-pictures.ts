@@ -1,7 +1,9 @@
 import type { Db } from '../../db/schema.js';
+import { uploadedBy, type UploadPurpose } from '../media/index.js';
 
-// Which picture names an editor may save: names already stored on the record it edits. Anything
-// else (a path of the client's own making, a file somebody else uploaded) is refused.
+// Which picture names an editor may save: names already stored on the record it edits, and
+// pictures this user uploaded for that kind of record. Anything else (a path of the client's own
+// making, a file somebody else uploaded) is refused.
 
 /** The names of a comma-joined picture list, in order, empty entries dropped ("" and ",a,b" alike). */
 export function pictureNameList(text: string): string[] {
@@ -11,13 +13,16 @@ export function pictureNameList(text: string): string[] {
     .filter((name) => name !== '');
 }
 
-/** Of the given names, those the user may attach: already stored on the record. */
+/** Of the given names, those the user may attach to a record that already holds `stored`. */
 export async function acceptedPictureNames(
-  _db: Db,
-  _userId: number,
+  db: Db,
+  userId: number,
+  purpose: UploadPurpose,
   stored: readonly string[],
   given: readonly string[],
 ): Promise<Set<string>> {
   const kept = new Set(stored.filter((name) => name !== ''));
-  return new Set(given.filter((name) => kept.has(name)));
+  const fresh = given.filter((name) => name !== '' && !kept.has(name));
+  const uploaded = await uploadedBy(db, userId, purpose, fresh);
+  return new Set(given.filter((name) => kept.has(name) || uploaded.has(name)));
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addShop, addUser, clearCatalogue, logIn } from './test-fixtures.js';
+import { testPng, upload } from '../media/test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -167,5 +168,43 @@ describe('addeditcorp', () => {
       expect((await caller.call('addeditcorp', fields)).body).toEqual({ status: 0 });
     }
     expect(await shopRow(shopId)).toMatchObject({ business_time: '8:00-20:00', audit: 1 });
+  });
+});
+
+describe('upcorplogo and saving uploaded pictures', () => {
+  it('stores a picture for the owner’s shop, which the owner may then save as logo and picture', async () => {
+    const { shopId, client, uid, shopid } = await merchantWithShop();
+    const logo = await upload(server, client, 'upcorplogo', { shopid, type: '1' }, { data: await testPng() });
+    const picture = await upload(
+      server,
+      client,
+      'upcorplogo',
+      { shopid, type: '2' },
+      { data: await testPng() },
+    );
+    expect(logo.body).toEqual({ num: 100, corp_img: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) });
+    const fields = { shopid, uid, logo: String(logo.body.corp_img), pic: String(picture.body.corp_img) };
+    expect((await client.call('addeditcorp', fields)).body).toEqual({ status: 1 });
+    expect(await shopRow(shopId)).toMatchObject({ photo: logo.body.corp_img, audit: 0 });
+  });
+
+  it('refuses another merchant’s shop, no session, a file that is not a picture, and someone else’s upload', async () => {
+    const { client, uid, shopid } = await merchantWithShop();
+    const other = await merchantWithShop();
+    const png = { data: await testPng() };
+    expect((await upload(server, other.client, 'upcorplogo', { shopid, type: '1' }, png)).body).toEqual({
+      num: 404,
+    });
+    expect((await upload(server, server.client(), 'upcorplogo', { shopid, type: '1' }, png)).body).toEqual({
+      num: 404,
+    });
+    const text = { data: Buffer.from('<?php echo 1; ?>'), filename: 'a.png' };
+    expect((await upload(server, client, 'upcorplogo', { shopid, type: '1' }, text)).body).toEqual({
+      num: 404,
+    });
+    const theirs = await upload(server, other.client, 'upcorplogo', { shopid: other.shopid, type: '1' }, png);
+    expect(
+      (await client.call('addeditcorp', { shopid, uid, logo: String(theirs.body.corp_img) })).body,
+    ).toEqual({ status: 0 });
   });
 });

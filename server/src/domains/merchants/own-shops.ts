@@ -2,6 +2,7 @@ import type { Handler } from '../../http/context.js';
 import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
+import { storeUploadedPicture } from '../media/index.js';
 import { acceptedPictureNames, pictureNameList } from './own-pictures.js';
 
 // A merchant's own shops: the editor's record and the save. Only the session's user's shops are
@@ -9,6 +10,7 @@ import { acceptedPictureNames, pictureNameList } from './own-pictures.js';
 
 const NOT_LOADED = [{ status: 404 }] as const;
 const NOT_SAVED = { status: 0 } as const;
+const UPLOAD_FAILED = { num: 404 } as const;
 
 /** At most this many shop pictures are kept. */
 export const SHOP_PICTURE_LIMIT = 6;
@@ -22,6 +24,7 @@ export function ownShops(db: Db, userId: number) {
     .selectFrom('shops')
     .select(['id as shop_id', 'name as shop_name'])
     .where('user_id', '=', userId)
+    .where('closed', '=', 0)
     .orderBy('id')
     .execute();
 }
@@ -33,6 +36,7 @@ export async function shopOwnedBy(db: Db, shopId: number, userId: number): Promi
     .select('id')
     .where('id', '=', shopId)
     .where('user_id', '=', userId)
+    .where('closed', '=', 0)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -59,6 +63,7 @@ export const editcorp: Handler = async (context) => {
     .select(['id', 'photo', 'mobile', 'tel', 'business_time', 'details', 'is_open'])
     .where('id', '=', shopId)
     .where('user_id', '=', user)
+    .where('closed', '=', 0)
     .executeTakeFirst();
   if (!shop) return NOT_LOADED;
   return [
@@ -86,22 +91,24 @@ export const addeditcorp: Handler = async (context) => {
   const user = callerMatches(context, 'uid');
   const shopId = fields.id('shopid');
   if (user === null || shopId === undefined) return NOT_SAVED;
-  const logo = fields.text('logo', 300) ?? '';
+  // A field that is not sent keeps what is stored; one beyond its bound is refused.
+  const sent = (name: string) => fields.text(name, Number.MAX_SAFE_INTEGER) !== undefined;
+  const logoText = sent('logo') ? fields.text('logo', 300) : null;
   const isOpenText = fields.text('is_open', 2) ?? '';
-  const detailsText = fields.text('details', RICH_TEXT_MAX_LENGTH);
-  const pictureText = fields.text('pic', 2000) ?? '';
+  const detailsText = sent('details') ? fields.text('details', RICH_TEXT_MAX_LENGTH) : null;
+  const pictureText = sent('pic') ? fields.text('pic', 2000) : null;
   const opentime = (fields.text('opentime', 20) ?? '').trim();
   const longitude = coordinate(fields.text('lon', 30), 180);
   const latitude = coordinate(fields.text('lat', 30), 90);
-  const pictures = pictureNameList(pictureText);
+  if (logoText === undefined || detailsText === undefined || pictureText === undefined) return NOT_SAVED;
+  const sentPictures = pictureText === null ? null : pictureNameList(pictureText);
   if (
-    detailsText === undefined ||
     !['', '0', '1'].includes(isOpenText) ||
     (opentime !== '' && !OPENING_HOURS.test(opentime)) ||
     longitude === undefined ||
     latitude === undefined ||
     (longitude === null) !== (latitude === null) ||
-    pictures.length > SHOP_PICTURE_LIMIT
+    (sentPictures?.length ?? 0) > SHOP_PICTURE_LIMIT
   ) {
     return NOT_SAVED;
   }
@@ -112,20 +119,24 @@ export const addeditcorp: Handler = async (context) => {
       .select(['id', 'photo', 'details', 'business_time', 'is_open', 'latitude', 'longitude'])
       .where('id', '=', shopId)
       .where('user_id', '=', user)
+      .where('closed', '=', 0)
       .executeTakeFirst();
     if (!shop) return NOT_SAVED;
     const storedPictures = await shopPictures(trx, shopId);
+    const logo = logoText ?? shop.photo;
+    const pictures = sentPictures ?? storedPictures;
     // Only pictures already on this shop, or ones this user uploaded for a shop, may be attached.
     const accepted = await acceptedPictureNames(
       trx,
       user,
+      'shop',
       [shop.photo, ...storedPictures],
       [logo, ...pictures],
     );
     if (logo !== '' && !accepted.has(logo)) return NOT_SAVED;
     if (pictures.some((name) => !accepted.has(name))) return NOT_SAVED;
 
-    const details = sanitizeRichText(detailsText);
+    const details = detailsText === null ? shop.details : sanitizeRichText(detailsText);
     const next = {
       photo: logo,
       details,
@@ -161,4 +172,14 @@ export const addeditcorp: Handler = async (context) => {
     }
     return { status: 1 };
   });
+};
+
+/** A shop logo (kind 1) or shop picture (kind 2) for one of the user's shops: stored, not yet saved. */
+export const upcorplogo: Handler = async (context) => {
+  const user = context.session.userId;
+  const shopId = context.fields.id('shopid');
+  if (user === null || shopId === undefined) return UPLOAD_FAILED;
+  if (!(await shopOwnedBy(context.db, shopId, user))) return UPLOAD_FAILED;
+  const stored = await storeUploadedPicture(context, context.file, user, 'shop');
+  return stored ? { num: 100, corp_img: stored.name } : UPLOAD_FAILED;
 };
