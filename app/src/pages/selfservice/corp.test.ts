@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
+import { testPicture } from '@/platform/testing/fake-kits';
 import { usePage } from '@/platform/page';
 import { openingHours } from './parts/opening-hours';
 
@@ -238,5 +239,41 @@ describe('main_corpedit', () => {
     expect(app.toasts).toEqual(['网络错误，请稍后重试', '网络错误，请稍后重试']);
     expect(app.windows()).toContain('main_corpedit');
     expect(app.events('is_show')).toHaveLength(2);
+  });
+});
+
+describe('main_corpedit pictures', () => {
+  /** picks from the album and confirms the crop; the upload answers the name */
+  async function addPicture(selector: string, name: string) {
+    app.kits.pictures.answer = testPicture('photo.jpg');
+    app.dialogs.answers.actionSheet.push(1);
+    app.server.queue('upcorplogo', { num: 100, corp_img: name });
+    await tap(selector);
+    await app.click('main_corpedit', '[data-test=crop-confirm]');
+  }
+
+  it('removes the second of three tiles and saves the first and third in order', async () => {
+    await openEditor();
+    await tap('grid-delete');
+    await app.pageElement('main_corpedit').findAll('[data-test="grid-delete-mark"]')[1].trigger('click');
+    await app.settle();
+    await tap('save');
+    expect(saved()?.pic).toBe('uploads/a.png,uploads/c.png');
+  });
+
+  it('saves two pictures uploaded into an empty grid and a new logo', async () => {
+    await openEditor([{ ...RECORD[0], logo: [] }]);
+    await addPicture('grid-add', 'uploads/n1.png');
+    await addPicture('grid-add', 'uploads/n2.png');
+    await addPicture('row-logo', 'uploads/logo2.png');
+    expect(app.dialogs.actionSheets[0].title).toBe('选择图片');
+    expect(app.server.calls('upcorplogo').map((call) => call.fields)).toEqual([
+      { shopid: '3', type: '2' },
+      { shopid: '3', type: '2' },
+      { shopid: '3', type: '1' },
+    ]);
+    expect(app.toasts).toEqual(['图片上传成功!', '图片上传成功!', '图片上传成功!']);
+    await tap('save');
+    expect(saved()).toMatchObject({ pic: 'uploads/n1.png,uploads/n2.png', logo: 'uploads/logo2.png' });
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
+import { testPicture } from '@/platform/testing/fake-kits';
 import { usePage } from '@/platform/page';
 import { OpenAPI } from '@/net/openapi';
 
@@ -378,5 +379,54 @@ describe('main_goodsedit, adding', () => {
     await app.click('main_goodsedit', '[data-test="save"]');
     expect(app.toasts).toEqual(['商品名称、价格、库存量不能为空哦', '请上传商品缩略图']);
     expect(app.server.calls('goodsdetail')).toHaveLength(0);
+  });
+});
+
+describe('main_goodsedit, pictures and a full add', () => {
+  async function addPicture(selector: string, name: string) {
+    app.kits.pictures.answer = testPicture('photo.jpg');
+    app.dialogs.answers.actionSheet.push(0);
+    app.server.queue('upgoodslogo', { num: 100, corp_img: name });
+    await app.click('main_goodsedit', selector);
+    await app.click('main_goodsedit', '[data-test=crop-confirm]');
+  }
+
+  it('adds an item with every field; photoarr begins with a comma', async () => {
+    await openEditor({ shopid: 3 });
+    await addPicture('[data-test="row-picture"]', 'uploads/main.jpg');
+    await addPicture('[data-test="grid-add"]', 'uploads/p1.jpg');
+    await addPicture('[data-test="grid-add"]', 'uploads/p2.jpg');
+    expect(app.dialogs.actionSheets[0].title).toBe('商品照片吗?');
+    expect(app.server.calls('upgoodslogo').map((call) => call.fields)).toEqual([
+      { goodsid: '', type: '1' },
+      { goodsid: '', type: '2' },
+      { goodsid: '', type: '2' },
+    ]);
+    type('桂花糕');
+    await tapRow('name');
+    type('12');
+    await tapRow('price');
+    type('5');
+    await tapRow('stock');
+    type('好吃');
+    await tapRow('intro');
+    app.page('main_goodsedit').send('textback', { key1: '<p class="paragraph">香</p>' });
+    app.server.on('getclass', []);
+    app.kits.pickers.choice = ['食品饮料', '糕点小吃'];
+    await tapRow('category');
+    await app.click('main_goodsedit', '[data-test="save"]');
+    expect(app.server.last('addeditdata')?.fields).toEqual({
+      title: '桂花糕',
+      details: '<p class="paragraph">香</p>',
+      intro: '好吃',
+      num: '5',
+      shopid: '3',
+      photo: 'uploads/main.jpg',
+      price: '12',
+      photoarr: ',uploads/p1.jpg,uploads/p2.jpg',
+      goodsclass: '糕点小吃',
+    });
+    expect(app.dialogs.alerts.map((alert) => alert.text)).toEqual(['商品上传成功']);
+    expect(app.events('goodslistrefurbish')).toHaveLength(1);
   });
 });
