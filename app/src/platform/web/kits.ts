@@ -86,9 +86,26 @@ export class WindowBrowser implements BrowserKit {
   }
 }
 
+// The classes the rich-text format gives the blocks the editor makes; links open in a new view.
+const BLOCK_CLASSES: Array<[string, string]> = [
+  ['p', 'paragraph'],
+  ['ul', 'UL'],
+  ['ol', 'OL'],
+  ['li', 'listItem'],
+];
+
+function markBlocks(element: HTMLElement): void {
+  for (const [tag, name] of BLOCK_CLASSES)
+    for (const block of element.querySelectorAll(tag)) block.classList.add(name);
+  for (const link of element.querySelectorAll('a')) link.setAttribute('target', '_blank');
+}
+
 class ElementSurface implements RichTextSurface {
   constructor(private readonly element: HTMLElement) {
     element.contentEditable = 'true';
+    // New lines become paragraphs (not the browser's divs), marked as the format has them.
+    element.addEventListener('focus', () => document.execCommand('defaultParagraphSeparator', false, 'p'));
+    element.addEventListener('input', () => markBlocks(element));
   }
   setHtml(html: string): void {
     this.element.innerHTML = sanitizeHtml(html);
