@@ -8,7 +8,6 @@ import type {
   LocationAnswer,
   LocationKit,
   LocationRequest,
-  MapKit,
   RichTextKit,
   RichTextSurface,
   SanitizeOptions,
@@ -18,6 +17,7 @@ import { DevicePictures, DomCropper, LocalFiles } from './pictures';
 import { createPaymentKit } from './payment';
 import { AreaAddressPicker } from './address-picker';
 import { WheelPickers } from './pickers';
+import { LeafletMaps } from './map';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -133,13 +133,11 @@ export class DomRichText implements RichTextKit {
   }
 }
 
-const unavailable = (kit: string) => () => Promise.reject(new Error(`${kit} is not available in this build`));
-
 export function createKits(): Kits {
   const files = new LocalFiles();
   return {
     location: new DeviceLocation(),
-    map: { open: unavailable('map') } satisfies MapKit,
+    map: new LeafletMaps(),
     pictures: new DevicePictures(files),
     cropper: new DomCropper(files),
     pickers: new WheelPickers(),
