@@ -4,7 +4,7 @@ import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js'
 import type { Db } from '../../db/schema.js';
 import { ownShops, shopOwnedBy } from '../merchants/own-shops.js';
 import { acceptedPictureNames, pictureNameList } from '../merchants/own-pictures.js';
-import { storeUploadedPicture } from '../media/index.js';
+import { keepUploads, storeUploadedPicture } from '../media/index.js';
 import { yuan } from './records.js';
 
 // A merchant's own goods: the list with review states, the editor's record, adding, changing and
@@ -244,6 +244,7 @@ export const addeditdata: Handler = async (context) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await writePictures(trx, row.id, form.pictures);
+    await keepUploads(trx, [form.photo, ...form.pictures]);
     return { status: 1, goods_id: row.id };
   });
 };
@@ -302,6 +303,7 @@ export const addeditgoods: Handler = async (context) => {
       .where('id', '=', goodsId)
       .execute();
     if (picturesChanged) await writePictures(trx, goodsId, form.pictures);
+    await keepUploads(trx, [form.photo, ...form.pictures]);
     return { status: 1 };
   });
 };
@@ -329,10 +331,12 @@ export const upgoodslogo: Handler = async (context) => {
   const user = context.session.userId;
   if (user === null) return NOTHING;
   const goodsText = context.fields.text('goodsid', 20)?.trim() ?? '';
-  if (goodsText !== '' && goodsText !== '0') {
+  // goodsid 0 comes from the rich-text editor: its pictures live in a text, not in an editor's grid.
+  const forText = goodsText === '0';
+  if (goodsText !== '' && !forText) {
     const goodsId = context.fields.id('goodsid');
     if (goodsId === undefined || !(await ownedGoods(context.db, goodsId, user))) return NOTHING;
   }
-  const stored = await storeUploadedPicture(context, context.file, user, 'goods');
+  const stored = await storeUploadedPicture(context, context.file, user, forText ? 'richtext' : 'goods');
   return stored ? { num: 100, corp_img: stored.name } : NOTHING;
 };

@@ -2,7 +2,7 @@ import type { Handler } from '../../http/context.js';
 import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
-import { storeUploadedPicture } from '../media/index.js';
+import { keepUploads, storeUploadedPicture } from '../media/index.js';
 import { acceptedPictureNames, pictureNameList } from './own-pictures.js';
 
 // A merchant's own shops: the editor's record and the save. Only the session's user's shops are
@@ -170,6 +170,7 @@ export const addeditcorp: Handler = async (context) => {
           .execute();
       }
     }
+    await keepUploads(trx, [logo, ...pictures]);
     return { status: 1 };
   });
 };
