@@ -117,12 +117,24 @@ describe('merchant self-service in a phone browser', () => {
       )?.src.includes('/attachs/uploads/'),
     );
 
-    // Hours through the period picker: the wheels start at 8:00 and 18:00.
+    // Hours through the period picker: the wheels start at the shown hours; the start hour is turned.
+    const hoursRow = editor.locator('[data-test="row-hours"] [data-test="row-value"]');
+    const hoursBefore = await hoursRow.innerText();
     await editor.locator('[data-test="row-hours"]').click();
     await page.locator('[data-test="period-confirm"]').waitFor();
+    await page.waitForTimeout(350);
+    await dragUp(page, page.locator('.period-popup .van-picker-column').first(), 88);
     await settledScreenshot(page, 'selfservice-period');
     await page.locator('[data-test="period-confirm"]').click();
-    await editor.locator('[data-test="row-hours"]', { hasText: '8:00-18:00' }).waitFor();
+    await page.waitForFunction(
+      (before) =>
+        document
+          .querySelector('[data-window="main_corpedit"] [data-test="row-hours"] [data-test="row-value"]')
+          ?.textContent?.trim() !== before,
+      hoursBefore,
+    );
+    const hours = await hoursRow.innerText();
+    assert.match(hours, /^\d{1,2}:\d{2}-\d{1,2}:\d{2}$/);
 
     // The phone switch
     const switchPicture = editor.locator('[data-test="switch"]');
@@ -150,7 +162,10 @@ describe('merchant self-service in a phone browser', () => {
     // Two shop pictures
     await addPicture(page, editor, editor.locator('[data-test="grid-add"]'), '选择图片');
     await addPicture(page, editor, editor.locator('[data-test="grid-add"]'), '选择图片');
-    await editor.locator('[data-test="grid-tile"]').nth(tilesBefore + 1).waitFor();
+    await editor
+      .locator('[data-test="grid-tile"]')
+      .nth(tilesBefore + 1)
+      .waitFor();
     assert.equal(await editor.locator('[data-test="grid-tile"]').count(), tilesBefore + 2);
 
     // The map moved, then closed by its close button
@@ -206,7 +221,7 @@ describe('merchant self-service in a phone browser', () => {
 
     await list.locator('[data-test="own-item"]').first().click();
     const detail = page.locator('[data-window="origin_sec"] [data-frame="origin_sec_corpdetil"]');
-    await detail.locator('[data-test="hours"]', { hasText: '8:00-18:00' }).waitFor();
+    await detail.locator('[data-test="hours"]', { hasText: hours }).waitFor();
     await detail.locator('[data-test="introduction"] b', { hasText: '新店开张' }).waitFor();
     await detail.locator('[data-test="introduction"] img').first().waitFor();
     await settledScreenshot(page, 'selfservice-public-page');
@@ -294,6 +309,26 @@ describe('merchant self-service in a phone browser', () => {
     await context.close();
   });
 });
+
+/** A finger drags the element up by the distance and lets go (the wheels follow touches). */
+async function dragUp(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the wheel is on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - (distance * step) / 8 }],
+    });
+    await page.waitForTimeout(30);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(1200);
+}
 
 async function addRichTextPicture(page: Page, text: Locator): Promise<void> {
   const before = await text.locator('[data-test="surface"] img').count();

@@ -175,6 +175,7 @@ describe('main_corpedit', () => {
     app.kits.pickers.periodAnswer = { start: '09:00', end: '18:30' };
     await tap('row-hours');
     expect(app.pageElement('main_corpedit').get('[data-test="row-hours"]').text()).toContain('9:00-18:30');
+    expect(app.kits.pickers.periodRequests[0]).toEqual({ start: '8:00', end: '20:00' });
     app.kits.pickers.periodAnswer = { start: '', end: '' };
     await tap('row-hours');
     expect(app.toasts).toEqual(['选择错误']);
