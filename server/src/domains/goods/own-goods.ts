@@ -3,7 +3,7 @@ import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
 import { ownShops, shopOwnedBy } from '../merchants/own-shops.js';
-import { acceptedPictureNames, pictureNameList } from '../merchants/own-pictures.js';
+import { pictureNameList, picturesAccepted } from '../merchants/own-pictures.js';
 import { keepUploads, storeUploadedPicture } from '../media/index.js';
 import { yuan } from './records.js';
 
@@ -187,6 +187,20 @@ function readGoodsForm(context: RequestContext): GoodsForm | undefined {
   };
 }
 
+/** The stored values of the editor's fields; a saved item waits for review. */
+function goodsValues(form: GoodsForm, category: number | null) {
+  return {
+    title: form.title,
+    intro: form.intro,
+    details: form.details,
+    photo: form.photo,
+    price_cents: form.priceCents,
+    stock: form.stock,
+    category_id: category,
+    audit: 0,
+  };
+}
+
 /** The second-level category of the name; null for no name, undefined for an unknown one. */
 async function categoryId(db: Db, name: string): Promise<number | null | undefined> {
   if (name === '') return null;
@@ -218,29 +232,11 @@ export const addeditdata: Handler = async (context) => {
     if (!(await shopOwnedBy(trx, shopId, user))) return NOT_SAVED;
     const category = await categoryId(trx, form.categoryName);
     if (category === undefined) return NOT_SAVED;
-    const accepted = await acceptedPictureNames(trx, user, 'goods', [], [form.photo, ...form.pictures]);
-    if (
-      (form.photo !== '' && !accepted.has(form.photo)) ||
-      form.pictures.some((name) => !accepted.has(name))
-    ) {
-      return NOT_SAVED;
-    }
+    if (!(await picturesAccepted(trx, user, 'goods', [], [form.photo, ...form.pictures]))) return NOT_SAVED;
     const now = Math.floor(context.now() / 1000);
     const row = await trx
       .insertInto('goods')
-      .values({
-        shop_id: shopId,
-        title: form.title,
-        intro: form.intro,
-        details: form.details,
-        photo: form.photo,
-        price_cents: form.priceCents,
-        stock: form.stock,
-        category_id: category,
-        audit: 0,
-        created_at: now,
-        updated_at: now,
-      })
+      .values({ shop_id: shopId, ...goodsValues(form, category), created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await writePictures(trx, row.id, form.pictures);
@@ -263,16 +259,8 @@ export const addeditgoods: Handler = async (context) => {
     const category = await categoryId(trx, form.categoryName);
     if (category === undefined) return NOT_SAVED;
     const stored = await goodsPictures(trx, goodsId);
-    const accepted = await acceptedPictureNames(
-      trx,
-      user,
-      'goods',
-      [goods.photo, ...stored],
-      [form.photo, ...form.pictures],
-    );
     if (
-      (form.photo !== '' && !accepted.has(form.photo)) ||
-      form.pictures.some((name) => !accepted.has(name))
+      !(await picturesAccepted(trx, user, 'goods', [goods.photo, ...stored], [form.photo, ...form.pictures]))
     ) {
       return NOT_SAVED;
     }
@@ -289,17 +277,7 @@ export const addeditgoods: Handler = async (context) => {
     if (!changed) return { status: 1 };
     await trx
       .updateTable('goods')
-      .set({
-        title: form.title,
-        intro: form.intro,
-        details: form.details,
-        photo: form.photo,
-        price_cents: form.priceCents,
-        stock: form.stock,
-        category_id: category,
-        audit: 0,
-        updated_at: Math.floor(context.now() / 1000),
-      })
+      .set({ ...goodsValues(form, category), updated_at: Math.floor(context.now() / 1000) })
       .where('id', '=', goodsId)
       .execute();
     if (picturesChanged) await writePictures(trx, goodsId, form.pictures);

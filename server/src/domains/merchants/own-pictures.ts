@@ -13,16 +13,19 @@ export function pictureNameList(text: string): string[] {
     .filter((name) => name !== '');
 }
 
-/** Of the given names, those the user may attach to a record that already holds `stored`. */
-export async function acceptedPictureNames(
+/**
+ * Whether the user may attach every given name (an empty main picture is none) to a record that
+ * already holds `stored`.
+ */
+export async function picturesAccepted(
   db: Db,
   userId: number,
   purpose: UploadPurpose,
   stored: readonly string[],
   given: readonly string[],
-): Promise<Set<string>> {
+): Promise<boolean> {
   const kept = new Set(stored.filter((name) => name !== ''));
   const fresh = given.filter((name) => name !== '' && !kept.has(name));
   const uploaded = await uploadedBy(db, userId, purpose, fresh);
-  return new Set(given.filter((name) => kept.has(name) || uploaded.has(name)));
+  return fresh.every((name) => uploaded.has(name));
 }

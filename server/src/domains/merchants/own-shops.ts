@@ -3,7 +3,7 @@ import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
 import { keepUploads, storeUploadedPicture } from '../media/index.js';
-import { acceptedPictureNames, pictureNameList } from './own-pictures.js';
+import { pictureNameList, picturesAccepted } from './own-pictures.js';
 
 // A merchant's own shops: the editor's record and the save. Only the session's user's shops are
 // served; a saved change of what the public sees goes back to review.
@@ -126,15 +126,9 @@ export const addeditcorp: Handler = async (context) => {
     const logo = logoText ?? shop.photo;
     const pictures = sentPictures ?? storedPictures;
     // Only pictures already on this shop, or ones this user uploaded for a shop, may be attached.
-    const accepted = await acceptedPictureNames(
-      trx,
-      user,
-      'shop',
-      [shop.photo, ...storedPictures],
-      [logo, ...pictures],
-    );
-    if (logo !== '' && !accepted.has(logo)) return NOT_SAVED;
-    if (pictures.some((name) => !accepted.has(name))) return NOT_SAVED;
+    if (!(await picturesAccepted(trx, user, 'shop', [shop.photo, ...storedPictures], [logo, ...pictures]))) {
+      return NOT_SAVED;
+    }
 
     const details = detailsText === null ? shop.details : sanitizeRichText(detailsText);
     const next = {
