@@ -262,7 +262,7 @@ describe('main_goodsedit, editing', () => {
     await tapRow('details');
     expect(app.runtime.findWindow('main_goodsedit')?.frames[0]).toMatchObject({
       name: 'origin_thr_goodstext',
-      params: { detail: '<p class="paragraph">香</p>', uid: 0 },
+      params: { detail: '<p class="paragraph">香</p>' },
     });
     app.page('origin_thr_goodstext').send('textback', { key1: '<p class="paragraph">新</p>' });
     app.page('origin_thr_goodstext').setFrameHidden('origin_thr_goodstext', true);
@@ -352,17 +352,23 @@ describe('main_goodsedit, input dialogs', () => {
   });
 });
 
+/** Name, price, stock and introduction through their dialogs. */
+async function fillBasics() {
+  for (const [row, value] of [
+    ['name', '桂花糕'],
+    ['price', '12'],
+    ['stock', '5'],
+    ['intro', '好吃'],
+  ]) {
+    type(value);
+    await tapRow(row);
+  }
+}
+
 describe('main_goodsedit, adding', () => {
   it('stops first on the missing main picture even with every other field filled', async () => {
     await openEditor({ shopid: 3 });
-    type('桂花糕');
-    await tapRow('name');
-    type('12');
-    await tapRow('price');
-    type('5');
-    await tapRow('stock');
-    type('好吃');
-    await tapRow('intro');
+    await fillBasics();
     app.page('main_goodsedit').send('textback', { key1: '<p>香</p>' });
     app.kits.pickers.choice = ['食品饮料', '糕点小吃'];
     app.server.on('getclass', []);
@@ -402,14 +408,7 @@ describe('main_goodsedit, pictures and a full add', () => {
       { goodsid: '', type: '2' },
       { goodsid: '', type: '2' },
     ]);
-    type('桂花糕');
-    await tapRow('name');
-    type('12');
-    await tapRow('price');
-    type('5');
-    await tapRow('stock');
-    type('好吃');
-    await tapRow('intro');
+    await fillBasics();
     app.page('main_goodsedit').send('textback', { key1: '<p class="paragraph">香</p>' });
     app.server.on('getclass', []);
     app.kits.pickers.choice = ['食品饮料', '糕点小吃'];

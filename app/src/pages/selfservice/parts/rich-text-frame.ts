@@ -1,3 +1,4 @@
+import type { Ref } from 'vue';
 import type { Page } from '@/platform/page';
 import { textOf } from '@/net/json';
 
@@ -9,11 +10,11 @@ export const RICH_TEXT_FRAME = 'origin_thr_goodstext';
 
 export function useRichTextFrame(
   page: Page,
-  details: { get: () => string; set: (html: string) => void },
+  details: Ref<string>,
   extraParams: Record<string, string | number> = {},
 ): { show: () => void } {
   let opened = false;
-  page.on('textback', (extra) => details.set(textOf(extra.key1)));
+  page.on('textback', (extra) => (details.value = textOf(extra.key1)));
   return {
     show() {
       if (opened && page.isFrameOpen(RICH_TEXT_FRAME)) {
@@ -24,7 +25,7 @@ export function useRichTextFrame(
       opened = true;
       page.openFrame({
         name: RICH_TEXT_FRAME,
-        params: { detail: details.get(), ...extraParams },
+        params: { detail: details.value, ...extraParams },
         rect: { top: 0, left: 0 },
         reload: true,
       });
