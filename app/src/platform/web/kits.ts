@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type {
-  BrowserKit,
   CropperKit,
   Kits,
   LauncherKit,
@@ -17,6 +16,7 @@ import type {
   RichTextSurface,
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
+import { InAppBrowserKit } from './browser';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -79,12 +79,6 @@ export class SystemLauncher implements LauncherKit {
   }
 }
 
-export class WindowBrowser implements BrowserKit {
-  async open(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
-  }
-}
-
 class ElementSurface implements RichTextSurface {
   constructor(private readonly element: HTMLElement) {
     element.contentEditable = 'true';
@@ -129,7 +123,7 @@ export function createKits(): Kits {
       dateTime: unavailable('pickers'),
     } satisfies PickerKit,
     richText: new DomRichText(),
-    browser: new WindowBrowser(),
+    browser: new InAppBrowserKit(),
     launcher: new SystemLauncher(),
     payment: { pay: unavailable('payment') } satisfies PaymentKit,
   };
