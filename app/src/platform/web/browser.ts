@@ -5,6 +5,16 @@ import type { BrowserKit, BrowserView, BrowserViewOptions } from '../kits';
 // element and runs the script in every page it loads; in a browser the site is an iframe in the
 // element, and the script runs only in a page of the app's own origin.
 
+/** The frame's window when it shows a page of the app's own origin, else null. */
+function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
+  try {
+    // Null, or a refusal, for a page of another origin.
+    return frame.contentDocument ? frame.contentWindow : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A site in an iframe; the script runs in each page of the app's own origin that it loads. */
 export function attachFrame(element: HTMLElement, options: BrowserViewOptions): BrowserView {
   const frame = element.ownerDocument.createElement('iframe');
@@ -14,14 +24,10 @@ export function attachFrame(element: HTMLElement, options: BrowserViewOptions): 
   frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals');
   frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;background:#fff';
   frame.addEventListener('load', () => {
-    let window: Window | null = null;
-    try {
-      // Null, or a refusal, for a page of another origin.
-      window = frame.contentDocument ? frame.contentWindow : null;
-    } catch {
-      window = null;
+    if (options.script) {
+      const window = sameOriginWindow(frame);
+      if (window) options.script.run(window);
     }
-    if (window && options.script) options.script.run(window);
   });
   element.appendChild(frame);
   return { close: () => frame.remove() };

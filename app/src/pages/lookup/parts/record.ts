@@ -90,7 +90,7 @@ export const PHONE_HIDDEN = '暂不公开';
 /** The licensed items as lines: a text as it stands, a list one line an item. */
 export function licenceLines(value: unknown): string[] {
   const list = asArray(value);
-  if (list) return list.map(textOf).filter((line) => line !== "");
+  if (list) return list.map(textOf).filter((line) => line !== '');
   const text = textOf(value);
   return text === '' ? [] : [text];
 }
