@@ -274,7 +274,7 @@ export const DEMO_COMPANIES: CompanyRecord[] = [
   // A name long enough for the list to cut it.
   company(
     {
-      name: '南京江北新区智慧城市建设投资发展集团有限责任公司',
+      name: '南京江北新区智慧城市建设投资发展控股集团有限责任公司',
       legalPerson: '邓志强',
       founded: '2017-12-18',
       capital: 50000,
@@ -427,7 +427,7 @@ export const DEMO_BUSINESSES: BusinessRecord[] = [
   // A trade name long enough for the list to cut it.
   business(
     {
-      name: '南京市江宁区东山街道百家湖周记特色小吃店',
+      name: '南京市江宁区东山街道百家湖社区周记特色风味小吃店',
       personInCharge: '周大勇',
       founded: '2015-04-01',
       capital: 8,
@@ -455,3 +455,99 @@ export const DEMO_BUSINESSES: BusinessRecord[] = [
     { years: [2015, 2018], revenue: 30, employees: 5 },
   ),
 ];
+
+// More records, so that both lists run over more than one page.
+const DISTRICTS: Array<[string, string]> = [
+  ['玄武区', '320102'],
+  ['秦淮区', '320104'],
+  ['建邺区', '320105'],
+  ['鼓楼区', '320106'],
+  ['浦口区', '320111'],
+  ['栖霞区', '320113'],
+  ['雨花台区', '320114'],
+  ['江宁区', '320115'],
+  ['六合区', '320116'],
+  ['溧水区', '320117'],
+];
+const TRADES: Array<[string, string, string]> = [
+  ['百货', '日用百货、针纺织品、文具用品零售', '零售业'],
+  ['电器', '家用电器、电子产品销售及维修', '批发和零售业'],
+  ['烘焙', '糕点、面包制售；预包装食品销售', '食品制造业'],
+  ['眼镜', '眼镜及配件销售；验光配镜服务', '零售业'],
+  ['家政', '家政服务；保洁服务；搬家服务', '居民服务业'],
+  ['花艺', '鲜花、绿植、园艺用品零售；花艺设计', '零售业'],
+  ['印务', '包装装潢印刷品、其他印刷品印刷', '制造业'],
+  ['汽修', '机动车维修；汽车零配件销售', '机动车维修业'],
+  ['书店', '图书、报刊零售；文化用品销售', '零售业'],
+  ['茶饮', '饮品制售；预包装食品销售', '餐饮业'],
+];
+const SURNAMES = ['赵', '钱', '孙', '李', '周', '吴', '郑', '王', '冯', '陈'];
+const GIVEN = ['立华', '秀兰', '建军', '海燕', '志刚', '丽娟', '国强', '晓敏', '永红', '德明'];
+
+const person = (index: number, shift = 0) => SURNAMES[(index + shift) % 10] + GIVEN[(index * 3 + shift) % 10];
+const digits = (index: number, length: number) => String(100_000 + index * 7919).slice(-length);
+
+for (let index = 0; index < 10; index++) {
+  const [district, code] = DISTRICTS[index];
+  const [trade, scope] = TRADES[index];
+  const name = `南京${district.slice(0, 2)}${['鑫', '瑞', '嘉', '恒', '润', '博', '华', '盛', '和', '宏'][index]}${trade}有限公司`;
+  DEMO_COMPANIES.push(
+    company(
+      {
+        name,
+        legalPerson: person(index),
+        founded: `20${String(8 + index).padStart(2, '0')}-0${1 + (index % 9)}-1${index}`,
+        capital: [50, 100, 200, 300, 500, 80, 120, 1000, 60, 150][index],
+        registrationNo: `${code}000${digits(index, 6)}`,
+        creditCode: `91${code}MA2${digits(index, 5)}X${index}`,
+        companyType: '有限责任公司(自然人投资或控股)',
+        approved: `2020-0${1 + (index % 9)}-2${index % 8}`,
+        scope: `${scope}。（依法须经批准的项目，经相关部门批准后方可开展经营活动）`,
+        phone: `025-8${digits(index, 7)}`,
+        email: `contact${index}@example.cn`,
+        address: `南京市${district}${['中山', '建康', '江东', '湖南', '江浦', '学海', '雨花', '天元', '雄州', '永阳'][index]}路${10 + index * 7}号`,
+        directors: [{ name: person(index) }, { name: person(index, 3) }, { name: person(index, 6) }],
+        liaisons: [{ name: person(index, 5), mobile: `139${digits(index, 8)}` }],
+        licences:
+          index % 3 === 0
+            ? []
+            : [
+                {
+                  documentNo: `JY1${code}${digits(index, 6)}`,
+                  validFrom: '2019-01-01',
+                  validUntil: '2029-12-31',
+                  items: [scope],
+                },
+              ],
+        websites: index % 2 === 0 ? [{ address: `www.demo${index}.example.cn`, platform: '自建网站' }] : [],
+      },
+      { years: [2015, 2018], revenue: 100 + index * 40, employees: 5 + index },
+    ),
+  );
+  DEMO_BUSINESSES.push(
+    business(
+      {
+        name: `南京市${district}${person(index, 2).slice(0, 1)}记${trade}店`,
+        personInCharge: person(index, 2),
+        founded: `201${index}-1${index % 3}-0${1 + (index % 9)}`,
+        capital: 2 + index,
+        registrationNo: `${code}600${digits(index, 6)}`,
+        creditCode: `92${code}MA2${digits(index, 5)}Y${index}`,
+        status: index === 7 ? 4 : 1,
+        industry: TRADES[index][2],
+        approved: `2019-0${1 + (index % 9)}-1${index}`,
+        scope: `${scope}。`,
+        phone: `158${digits(index, 8)}`,
+        email: '',
+        address: `南京市${district}${['珠江', '长乐', '应天', '宁海', '浦珠', '仙林', '软件', '胜太', '延安', '秦淮'][index]}路${20 + index}号`,
+        liaison: { name: person(index, 2), mobile: `158${digits(index, 8)}` },
+        contacts: [{ name: person(index, 4) }],
+        licences: [],
+        websites: [],
+      },
+      index % 4 === 3
+        ? undefined
+        : { years: [2016, 2018], revenue: 10 + index * 3, employees: 1 + (index % 3) },
+    ),
+  );
+}

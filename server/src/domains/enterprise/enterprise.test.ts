@@ -23,7 +23,8 @@ const idOf = async (table: 'enterprise_companies' | 'enterprise_businesses', nam
 describe('loadqylist and loadgtlist in list mode', () => {
   it('pages the companies and the individual businesses, and answers 404 past the end or for a bad page', async () => {
     const companies = await call('loadqylist', { page: '0' });
-    expect(companies).toHaveLength(DEMO_COMPANIES.length);
+    expect(companies).toHaveLength(10);
+    expect((await call('loadqylist', { page: '1' })).length).toBe(DEMO_COMPANIES.length - 10);
     expect(companies[0]).toEqual({
       id: expect.any(Number),
       qymc: '金陵禾丰食品有限公司',
@@ -38,8 +39,8 @@ describe('loadqylist and loadgtlist in list mode', () => {
       clrq: '2011-06-18',
     });
     for (const [key, page] of [
-      ['loadqylist', '1'],
-      ['loadgtlist', '1'],
+      ['loadqylist', '2'],
+      ['loadgtlist', '2'],
       ['loadqylist', '-1'],
       ['loadgtlist', 'x'],
     ])
@@ -56,10 +57,16 @@ describe('loadqylist and loadgtlist in list mode', () => {
     }));
     const ids: number[] = [];
     for (const record of extra) ids.push(await insertBusiness(db, record));
-    const pages = [await call('loadgtlist', { page: '0' }), await call('loadgtlist', { page: '1' })];
-    expect(pages.map((list: unknown[]) => list.length)).toEqual([10, 10]);
-    const third = await call('loadgtlist', { page: '2' });
-    expect(third.map((item: { id: number }) => item.id)).toEqual(ids.slice(-1));
+    const listed: number[] = [];
+    for (let page = 0; ; page++) {
+      const answer = await call('loadgtlist', { page: String(page) });
+      if (!Array.isArray(answer)) break;
+      expect(answer.length).toBeLessThanOrEqual(10);
+      listed.push(...answer.map((item: { id: number }) => item.id));
+    }
+    expect(listed).toHaveLength(DEMO_BUSINESSES.length + extra.length);
+    expect(listed.slice(-extra.length)).toEqual(ids);
+    expect([...listed].sort((a, b) => a - b)).toEqual(listed);
     await db.deleteFrom('enterprise_businesses').where('id', 'in', ids).execute();
   });
 });
@@ -173,11 +180,16 @@ describe('select_mc', () => {
       ['夫子庙', ['gt:南京市秦淮区夫子庙小李糕团店']],
       // one or two characters: the beginning of a name or a person
       ['王建', ['gt:南京市玄武区老王鸭血粉丝店']],
-      ['王', [':金陵禾丰食品有限公司', 'gt:南京市玄武区老王鸭血粉丝店']],
       ['韩', [':南京玄武湖畔茶业有限公司']],
       ['没有这家', []],
     ];
     for (const [text, expected] of cases) expect([text, await names(text)]).toEqual([text, expected]);
+    // Both kinds at once: the companies first.
+    const mixed = await names('王');
+    expect(mixed).toEqual(expect.arrayContaining([':金陵禾丰食品有限公司', 'gt:南京市玄武区老王鸭血粉丝店']));
+    expect(mixed.findLastIndex((name) => name.startsWith(':'))).toBeLessThan(
+      mixed.findIndex((name) => name.startsWith('gt:')),
+    );
     const [item] = await search('鸭血粉丝');
     expect(item).toEqual({
       id: expect.any(Number),
