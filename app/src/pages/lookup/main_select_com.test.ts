@@ -65,6 +65,24 @@ async function type(text: string) {
   await app.settle();
 }
 
+describe('enterprise lookup window', () => {
+  it('places the search frame below its header, loaded afresh, sliding in from the right', async () => {
+    app = await mountTestApp({
+      start: 'main_select',
+      before: (a) => {
+        a.server.on('loadqylist', [company(1)]);
+      },
+    });
+    expect(app.pageElement('main_select').get('[data-test="title"]').text()).toBe('企业查询');
+    expect(app.frames('main_select')).toEqual(['main_select_com']);
+    const frame = app.runtime.findWindow('main_select')!.frames[0];
+    expect(frame).toMatchObject({ rect: { top: 44 }, animation: { from: 'right', duration: 300 } });
+    expect(shown('qy')).toEqual(['公司1']);
+    await app.click('main_select', '[data-test="back"]');
+    expect(app.windows()).toEqual([]);
+  });
+});
+
 describe('enterprise search: the lists', () => {
   it('starts on the company tab with the prompt as the box value and loads page 0 without progress', async () => {
     await open([company(1, { fddbr: '', qymc: '' }), company(2)]);

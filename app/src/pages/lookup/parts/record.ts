@@ -26,7 +26,7 @@ export function statusText(code: unknown): string {
   return STATUS_TEXTS.find(([value]) => codeIs(code, value))?.[1] ?? '';
 }
 
-/** An amount of 10,000 yuan as shown: zero, empty or missing show nothing. */
+/** A company's capital (10,000 yuan) as shown: zero, empty or missing show nothing. */
 export function amountText(value: unknown): string {
   const text = textOf(value);
   return text === '' || codeIs(text, 0) || Number(text) === 0 ? '' : text;
