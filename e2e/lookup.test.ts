@@ -91,7 +91,7 @@ describe('enterprise lookup in a phone browser', () => {
     await settledScreenshot(page, 'lookup-companies');
 
     // Scrolling to the end brings the next page, then the end of the list.
-    const scroller = page.locator(`${SEARCH} .page-scroller`);
+    const scroller = page.locator(`${SEARCH} [data-list="qy"] .page-scroller`);
     const items = page.locator(`${SEARCH} [data-list="qy"] [data-test="item"]`);
     assert.equal(await items.count(), 10);
     await scroller.hover();
