@@ -14,18 +14,25 @@ function peopleOf(kind: EnterpriseKind, owner: string): string {
   return `coalesce((select group_concat(p.name, ' ') from enterprise_persons p where p.owner_kind = '${kind}' and p.owner_id = ${owner}), '')`;
 }
 
-/** Writes the search row of one record afresh from the tables (nothing when the record is gone). */
-function refresh(kind: EnterpriseKind, owner: string): string {
+/** The search rows of a kind's records (those the condition keeps). */
+function searchRows(kind: EnterpriseKind, condition: string): string {
   const table = kind === 'qy' ? 'enterprise_companies' : 'enterprise_businesses';
   const person = kind === 'qy' ? 'legal_person' : 'person_in_charge';
+  return `select r.id * 2 + ${KIND_BIT[kind]}, r.name || ' ' || r.${person} || ' ' || r.credit_code || ' ' || ${peopleOf(kind, 'r.id')}
+    from ${table} r ${condition}`;
+}
+
+/** Writes the search row of one record afresh from the tables (nothing when the record is gone). */
+function refresh(kind: EnterpriseKind, owner: string): string {
   return `delete from enterprise_search where rowid = ${owner} * 2 + ${KIND_BIT[kind]};
-    insert into enterprise_search (rowid, terms)
-      select r.id * 2 + ${KIND_BIT[kind]}, r.name || ' ' || r.${person} || ' ' || r.credit_code || ' ' || ${peopleOf(kind, 'r.id')}
-      from ${table} r where r.id = ${owner};`;
+    insert into enterprise_search (rowid, terms) ${searchRows(kind, `where r.id = ${owner}`)};`;
 }
 
 export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
   await sql.raw(`create virtual table enterprise_search using fts5(terms, tokenize = 'trigram')`).execute(db);
+  // Records stored before the index existed.
+  for (const kind of ['qy', 'gt'] as const)
+    await sql.raw(`insert into enterprise_search (rowid, terms) ${searchRows(kind, '')}`).execute(db);
   for (const [kind, table] of [
     ['qy', 'enterprise_companies'],
     ['gt', 'enterprise_businesses'],
