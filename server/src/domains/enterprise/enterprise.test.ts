@@ -366,6 +366,14 @@ describe('at city scale', () => {
         .limit(1),
     );
     expect(plans.length).toBeGreaterThanOrEqual(6);
+    // The trigram index answers through its own match, not by reading every row.
+    const fts = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(
+        'explain query plan select rowid from enterprise_search where enterprise_search match ? order by rowid limit 100',
+        ['"禾丰食品"'],
+      ),
+    );
+    expect(fts.rows.map((row) => row.detail)).toEqual([expect.stringMatching(/VIRTUAL TABLE INDEX \d+:M/)]);
     for (const plan of plans) expect(plan).toMatch(/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/);
   });
 });
