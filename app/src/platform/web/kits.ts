@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type {
-  BrowserKit,
   Kits,
   LauncherKit,
   LocationAnswer,
@@ -16,6 +15,7 @@ import { sanitizeHtml } from '../rich-text';
 import { DevicePictures, DomCropper, LocalFiles } from './pictures';
 import { createPaymentKit } from './payment';
 import { AreaAddressPicker } from './address-picker';
+import { InAppBrowserKit } from './browser';
 import { WheelPickers } from './pickers';
 import { LeafletMaps } from './map';
 
@@ -80,12 +80,6 @@ export class SystemLauncher implements LauncherKit {
   }
 }
 
-export class WindowBrowser implements BrowserKit {
-  async open(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
-  }
-}
-
 // The classes the rich-text format gives the blocks the editor makes; links open in a new view.
 const BLOCK_CLASSES: Array<[string, string]> = [
   ['p', 'paragraph'],
@@ -142,7 +136,7 @@ export function createKits(): Kits {
     cropper: new DomCropper(files),
     pickers: new WheelPickers(),
     richText: new DomRichText(),
-    browser: new WindowBrowser(),
+    browser: new InAppBrowserKit(),
     launcher: new SystemLauncher(),
     payment: createPaymentKit(),
     address: new AreaAddressPicker(),
