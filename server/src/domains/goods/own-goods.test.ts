@@ -145,6 +145,7 @@ describe('addeditdata', () => {
     const { client, shopid } = await merchant();
     const bounds: Record<string, string>[] = [
       { title: '一二三四五六七八九十一二', num: '10000' },
+      { title: '🍰'.repeat(12), intro: '🍵'.repeat(12) },
       { num: '2.5', intro: '' },
     ];
     for (const more of bounds) {

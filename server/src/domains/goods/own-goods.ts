@@ -161,13 +161,23 @@ interface GoodsForm {
   pictures: string[];
 }
 
+/** The text when it has at most `max` characters, counted as the editor counts them (an emoji is one). */
+function withinCharacters(text: string | undefined, max: number): string | undefined {
+  return text !== undefined && Array.from(text).length <= max ? text : undefined;
+}
+
 /** Reads and checks the editor's fields; undefined when any is out of bounds. */
 function readGoodsForm(context: RequestContext): GoodsForm | undefined {
   const { fields } = context;
-  const title = fields.filled('title', GOODS_BOUNDS.titleLength);
+  const title = withinCharacters(
+    fields.filled('title', GOODS_BOUNDS.titleLength * 2),
+    GOODS_BOUNDS.titleLength,
+  );
   // An absent introduction or details is empty; one beyond its bound is refused, not cut.
   const sent = (name: string) => fields.text(name, Number.MAX_SAFE_INTEGER) !== undefined;
-  const intro = sent('intro') ? fields.text('intro', GOODS_BOUNDS.introLength) : '';
+  const intro = sent('intro')
+    ? withinCharacters(fields.text('intro', GOODS_BOUNDS.introLength * 2), GOODS_BOUNDS.introLength)
+    : '';
   const details = sent('details') ? fields.text('details', RICH_TEXT_MAX_LENGTH) : '';
   const price = bounded(fields.text('price', 30), GOODS_BOUNDS.maxPrice);
   const stock = bounded(fields.text('num', 30), GOODS_BOUNDS.maxStock);
