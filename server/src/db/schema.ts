@@ -5,9 +5,10 @@ import type { MerchantTables } from '../domains/merchants/tables.js';
 import type { GoodsTables } from '../domains/goods/tables.js';
 import type { NoticeTables } from '../domains/notices/tables.js';
 import type { HomeTables } from '../domains/home/tables.js';
+import type { SearchTables } from '../domains/search/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
-  extends CoreTables, AccountTables, MerchantTables, GoodsTables, NoticeTables, HomeTables {}
+  extends CoreTables, AccountTables, MerchantTables, GoodsTables, NoticeTables, HomeTables, SearchTables {}
 
 export type Db = Kysely<Database>;

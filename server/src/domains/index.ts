@@ -6,6 +6,7 @@ import * as merchants from './merchants/index.js';
 import * as goods from './goods/index.js';
 import * as notices from './notices/index.js';
 import * as home from './home/index.js';
+import * as search from './search/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -17,7 +18,7 @@ interface Domain {
   seed: (context: SeedContext) => Promise<void>;
 }
 
-const domains: Domain[] = [accounts, merchants, goods, notices, home];
+const domains: Domain[] = [accounts, merchants, goods, notices, home, search];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));
 export const domainMigrations: Record<string, Migration> = Object.assign(

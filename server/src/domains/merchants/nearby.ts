@@ -51,13 +51,17 @@ export interface NearbyShop {
   distance: number;
 }
 
-/** The public shops nearest the position within maxRadius metres: nearest first, then by id. */
+/**
+ * The public shops nearest the position within maxRadius metres: nearest first, then by id;
+ * only those filed under the category, when one is given.
+ */
 export async function nearestShops(
   db: Db,
   position: Position,
   offset: number,
   limit: number,
   maxRadius: number,
+  category: number | null = null,
 ): Promise<NearbyShop[]> {
   const needed = offset + limit;
   let radius = Math.min(START_RADIUS_M, maxRadius);
@@ -71,6 +75,7 @@ export async function nearestShops(
       .where('shop_positions.min_lng', '<=', box.east)
       .where('shop_positions.max_lat', '>=', box.south)
       .where('shop_positions.min_lat', '<=', box.north)
+      .$if(category !== null, (query) => query.where('shops.category_id', '=', category))
       .execute();
     const inside: NearbyShop[] = [];
     for (const candidate of candidates) {
