@@ -9,13 +9,16 @@ const PUBLIC = (shop: string) => `${shop}.audit = 1 and ${shop}.user_id is not n
 const LOCATED = (shop: string) => `(${shop}.latitude is not null and ${shop}.longitude is not null)`;
 const PUBLIC_INDEX = 'audit = 1 and user_id is not null and closed = 0';
 
+// The all-merchants orders carry the position too, so `exist` skips shops without one in the index.
 const INDEXES: Array<[name: string, columns: string]> = [
-  ['shops_directory_vip', 'is_vip, id'],
+  ['shops_directory_vip', 'is_vip, id, latitude, longitude'],
   ['shops_directory_newest', 'id'],
-  ['shops_directory_category_vip', 'category_id, is_vip, id'],
+  ['shops_directory_category_vip', 'category_id, is_vip, id, latitude, longitude'],
   ['shops_directory_category_newest', 'category_id, id'],
-  ['shops_directory_score', 'score, id'],
-  ['shops_directory_category_score', 'category_id, score, id'],
+  ['shops_directory_score', 'score, id, latitude, longitude'],
+  ['shops_directory_category_score', 'category_id, score, id, latitude, longitude'],
+  // A category's shops near a position (the R*Tree knows no categories).
+  ['shops_directory_category_position', 'category_id, latitude, longitude'],
 ];
 
 export const directoryMigrations: Record<string, Migration> = {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addShop, clearCatalogue } from './test-fixtures.js';
-import { shopQuery, type Criteria, type Directory } from './directory.js';
+import { countShopsWithin, shopQuery, type Criteria, type Directory } from './directory.js';
+import { haversineMetres } from './nearby.js';
 import { UNLISTED_CATEGORY_GROUP } from './categories.js';
 import { DEMO_CENTRE } from './demo-shops.js';
 
@@ -148,6 +149,42 @@ describe('shoplistall and shoplistnew', () => {
     expect([await count(), await count({ nd: String(food) })]).toEqual([1, 0]);
     await server.db.deleteFrom('shops').where('id', '=', a).execute();
     expect(await count()).toBe(0);
+  });
+
+  it('count the merchants within a distance exactly, rim and all', async () => {
+    const food = await category('小吃');
+    let state = 5;
+    const random = () => (state = (state * 48271) % 2147483647) / 2147483647;
+    const positions: Array<{ lat: number; lng: number; food: boolean }> = [];
+    for (let i = 0; i < 400; i++) {
+      const distance = 3000 * Math.sqrt(random());
+      const angle = 2 * Math.PI * random();
+      const lat = CENTRE.lat + (distance * Math.sin(angle)) / 111_195;
+      const lng =
+        CENTRE.lng + (distance * Math.cos(angle)) / (111_195 * Math.cos((CENTRE.lat * Math.PI) / 180));
+      positions.push({ lat, lng, food: i % 3 === 0 });
+      await addShop(server.db, { latitude: lat, longitude: lng, category_id: i % 3 === 0 ? food : null });
+    }
+    // Shops right on the rim of the 1000 m circle, just inside and just outside it.
+    for (const [metres, angle] of [
+      [999.9, 0.3],
+      [1000.1, 1.2],
+      [999.5, 2.9],
+      [1000.5, 4.4],
+    ]) {
+      const lat = CENTRE.lat + (metres * Math.sin(angle)) / 111_195;
+      const lng =
+        CENTRE.lng + (metres * Math.cos(angle)) / (111_195 * Math.cos((CENTRE.lat * Math.PI) / 180));
+      positions.push({ lat, lng, food: false });
+      await addShop(server.db, { latitude: lat, longitude: lng });
+    }
+    for (const radius of [150, 700, 1000, 2200, 5000]) {
+      const inside = positions.filter((shop) => haversineMetres(CENTRE, shop) <= radius);
+      expect(await countShopsWithin(server.db, CENTRE, radius, null), `${radius} m`).toBe(inside.length);
+      expect(await countShopsWithin(server.db, CENTRE, radius, food)).toBe(
+        inside.filter((shop) => shop.food).length,
+      );
+    }
   });
 
   it('walk an index for every filter and order, never the whole shops table', async () => {

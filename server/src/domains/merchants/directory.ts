@@ -3,7 +3,14 @@ import type { Db } from '../../db/schema.js';
 import type { Fields } from '../../http/fields.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicShop, SHOP_LIST_COLUMNS, shopsByIds, type ShopListRecord } from './records.js';
-import { boxAround, haversineMetres, nearestShops, type Position } from './nearby.js';
+import {
+  boxAround,
+  EARTH_RADIUS_M,
+  haversineMetres,
+  nearestShops,
+  shopsInBox,
+  type Position,
+} from './nearby.js';
 
 // The merchant directory: all merchants in town (shoplistall) and the merchants that joined
 // the platform (shoplistnew), both of public merchants only, filtered by what the panel chose.
@@ -85,7 +92,16 @@ async function keptCount(db: Db, criteria: Criteria): Promise<number> {
   return Number(row?.total ?? 0);
 }
 
-/** Public merchants within radius metres of the position (of the category, when given). */
+/** Strips a circle is cut into for counting (see countShopsWithin). */
+const COUNT_STRIPS = 12;
+
+/**
+ * Public merchants within radius metres of the position (of the category, when given). Fetching
+ * every shop of a wide circle costs too much, so the circle is cut into strips of latitude: the
+ * R*Tree counts the shops of the rectangle well inside each strip's part of the circle, and only
+ * the shops beside it, at the rim, are fetched and measured. A category's shops are few enough
+ * to measure them all.
+ */
 export async function countShopsWithin(
   db: Db,
   position: Position,
@@ -93,22 +109,70 @@ export async function countShopsWithin(
   category: number | null,
 ): Promise<number> {
   const box = boxAround(position, radius);
-  const candidates = await db
-    .selectFrom('shop_positions')
-    .innerJoin('shops', 'shops.id', 'shop_positions.id')
-    .select(['shops.latitude', 'shops.longitude'])
-    .where('shop_positions.max_lng', '>=', box.west)
-    .where('shop_positions.min_lng', '<=', box.east)
-    .where('shop_positions.max_lat', '>=', box.south)
-    .where('shop_positions.min_lat', '<=', box.north)
-    .$if(category !== null, (query) => query.where('shops.category_id', '=', category))
-    .execute();
-  let inside = 0;
-  for (const { latitude, longitude } of candidates) {
-    if (latitude === null || longitude === null) continue;
-    if (haversineMetres(position, { lat: latitude, lng: longitude }) <= radius) inside += 1;
+  const within = (shops: Array<{ latitude: number | null; longitude: number | null }>) =>
+    shops.filter(
+      ({ latitude, longitude }) =>
+        latitude !== null &&
+        longitude !== null &&
+        haversineMetres(position, { lat: latitude, lng: longitude }) <= radius,
+    ).length;
+  if (category !== null) return within(await shopsInBox(db, box, category));
+
+  const metresPerDegree = (Math.PI * EARTH_RADIUS_M) / 180;
+  // Safe by more than the R*Tree's rounding (about a metre) and the flat reckoning's error.
+  const margin = 5 + radius * 0.002;
+  // The R*Tree stores coordinates rounded outwards: reach a little beyond the box (about 10 m).
+  const reach = 1e-4;
+  const bottom = box.south - reach;
+  const height = (box.north + reach - bottom) / COUNT_STRIPS;
+  let total = 0;
+  for (let strip = 0; strip < COUNT_STRIPS; strip++) {
+    const south = bottom + strip * height;
+    const last = strip === COUNT_STRIPS - 1;
+    const north = last ? box.north + reach : south + height;
+    // A strip takes the shops whose stored latitude lies in [south, north): each shop once.
+    const inStrip = () =>
+      db
+        .selectFrom('shop_positions')
+        .where('shop_positions.min_lat', '>=', south)
+        .where('shop_positions.min_lat', last ? '<=' : '<', north);
+    // The strip's narrowest part of the circle is at its edge farther from the centre; a degree
+    // of longitude is longest at its latitude nearest the equator.
+    const farthest =
+      Math.max(Math.abs(south - position.lat), Math.abs(north - position.lat)) * metresPerDegree;
+    const equatorward = south <= 0 && north >= 0 ? 0 : Math.min(Math.abs(south), Math.abs(north));
+    const halfWidth = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
+    const span = halfWidth / (metresPerDegree * Math.cos((equatorward * Math.PI) / 180));
+    // Without a rectangle inside the circle the whole strip is rim.
+    const west = halfWidth > 0 ? position.lng - span : box.east + reach;
+    const east = halfWidth > 0 ? position.lng + span : box.east + reach;
+    if (halfWidth > 0) {
+      const inner = await inStrip()
+        .select((eb) => eb.fn.countAll<number>().as('shops'))
+        .where('shop_positions.min_lng', '>=', west)
+        .where('shop_positions.min_lng', '<=', east)
+        .executeTakeFirst();
+      total += Number(inner?.shops ?? 0);
+    }
+    const rim = (side: 'west' | 'east') =>
+      inStrip()
+        .innerJoin('shops', 'shops.id', 'shop_positions.id')
+        .select(['shops.latitude', 'shops.longitude'])
+        .$if(side === 'west', (query) =>
+          query
+            .where('shop_positions.min_lng', '>=', box.west - reach)
+            .where('shop_positions.min_lng', '<', west),
+        )
+        .$if(side === 'east', (query) =>
+          query
+            .where('shop_positions.min_lng', '>', east)
+            .where('shop_positions.min_lng', '<=', box.east + reach),
+        )
+        .execute();
+    total += within(await rim('west'));
+    if (halfWidth > 0) total += within(await rim('east'));
   }
-  return inside;
+  return total;
 }
 
 type DirectoryRecord = ShopListRecord & { two_d?: number };
@@ -172,7 +236,8 @@ export const shoplistnew = directoryList('joined');
 
 export const directoryHandlers = { shoplistall, shoplistnew };
 
+// shop_positions (a virtual table, which takes no triggers) changes only with shops.
 export const directoryAnswerCache: CachePolicyTable = {
-  shoplistall: { tables: ['shops', 'shop_positions', 'shop_directory_counts'] },
-  shoplistnew: { tables: ['shops', 'shop_positions', 'shop_directory_counts'] },
+  shoplistall: { tables: ['shops', 'shop_directory_counts'] },
+  shoplistnew: { tables: ['shops', 'shop_directory_counts'] },
 };

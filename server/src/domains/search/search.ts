@@ -13,7 +13,7 @@ const NO_WORD = { num: 101 } as const;
 /** Longer words match nothing a person would look for; they are answered as not found. */
 export const MAX_WORD_LENGTH = 50;
 /** How many of each kind's newest records a word of one or two characters is looked for in. */
-export const SHORT_WORD_WINDOW = 2000;
+export const SHORT_WORD_WINDOW = 1000;
 /** The search pages no further than this. */
 export const SEARCH_MAX_PAGE = 100;
 const TRIGRAM = 3;
@@ -93,6 +93,6 @@ export const search: Handler = async ({ db, fields }) => {
 };
 
 export const searchAnswerCache: CachePolicyTable = {
-  // The indexes change only with these tables (by triggers); the cache watches the tables themselves.
+  // The text indexes are virtual tables (which take no triggers) and change only with these.
   search: { tables: ['goods', 'shops', 'notices'] },
 };
