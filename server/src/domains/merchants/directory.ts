@@ -124,11 +124,15 @@ export async function countShopsWithin(
   // The R*Tree stores coordinates rounded outwards: reach a little beyond the box (about 10 m).
   const reach = 1e-4;
   const bottom = box.south - reach;
-  const height = (box.north + reach - bottom) / COUNT_STRIPS;
+  // Wide circles in more strips: a thinner rim to measure, for a few more queries.
+  const strips = Math.min(COUNT_STRIPS, Math.max(3, Math.ceil(radius / 400)));
+  const height = (box.north + reach - bottom) / strips;
+  const degreesOfLongitude = (metres: number, latitude: number) =>
+    metres / (metresPerDegree * Math.cos((latitude * Math.PI) / 180));
   let total = 0;
-  for (let strip = 0; strip < COUNT_STRIPS; strip++) {
+  for (let strip = 0; strip < strips; strip++) {
     const south = bottom + strip * height;
-    const last = strip === COUNT_STRIPS - 1;
+    const last = strip === strips - 1;
     const north = last ? box.north + reach : south + height;
     // A strip takes the shops whose stored latitude lies in [south, north): each shop once.
     const inStrip = () =>
@@ -136,41 +140,39 @@ export async function countShopsWithin(
         .selectFrom('shop_positions')
         .where('shop_positions.min_lat', '>=', south)
         .where('shop_positions.min_lat', last ? '<=' : '<', north);
-    // The strip's narrowest part of the circle is at its edge farther from the centre; a degree
-    // of longitude is longest at its latitude nearest the equator.
-    const farthest =
-      Math.max(Math.abs(south - position.lat), Math.abs(north - position.lat)) * metresPerDegree;
+    // Within the strip the circle is narrowest at the edge farther from the centre and widest at
+    // the nearer one; a degree of longitude is longest at the latitude nearest the equator.
+    const offsets = [south - position.lat, north - position.lat].map(
+      (degrees) => Math.abs(degrees) * metresPerDegree,
+    );
+    const farthest = Math.max(...offsets);
+    const nearest = south <= position.lat && position.lat <= north ? 0 : Math.min(...offsets);
     const equatorward = south <= 0 && north >= 0 ? 0 : Math.min(Math.abs(south), Math.abs(north));
-    const halfWidth = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
-    const span = halfWidth / (metresPerDegree * Math.cos((equatorward * Math.PI) / 180));
-    // Without a rectangle inside the circle the whole strip is rim.
-    const west = halfWidth > 0 ? position.lng - span : box.east + reach;
-    const east = halfWidth > 0 ? position.lng + span : box.east + reach;
-    if (halfWidth > 0) {
-      const inner = await inStrip()
+    const poleward = Math.max(Math.abs(south), Math.abs(north));
+    const inner = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
+    const outer = Math.sqrt(Math.max(0, radius * radius - nearest * nearest)) + margin;
+    const outerWest = position.lng - degreesOfLongitude(outer, poleward);
+    const outerEast = position.lng + degreesOfLongitude(outer, poleward);
+    // Without a rectangle inside the circle the whole chord is rim.
+    const innerWest = inner > 0 ? position.lng - degreesOfLongitude(inner, equatorward) : outerEast;
+    const innerEast = inner > 0 ? position.lng + degreesOfLongitude(inner, equatorward) : outerEast;
+    if (inner > 0) {
+      const counted = await inStrip()
         .select((eb) => eb.fn.countAll<number>().as('shops'))
-        .where('shop_positions.min_lng', '>=', west)
-        .where('shop_positions.min_lng', '<=', east)
+        .where('shop_positions.min_lng', '>=', innerWest)
+        .where('shop_positions.min_lng', '<=', innerEast)
         .executeTakeFirst();
-      total += Number(inner?.shops ?? 0);
+      total += Number(counted?.shops ?? 0);
     }
-    const rim = (side: 'west' | 'east') =>
+    const rim = (from: number, to: number) =>
       inStrip()
         .innerJoin('shops', 'shops.id', 'shop_positions.id')
         .select(['shops.latitude', 'shops.longitude'])
-        .$if(side === 'west', (query) =>
-          query
-            .where('shop_positions.min_lng', '>=', box.west - reach)
-            .where('shop_positions.min_lng', '<', west),
-        )
-        .$if(side === 'east', (query) =>
-          query
-            .where('shop_positions.min_lng', '>', east)
-            .where('shop_positions.min_lng', '<=', box.east + reach),
-        )
+        .where('shop_positions.min_lng', from === outerWest ? '>=' : '>', from)
+        .where('shop_positions.min_lng', to === outerEast ? '<=' : '<', to)
         .execute();
-    total += within(await rim('west'));
-    if (halfWidth > 0) total += within(await rim('east'));
+    total += within(await rim(outerWest, innerWest));
+    if (inner > 0) total += within(await rim(innerEast, outerEast));
   }
   return total;
 }
