@@ -1,12 +1,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
-import { cityDatabase, type CitySize } from './generate.js';
+import { cityDatabase, schemaFingerprint, type CitySize } from './generate.js';
 import type { ServerJob } from './server-process.js';
 
 // npx tsx bench/directory.ts: the merchant directory's lists with each filter and the global
@@ -35,22 +34,6 @@ const HEADERS = {
 };
 
 // ---- the city, with merchant categories ----
-
-function fingerprint(): string {
-  const hash = createHash('sha256');
-  const visit = (directory: string) => {
-    for (const entry of fs
-      .readdirSync(directory, { withFileTypes: true })
-      .sort((a, b) => a.name.localeCompare(b.name))) {
-      const file = path.join(directory, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (/migrations\.ts$/.test(entry.name)) hash.update(entry.name).update(fs.readFileSync(file));
-    }
-  };
-  visit(path.join(root, 'server', 'src'));
-  hash.update(fs.readFileSync(path.join(root, 'bench', 'generate.ts')));
-  return hash.digest('hex');
-}
 
 /** Files the generated merchants under sub-categories of five top-level ones (once per database). */
 function addCategories(file: string): number[] {
@@ -83,7 +66,7 @@ function addCategories(file: string): number[] {
 async function city(size: CitySize, name: string): Promise<{ file: string; categories: number[] }> {
   const file = path.join(dataRoot, `${name}.db`);
   const started = Date.now();
-  const result = await cityDatabase(file, size, fingerprint(), (step, done, total) => {
+  const result = await cityDatabase(file, size, schemaFingerprint(), (step, done, total) => {
     if (done === total)
       console.log(
         `  ${step}: ${total.toLocaleString('en')} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
