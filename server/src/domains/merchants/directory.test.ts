@@ -165,12 +165,13 @@ describe('shoplistall and shoplistnew', () => {
       positions.push({ lat, lng, food: i % 3 === 0 });
       await addShop(server.db, { latitude: lat, longitude: lng, category_id: i % 3 === 0 ? food : null });
     }
-    // Shops right on the rim of the 1000 m circle, just inside and just outside it.
+    // Shops right on the rim of the 2200 m circle (counted by strips), just inside and outside it.
     for (const [metres, angle] of [
-      [999.9, 0.3],
-      [1000.1, 1.2],
-      [999.5, 2.9],
-      [1000.5, 4.4],
+      [2199.9, 0.3],
+      [2200.1, 1.2],
+      [2199.5, 2.9],
+      [2200.5, 4.4],
+      [2199.99, Math.PI / 2],
     ]) {
       const lat = CENTRE.lat + (metres * Math.sin(angle)) / 111_195;
       const lng =
@@ -178,7 +179,7 @@ describe('shoplistall and shoplistnew', () => {
       positions.push({ lat, lng, food: false });
       await addShop(server.db, { latitude: lat, longitude: lng });
     }
-    for (const radius of [150, 700, 1000, 2200, 5000]) {
+    for (const radius of [150, 700, 1000, 1600, 2200, 2900, 5000]) {
       const inside = positions.filter((shop) => haversineMetres(CENTRE, shop) <= radius);
       expect(await countShopsWithin(server.db, CENTRE, radius, null), `${radius} m`).toBe(inside.length);
       expect(await countShopsWithin(server.db, CENTRE, radius, food)).toBe(

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { CachePolicyTable, Handler, RequestContext } from '../../http/context.js';
 import type { Db } from '../../db/schema.js';
 import type { Fields } from '../../http/fields.js';
@@ -93,14 +94,16 @@ async function keptCount(db: Db, criteria: Criteria): Promise<number> {
 }
 
 /** Strips a circle is cut into for counting (see countShopsWithin). */
-const COUNT_STRIPS = 12;
+const COUNT_STRIPS = 6;
+/** Up to this radius fetching the shops of the box costs less than counting by strips. */
+const FETCH_ALL_RADIUS_M = 1500;
 
 /**
  * Public merchants within radius metres of the position (of the category, when given). Fetching
- * every shop of a wide circle costs too much, so the circle is cut into strips of latitude: the
- * R*Tree counts the shops of the rectangle well inside each strip's part of the circle, and only
- * the shops beside it, at the rim, are fetched and measured. A category's shops are few enough
- * to measure them all.
+ * every shop of a wide circle costs too much, so the circle is cut into strips of latitude, and
+ * within each the R*Tree counts: the shops of the rectangle well inside the circle as they are,
+ * those between it and the circle's outer chord by a flat reckoning of their distance, good to
+ * a margin; only the few within that margin of the rim are fetched and measured exactly.
  */
 export async function countShopsWithin(
   db: Db,
@@ -116,7 +119,8 @@ export async function countShopsWithin(
         longitude !== null &&
         haversineMetres(position, { lat: latitude, lng: longitude }) <= radius,
     ).length;
-  if (category !== null) return within(await shopsInBox(db, box, category));
+  // A category's shops, and those of a small circle, are few enough to measure them all.
+  if (category !== null || radius <= FETCH_ALL_RADIUS_M) return within(await shopsInBox(db, box, category));
 
   const metresPerDegree = (Math.PI * EARTH_RADIUS_M) / 180;
   // Safe by more than the R*Tree's rounding (about a metre) and the flat reckoning's error.
@@ -124,22 +128,19 @@ export async function countShopsWithin(
   // The R*Tree stores coordinates rounded outwards: reach a little beyond the box (about 10 m).
   const reach = 1e-4;
   const bottom = box.south - reach;
-  // Wide circles in more strips: a thinner rim to measure, for a few more queries.
-  const strips = Math.min(COUNT_STRIPS, Math.max(3, Math.ceil(radius / 400)));
-  const height = (box.north + reach - bottom) / strips;
+  const height = (box.north + reach - bottom) / COUNT_STRIPS;
   const degreesOfLongitude = (metres: number, latitude: number) =>
     metres / (metresPerDegree * Math.cos((latitude * Math.PI) / 180));
+  // Squared metres from the position on a flat map around it.
+  const eastWest = metresPerDegree * Math.cos((position.lat * Math.PI) / 180);
+  const flat = sql<number>`((shop_positions.min_lat - ${position.lat}) * ${metresPerDegree}) * ((shop_positions.min_lat - ${position.lat}) * ${metresPerDegree}) + ((shop_positions.min_lng - ${position.lng}) * ${eastWest}) * ((shop_positions.min_lng - ${position.lng}) * ${eastWest})`;
+  const surelyInside = (radius - margin) ** 2;
+  const surelyOutside = (radius + margin) ** 2;
   let total = 0;
-  for (let strip = 0; strip < strips; strip++) {
+  for (let strip = 0; strip < COUNT_STRIPS; strip++) {
     const south = bottom + strip * height;
-    const last = strip === strips - 1;
+    const last = strip === COUNT_STRIPS - 1;
     const north = last ? box.north + reach : south + height;
-    // A strip takes the shops whose stored latitude lies in [south, north): each shop once.
-    const inStrip = () =>
-      db
-        .selectFrom('shop_positions')
-        .where('shop_positions.min_lat', '>=', south)
-        .where('shop_positions.min_lat', last ? '<=' : '<', north);
     // Within the strip the circle is narrowest at the edge farther from the centre and widest at
     // the nearer one; a degree of longitude is longest at the latitude nearest the equator.
     const offsets = [south - position.lat, north - position.lat].map(
@@ -151,28 +152,34 @@ export async function countShopsWithin(
     const poleward = Math.max(Math.abs(south), Math.abs(north));
     const inner = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
     const outer = Math.sqrt(Math.max(0, radius * radius - nearest * nearest)) + margin;
-    const outerWest = position.lng - degreesOfLongitude(outer, poleward);
-    const outerEast = position.lng + degreesOfLongitude(outer, poleward);
-    // Without a rectangle inside the circle the whole chord is rim.
-    const innerWest = inner > 0 ? position.lng - degreesOfLongitude(inner, equatorward) : outerEast;
-    const innerEast = inner > 0 ? position.lng + degreesOfLongitude(inner, equatorward) : outerEast;
-    if (inner > 0) {
-      const counted = await inStrip()
-        .select((eb) => eb.fn.countAll<number>().as('shops'))
-        .where('shop_positions.min_lng', '>=', innerWest)
-        .where('shop_positions.min_lng', '<=', innerEast)
-        .executeTakeFirst();
-      total += Number(counted?.shops ?? 0);
-    }
-    const rim = (from: number, to: number) =>
-      inStrip()
-        .innerJoin('shops', 'shops.id', 'shop_positions.id')
-        .select(['shops.latitude', 'shops.longitude'])
-        .where('shop_positions.min_lng', from === outerWest ? '>=' : '>', from)
-        .where('shop_positions.min_lng', to === outerEast ? '<=' : '<', to)
-        .execute();
-    total += within(await rim(outerWest, innerWest));
-    if (inner > 0) total += within(await rim(innerEast, outerEast));
+    // Without a rectangle inside the circle (inner < 0) the whole chord is rim.
+    const innerSpan = inner > 0 ? degreesOfLongitude(inner, equatorward) : -1;
+    const outerSpan = degreesOfLongitude(outer, poleward);
+    const insideRectangle = sql<boolean>`shop_positions.min_lng between ${position.lng - innerSpan} and ${position.lng + innerSpan}`;
+    // A strip takes the shops whose stored latitude lies in [south, north): each shop once.
+    const inStrip = () =>
+      db
+        .selectFrom('shop_positions')
+        .where('shop_positions.min_lat', '>=', south)
+        .where('shop_positions.min_lat', last ? '<=' : '<', north)
+        .where('shop_positions.min_lng', '>=', position.lng - outerSpan)
+        .where('shop_positions.min_lng', '<=', position.lng + outerSpan);
+    const counted = await inStrip()
+      .select(
+        sql<number>`coalesce(sum(case when ${insideRectangle} then 1 when ${flat} <= ${surelyInside} then 1 else 0 end), 0)`.as(
+          'shops',
+        ),
+      )
+      .executeTakeFirst();
+    total += Number(counted?.shops ?? 0);
+    const rim = await inStrip()
+      .innerJoin('shops', 'shops.id', 'shop_positions.id')
+      .select(['shops.latitude', 'shops.longitude'])
+      .where(sql<boolean>`not ${insideRectangle}`)
+      .where(flat, '>', surelyInside)
+      .where(flat, '<=', surelyOutside)
+      .execute();
+    total += within(rim);
   }
   return total;
 }
