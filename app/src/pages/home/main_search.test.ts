@@ -167,12 +167,14 @@ describe('search results', () => {
     app = await mountTestApp({ start: PAGE, before: (a) => a.server.hold('search') });
     await type('烧');
     await type('烧饼');
+    expect(app.pageElement(PAGE).findAll('[data-test="skeleton"]').length).toBeGreaterThan(0);
     app.server.release('search', [[goods(2)], null, null, null]);
     await app.settle();
     expect(rows()).toEqual([]);
     app.server.release('search', [[goods(1)], null, null, null]);
     await app.settle();
     expect(rows()).toEqual(['商品1 | 外酥里软 | 商品']);
+    expect(app.pageElement(PAGE).findAll('[data-test="skeleton"]')).toEqual([]);
     // Scrolling then typing again: the page-1 answer of the old word is dropped too.
     await app.scrollToBottom(PAGE);
     await type('烧饼铺');

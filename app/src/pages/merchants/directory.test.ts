@@ -219,6 +219,19 @@ describe('merchant directory', () => {
     expect(names('all')).toEqual(['商户1', '商户2']);
   });
 
+  it('shows skeleton rows in each list until its first answer has come', async () => {
+    await openDirectory((a) => a.server.hold('shoplistall').hold('shoplistnew'));
+    const skeletons = (list: string) =>
+      app.pageElement(DIRECTORY).findAll(`[data-list="${list}"] .van-skeleton`).length;
+    expect([skeletons('all') > 0, skeletons('joined') > 0]).toEqual([true, true]);
+    app.server.release('shoplistnew', FAIL);
+    await app.settle();
+    expect([skeletons('all') > 0, skeletons('joined')]).toEqual([true, 0]);
+    app.server.release('shoplistall', pageOf([1]));
+    await app.settle();
+    expect([skeletons('all'), names('all')]).toEqual([0, ['商户1']]);
+  });
+
   it('drops a page asked for before a reload, and opens a merchant in origin_sec route 3', async () => {
     await openDirectory();
     app.server.hold('shoplistall');
