@@ -93,6 +93,10 @@ describe('shoplistall and shoplistnew', () => {
     expect(ids((await list({ score: '1' })).body)).toEqual([nearest, far, near, unrated]);
     expect(ids((await list({ score: '1', nd: String(food) })).body)).toEqual([far, near, unrated]);
 
+    // Without a position a shop is in the joined list, never in a nearest-first one.
+    await addShop(server.db, { category_id: food });
+    expect((await client.call('shoplistnew', { page: '0' })).body.count).toBe(5);
+    expect((await client.call('shoplistnew', { page: '0', ...AT_CENTRE })).body.count).toBe(4);
     const byDistance = await list(AT_CENTRE);
     expect(ids(byDistance.body)).toEqual([nearest, near, unrated, far]);
     expect(byDistance.body.count).toBe(4);

@@ -73,6 +73,7 @@ function readCriteria(fields: Fields, maxRadius: number): Criteria | null {
   };
 }
 
+/** A page of a list without a position, in its order (each walks an index of directory-migrations.ts). */
 export function shopQuery(db: Db, directory: Directory, criteria: Criteria) {
   let query = db.selectFrom('shops').select(SHOP_LIST_COLUMNS).where(publicShop);
   if (criteria.category !== null) query = query.where('shops.category_id', '=', criteria.category);
@@ -85,9 +86,11 @@ export function shopQuery(db: Db, directory: Directory, criteria: Criteria) {
 
 /** The list's size from the counts the triggers keep (see directory-migrations.ts). */
 async function keptCount(db: Db, criteria: Criteria): Promise<number> {
+  // Nearest first lists only the shops that have a position.
+  const located = criteria.located || criteria.position !== null;
   const row = await db
     .selectFrom('shop_directory_counts')
-    .select((eb) => eb.fn.sum<number>(criteria.located ? 'located' : 'shops').as('total'))
+    .select((eb) => eb.fn.sum<number>(located ? 'located' : 'shops').as('total'))
     .$if(criteria.category !== null, (query) => query.where('category_id', '=', criteria.category ?? 0))
     .executeTakeFirst();
   return Number(row?.total ?? 0);
