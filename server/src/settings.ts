@@ -39,6 +39,12 @@ export interface Settings {
   smsVerifiedTtlMs: number;
   /** how far (metres) the nearby merchants list reaches from the position sent */
   nearbyMaxRadiusM: number;
+  /** bytes the answer cache of public reads may hold; 0 turns it off */
+  answerCacheBytes: number;
+  /** how often counted views are written (ms); they are written at shutdown too */
+  viewFlushMs: number;
+  /** how often the WAL is checkpointed from a worker thread (ms) */
+  checkpointIntervalMs: number;
 }
 
 export const SMS_PROVIDERS = ['outbox', 'http'] as const;
@@ -96,5 +102,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressWindowMs: intSetting(env, 'SMS_ADDRESS_WINDOW_MS', 60 * 60 * 1000),
     smsVerifiedTtlMs: intSetting(env, 'SMS_VERIFIED_TTL_MS', 30 * 60 * 1000),
     nearbyMaxRadiusM: intSetting(env, 'NEARBY_MAX_RADIUS_M', 50_000),
+    answerCacheBytes: intSetting(env, 'ANSWER_CACHE_BYTES', 64 * 1024 * 1024),
+    viewFlushMs: intSetting(env, 'VIEW_FLUSH_MS', 1000),
+    checkpointIntervalMs: intSetting(env, 'CHECKPOINT_INTERVAL_MS', 1000),
   };
 }
