@@ -72,9 +72,16 @@ export interface ShopPositionTable {
   max_lat: number;
 }
 
+/** One row: how many shops the public sees (kept by triggers, never written). */
+export interface ShopTotalsTable {
+  id: number;
+  public: number;
+}
+
 export interface MerchantTables {
   shop_categories: ShopCategoryTable;
   shops: ShopTable;
   shop_pictures: ShopPictureTable;
   shop_positions: ShopPositionTable;
+  shop_totals: ShopTotalsTable;
 }
