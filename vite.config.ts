@@ -22,7 +22,8 @@ function iconFontOffline(): Plugin {
 }
 
 // Brotli and gzip copies of the text files beside them, for the server to send as they are
-// (compressing at the highest level once, at build time, not on every request).
+// (compressing at the highest level once, at build time, not on every request). Small files
+// too: the server finds the index page's copies only when they are there.
 function precompress(): Plugin {
   return {
     name: 'precompress',
@@ -33,7 +34,6 @@ function precompress(): Plugin {
         if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
         const file = path.join(dir, name);
         const data = fs.readFileSync(file);
-        if (data.length < 1024) continue;
         fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
         fs.writeFileSync(
           file + '.br',

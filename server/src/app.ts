@@ -238,7 +238,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await files.register(fastifyStatic, {
         root: settings.appDir,
         prefix: '/',
-        index: 'index.html',
+        // A list: with precompressed files the plugin finds the index page only in one.
+        index: ['index.html'],
         // The build's .br and .gz beside each file, when the client takes them.
         preCompressed: true,
         cacheControl: false,

@@ -35,6 +35,7 @@ describe('how answers go out', () => {
   let app: FastifyInstance;
   let db: Db;
   let dataDir: string;
+  const page = '<!doctype html><title>app</title>';
   const script = 'console.log("app");'.repeat(200);
   const large = Array.from({ length: 400 }, (_, i) => ({ goods_id: i, title: `商品${i}`, intro: '老味道' }));
   const echo: Handler = ({ fields, file }) => ({
@@ -46,7 +47,8 @@ describe('how answers go out', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'answers-test-'));
     const appDir = path.join(dataDir, 'app');
     fs.mkdirSync(appDir);
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), page);
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync(page));
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'index-1a2b3c.js'), script);
     fs.writeFileSync(path.join(appDir, 'assets', 'index-1a2b3c.js.gz'), gzipSync(script));
@@ -90,7 +92,7 @@ describe('how answers go out', () => {
     });
   });
 
-  it('keeps built assets a year, serving their gzip from the build when the client takes it', async () => {
+  it('keeps built assets a year, serving the gzip of the build when the client takes it', async () => {
     const url = '/assets/index-1a2b3c.js';
     const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
     expect(packed.headers).toMatchObject({
@@ -100,6 +102,9 @@ describe('how answers go out', () => {
     expect(gunzipSync(packed.rawPayload).toString()).toBe(script);
     const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
+    const index = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } });
+    expect([index.statusCode, index.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect(gunzipSync(index.rawPayload).toString()).toBe(page);
   });
 
   it('gzips a large answer for a client that takes it, and only then', async () => {
