@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import http from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -17,7 +18,14 @@ import { Fields } from './http/fields.js';
 import { SessionAccess } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { sendJson, sendJsonText } from './http/answers.js';
-import { AnswerCache, cachedAnswer, fieldsKey, sendCached } from './http/answer-cache.js';
+import {
+  AnswerCache,
+  cacheKey,
+  cachedAnswer,
+  plainAnswer,
+  sendCached,
+  writeKept,
+} from './http/answer-cache.js';
 import { ViewCounts } from './http/views.js';
 import type { CachePolicy, CachePolicyTable, Handler, RequestContext, UploadedFile } from './http/context.js';
 
@@ -58,6 +66,32 @@ export function unimplementedKeys(handlers: Partial<Record<string, Handler>> = d
 
 const FORM_FIELD_LIMIT = 64 * 1024;
 
+/**
+ * The HTTP server, answering kept answers of the GET endpoints that do not depend on the caller
+ * before Fastify sees the request: a hit then costs what node:http costs. Everything else, and
+ * every miss, goes on to Fastify. (Requests are logged by Fastify, so with request logging on
+ * there is no fast path.)
+ */
+function fastPath(cache: AnswerCache, policies: CachePolicyTable) {
+  const routes = new Map<string, { key: string; policy: CachePolicy }>();
+  for (const entry of ENDPOINTS) {
+    const policy = policies[entry.key];
+    if (entry.method === 'GET' && policy && !policy.perUser && !policy.byLogin)
+      routes.set('/' + endpointPath(entry), { key: entry.key, policy });
+  }
+  return (handler: http.RequestListener) =>
+    http.createServer((request, response) => {
+      const url = request.url ?? '';
+      const at = url.indexOf('?');
+      const route = request.method === 'GET' ? routes.get(at < 0 ? url : url.slice(0, at)) : undefined;
+      // GET endpoints carry no fields; a query string goes to Fastify, which reads it as handlers do.
+      const plain = route && (at < 0 || route.policy.fields?.length === 0);
+      const hit = plain && cache.get(cacheKey(route.key, route.policy, undefined, {}, ''), false);
+      if (!hit || hit.view) return handler(request, response);
+      writeKept(response, plainAnswer(request.headers, hit));
+    });
+}
+
 async function readUpload(
   request: FastifyRequest,
 ): Promise<{ body: Record<string, string>; file: UploadedFile | null }> {
@@ -96,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
   const app = Fastify({
+    ...(cache && !options.logger ? { serverFactory: fastPath(cache, policies) } : {}),
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,
@@ -161,14 +196,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : policy.byLogin
         ? String(session?.userId !== null)
         : '';
-    const cacheKey = `${key}\n${fieldsKey(policy, request.body, request.query)}\n${caller}`;
-    const hit = answers.get(cacheKey);
+    const kept = cacheKey(key, policy, request.body, request.query, caller);
+    const hit = answers.get(kept);
     if (hit && (await sendCached(request, reply, hit, views))) return reply;
     const snapshot = answers.snapshot(policy.tables);
     const context = contextOf(request, request.body, null, session ?? (await loadSession(request, reply)));
     const json = JSON.stringify((await handler(context)) ?? {});
     const viewed = policy.views ? context.fields.id(policy.views.idField) : undefined;
-    answers.put(cacheKey, await cachedAnswer(policy, json, viewed, cacheKey), snapshot);
+    answers.put(kept, await cachedAnswer(policy, json, viewed, kept), snapshot);
     return sendJsonText(request, reply, json);
   };
 

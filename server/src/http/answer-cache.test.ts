@@ -67,6 +67,23 @@ describe('the answer cache across processes sharing one database file', () => {
     expect(await banner(app)).toEqual([{ id: 1, photo: 'b.png' }]);
   });
 
+  it('answers a kept GET answer over HTTP before Fastify, alike and with the same headers', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App/Index/index_banner`;
+    const [first, second] = [await fetch(url), await fetch(url)];
+    expect(await second.text()).toBe(await first.text());
+    const headers = (response: Response) =>
+      Object.fromEntries(
+        [...response.headers].filter(([name]) => !['date', 'keep-alive', 'connection'].includes(name)),
+      );
+    expect(headers(second)).toEqual(headers(first));
+    expect(headers(second)['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    await opened.db.insertInto('banners').values({ photo: 'c.png' }).execute();
+    expect(await (await fetch(url)).json()).toContainEqual({ id: 2, photo: 'c.png' });
+    await opened.db.deleteFrom('banners').where('id', '=', 2).execute();
+  });
+
   it("sees a second server's writes through its endpoints on the same data folder", async () => {
     const second = openDatabase(file);
     const secondApp = await buildApp({ settings: readSettings({ DATA_DIR: dataDir }), db: second.db });

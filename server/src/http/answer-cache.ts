@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TableVersions } from '../db/table-versions.js';
 import type { WriteCounter } from '../db/database.js';
@@ -34,6 +35,9 @@ export interface CachedAnswer {
   tables: readonly string[];
   body: Buffer;
   gzipped: Buffer | null;
+  /** the headers of body and of gzipped, worked out once */
+  headers: string[];
+  gzipHeaders: string[];
   /** a counted view's place in the bytes; such answers are sent with the count written in */
   view: ViewSlot | null;
   size: number;
@@ -76,11 +80,12 @@ export class AnswerCache {
     for (const table of this.versions.changed()) this.dropTable(table);
   }
 
-  get(key: string): CachedAnswer | undefined {
+  /** The kept answer; `countMiss` false when the request will look again on its way (the fast path). */
+  get(key: string, countMiss = true): CachedAnswer | undefined {
     this.sync();
     const found = this.entries.get(key);
     if (!found) {
-      this.misses++;
+      if (countMiss) this.misses++;
       return undefined;
     }
     this.hits++;
@@ -140,8 +145,22 @@ export class AnswerCache {
   }
 }
 
+/**
+ * The cache key: the endpoint, its fields and, where the answer depends on it, the caller
+ * (the user's id, or whether one is logged in).
+ */
+export function cacheKey(
+  endpoint: string,
+  policy: CachePolicy,
+  body: unknown,
+  query: unknown,
+  caller: string,
+): string {
+  return `${endpoint}\n${fieldsKey(policy, body, query)}\n${caller}`;
+}
+
 /** The part of the cache key made of the fields (body fields win over query ones, as in Fields). */
-export function fieldsKey(policy: CachePolicy, body: unknown, query: unknown): string {
+function fieldsKey(policy: CachePolicy, body: unknown, query: unknown): string {
   const read = (source: unknown, name: string): unknown =>
     source && typeof source === 'object' && Object.hasOwn(source, name)
       ? (source as Record<string, unknown>)[name]
@@ -169,6 +188,12 @@ function viewSlot(json: string, field: string): { start: number; end: number } |
   return end > start ? { start, end } : null;
 }
 
+function answerHeaders(body: Buffer, gzipped: boolean): string[] {
+  return gzipped
+    ? [...ANSWER_HEADER_LIST, ...GZIP_HEADER_LIST, 'content-length', String(body.length)]
+    : [...ANSWER_HEADER_LIST, 'content-length', String(body.length)];
+}
+
 /** Makes the kept form of an answer: its bytes, their gzip when large, the view count's place. */
 export async function cachedAnswer(
   policy: CachePolicy,
@@ -185,6 +210,8 @@ export async function cachedAnswer(
       tables: policy.tables,
       body: Buffer.alloc(0),
       gzipped: null,
+      headers: [],
+      gzipHeaders: [],
       view: { prefix, suffix, table: views.table, id: viewedId as number },
       size: prefix.length + suffix.length + key.length * 2 + ENTRY_OVERHEAD,
     };
@@ -195,39 +222,60 @@ export async function cachedAnswer(
     tables: policy.tables,
     body,
     gzipped,
+    headers: answerHeaders(body, false),
+    gzipHeaders: gzipped ? answerHeaders(gzipped, true) : [],
     view: null,
     size: body.length + (gzipped?.length ?? 0) + key.length * 2 + ENTRY_OVERHEAD,
   };
 }
 
+export interface Kept {
+  headers: string[];
+  body: Buffer;
+}
+
+/** The bytes and headers of a kept answer without a counted view, for this request. */
+export function plainAnswer(requestHeaders: IncomingHttpHeaders, answer: CachedAnswer): Kept {
+  return answer.gzipped !== null && acceptsGzipCached(requestHeaders['accept-encoding'])
+    ? { headers: answer.gzipHeaders, body: answer.gzipped }
+    : { headers: answer.headers, body: answer.body };
+}
+
 /**
- * Sends a kept answer straight to the socket, past Fastify's reply (a hit sets no cookie and
- * needs no hook). Answers false, sending nothing, when a counted view's count is not known here.
+ * The bytes and headers of a kept answer for this request, or null when a counted view's count
+ * is not known here (the answer has to be worked out again). Counts the view.
  */
+export async function keptAnswer(
+  requestHeaders: IncomingHttpHeaders,
+  answer: CachedAnswer,
+  views: ViewCounts,
+): Promise<Kept | null> {
+  if (!answer.view) return plainAnswer(requestHeaders, answer);
+  const count = views.addKnown(answer.view.table, answer.view.id);
+  if (count === undefined) return null;
+  const body = Buffer.concat([answer.view.prefix, Buffer.from(String(count)), answer.view.suffix]);
+  if (body.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding'])) {
+    const packed = await gzipAsync(body);
+    return { headers: answerHeaders(packed, true), body: packed };
+  }
+  return { headers: answerHeaders(body, false), body };
+}
+
+export function writeKept(response: ServerResponse, kept: Kept): void {
+  response.writeHead(200, kept.headers);
+  response.end(kept.body);
+}
+
+/** Sends a kept answer past Fastify's reply (a hit sets no cookie and needs no hook); see keptAnswer. */
 export async function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
   views: ViewCounts,
 ): Promise<boolean> {
-  let body = answer.body;
-  let gzipped = answer.gzipped !== null && acceptsGzipCached(request.headers['accept-encoding']);
-  if (answer.view) {
-    const count = views.addKnown(answer.view.table, answer.view.id);
-    if (count === undefined) return false;
-    body = Buffer.concat([answer.view.prefix, Buffer.from(String(count)), answer.view.suffix]);
-    if (body.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(request.headers['accept-encoding'])) {
-      body = await gzipAsync(body);
-      gzipped = true;
-    }
-  } else if (gzipped && answer.gzipped) {
-    body = answer.gzipped;
-  }
-  const headers = gzipped
-    ? [...ANSWER_HEADER_LIST, ...GZIP_HEADER_LIST, 'content-length', String(body.length)]
-    : [...ANSWER_HEADER_LIST, 'content-length', String(body.length)];
+  const kept = await keptAnswer(request.headers, answer, views);
+  if (!kept) return false;
   reply.hijack();
-  reply.raw.writeHead(200, headers);
-  reply.raw.end(body);
+  writeKept(reply.raw, kept);
   return true;
 }
