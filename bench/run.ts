@@ -244,6 +244,11 @@ function selected(name: string): boolean {
   return ONLY === '' || name.includes(ONLY);
 }
 
+/** Whether any row of the route is selected (its own, or one of its variants by full name). */
+function routeSelected(name: string): boolean {
+  return selected(name) || ONLY.startsWith(name);
+}
+
 /**
  * Measures a route and, right before it, the bare server at the same answer size (close in time,
  * so both see the machine alike). `check` names what a sound answer looks like, so a route that
@@ -613,20 +618,17 @@ async function routeRows(
   databaseFile: string,
   warmGoal: number,
 ): Promise<void> {
-  const names = [`${route.name}, cold`, route.name];
-  if (!names.some(selected)) return;
-  const { bytes } = await probe(warm.url, route.load);
-  const bare = { bytes, bare: await measure(bareServer.url, { method: 'GET', path: `/${bytes}` }) };
+  if (!routeSelected(route.name)) return;
+  // Each row is measured right after a bare run of its own: the machine's load moves.
+  const bare = undefined;
   await bench(`${route.name}, cold`, cold.url, route.load, {
     goal: 0.2,
     check: route.check,
-    bare,
     note: 'no answer cache',
   });
   const alone = await bench(route.name, warm.url, route.load, {
     goal: warmGoal,
     check: route.check,
-    bare,
     server: warm,
   });
   if (!route.mixes) return;
@@ -770,7 +772,7 @@ async function main(): Promise<void> {
       'corpdetail',
       'goodsdetail',
     ];
-    if (catalogNames.some(selected)) {
+    if (catalogNames.some(routeSelected)) {
       console.log(
         `\ncity: ${FULL.shops.toLocaleString('en')} merchants, ${(FULL.shops * FULL.goodsPerShop).toLocaleString('en')} goods`,
       );
@@ -948,7 +950,7 @@ async function main(): Promise<void> {
       console.log(
         `  lighthouse score >= 95 and largest contentful paint <= 2.5 s: ${lighthouseMet ? 'met' : 'MISSED'}`,
       );
-    if (PROFILE) printProfiles();
+    if (PROFILE && fs.existsSync(profileDir)) printProfiles();
     console.log(`\ntotal run time ${seconds(startedAt)}`);
   } finally {
     for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGTERM');
