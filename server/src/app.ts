@@ -118,7 +118,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const policies = options.policies ?? domainCachePolicies;
   const connection = connectionOf(db);
   if (!connection) throw new Error('buildApp needs a database opened by openDatabase');
-  const views = new ViewCounts(connection.sqlite);
+  const views = new ViewCounts(connection.sqlite, (error) =>
+    app.log.error({ err: error }, 'view counts not written'),
+  );
   let cache: AnswerCache | null = null;
   if (settings.answerCacheBytes > 0) {
     const tables = Object.values(policies).flatMap((policy) => policy?.tables ?? []);
@@ -180,6 +182,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const loadSession = (request: FastifyRequest, reply: FastifyReply) =>
     SessionAccess.load(db, settings, request, reply, services.now);
+  // A public read's statements run in one read transaction: one snapshot, and each statement
+  // costs less than one that opens a transaction of its own.
+  const publicRead = (handler: Handler, context: RequestContext) =>
+    db.transaction().execute((trx) => Promise.resolve(handler({ ...context, db: trx })));
 
   /** A public read through the answer cache: a hit is sent as kept, a miss is kept for the next. */
   const answerCached = async (
@@ -201,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (hit && (await sendCached(request, reply, hit, views))) return reply;
     const snapshot = answers.snapshot(policy.tables);
     const context = contextOf(request, request.body, null, session ?? (await loadSession(request, reply)));
-    const json = JSON.stringify((await handler(context)) ?? {});
+    const json = JSON.stringify((await publicRead(handler, context)) ?? {});
     const viewed = policy.views ? context.fields.id(policy.views.idField) : undefined;
     answers.put(kept, await cachedAnswer(policy, json, viewed, kept), snapshot);
     return sendJsonText(request, reply, json);
@@ -220,7 +226,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         let file: UploadedFile | null = null;
         if (entry.upload) ({ body, file } = await readUpload(request));
         const context = contextOf(request, body, file, await loadSession(request, reply));
-        return sendJson(request, reply, (await handler(context)) ?? {});
+        const answer = policy ? await publicRead(handler, context) : await handler(context);
+        return sendJson(request, reply, answer ?? {});
       },
     });
   };

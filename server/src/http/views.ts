@@ -17,13 +17,17 @@ interface Tally {
 }
 
 export class ViewCounts {
-  /** table -> column -> `${id}` -> tally */
+  /** table -> record id -> tally */
   private readonly tallies = new Map<string, Map<number, Tally>>();
   private readonly columns = new Map<string, string>();
   private known = 0;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly sqlite: SQLite.Database) {}
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    /** a write that failed (its views stay pending for the next interval) */
+    private readonly onError: (error: unknown) => void = (error) => console.error('view counts:', error),
+  ) {}
 
   /**
    * Counts one view of a record whose stored count the caller has just read, and answers the
@@ -95,9 +99,14 @@ export class ViewCounts {
         if (tally.pending > 0) writes.push([statement, tally.pending, id, tally]);
     }
     if (writes.length === 0) return true;
-    this.sqlite.transaction(() => {
-      for (const [statement, count, id] of writes) statement.run(count, id);
-    })();
+    try {
+      this.sqlite.transaction(() => {
+        for (const [statement, count, id] of writes) statement.run(count, id);
+      })();
+    } catch (error) {
+      this.onError(error);
+      return false;
+    }
     for (const [, count, , tally] of writes) {
       tally.stored += count;
       tally.pending -= count;
