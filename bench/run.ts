@@ -1,6 +1,7 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -27,6 +28,8 @@ import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 // it from here, on another CPU, sending what the app's web view sends (cookies where logged in,
 // accept-encoding). The city databases are generated once and kept under bench/data (ignored by
 // git) until the generator or a migration changes.
+//
+// Our servers run compiled (dist-server/, built at the start), as `npm start` runs them.
 //
 // Settings: BENCH_DURATION (seconds measured per route, 5), BENCH_WARMUP (seconds of load
 // before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY (run only the routes whose name contains
@@ -661,8 +664,15 @@ async function routeRows(
   });
 }
 
+/** Compiles the server into dist-server/, as `npm start` runs it; the servers measured run that. */
+function compileServer(): void {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', path.join(root, 'tsconfig.server.json')], { stdio: 'inherit' });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
+  compileServer();
   if (PROFILE) fs.rmSync(profileDir, { recursive: true, force: true });
   if (pinning) pin(process.pid, pinning.load);
   console.log(

@@ -3,10 +3,17 @@ import http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
-import { openDatabase } from '../server/src/db/database.js';
-import { startCheckpointer } from '../server/src/db/checkpoint.js';
-import { buildApp } from '../server/src/app.js';
-import { readSettings } from '../server/src/settings.js';
+import { pathToFileURL } from 'node:url';
+
+// Our server as `npm start` runs it: compiled to JavaScript in dist-server/ (run.ts compiles it
+// first), not through the TypeScript loader this file runs under.
+const compiled = path.resolve(import.meta.dirname, '..', 'dist-server', 'server', 'src');
+const load = <T>(file: string): Promise<T> =>
+  import(pathToFileURL(path.join(compiled, file)).href) as Promise<T>;
+const { openDatabase } = await load<typeof import('../server/src/db/database.js')>('db/database.js');
+const { startCheckpointer } = await load<typeof import('../server/src/db/checkpoint.js')>('db/checkpoint.js');
+const { buildApp } = await load<typeof import('../server/src/app.js')>('app.js');
+const { readSettings } = await load<typeof import('../server/src/settings.js')>('settings.js');
 
 // One server under load, in a process of its own so the load generator does not share its
 // event loop. The parent passes the job in BENCH_SERVER, hears the port over IPC and sends

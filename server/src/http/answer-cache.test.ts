@@ -173,6 +173,52 @@ describe('answers that follow the caller and the records', () => {
   });
 });
 
+describe('kept answers over HTTP', () => {
+  let server: TestServer;
+  let base: string;
+  beforeAll(async () => {
+    server = await createTestServer();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App`;
+  });
+  afterAll(() => server.close());
+
+  const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+    }).then((response) => response.json());
+
+  it('answers forms the same read before Fastify or by it, and counts every view', async () => {
+    const shopId = await addShop(server.db, { name: '老店', views: 3, tel: '13912345678' });
+    for (let i = 0; i < 12; i++) await addGoods(server.db, shopId, { title: `商品${i}` });
+    const titles = (answer: { title: string }[]) => answer.map((row) => row.title);
+    const first = await post('/Shop/goodslist', 'page=1');
+    expect(titles(first)).toEqual(['商品1', '商品0']);
+    expect(await post('/Shop/goodslist', 'page=1')).toEqual(first);
+    // Escaped, repeated or extra-spaced forms are read by Fastify alone, as handlers read them.
+    expect(await post('/Shop/goodslist', 'page=%31')).toEqual(first);
+    const repeated = await post('/Shop/goodslist', 'page=1&page=0');
+    expect(await post('/Shop/goodslist', 'page=1&page=0')).toEqual(repeated);
+    expect(titles(await post('/Shop/goodslist', ''))).toHaveLength(10);
+
+    const views = async (headers?: Record<string, string>) =>
+      (await post('/Mobile/corpdetail', `id=${shopId}`, headers))[0][0];
+    expect((await views()).view).toBe(4);
+    expect((await views()).view).toBe(5);
+    const member = server.client();
+    await logIn(server, member, await addUser(server.db));
+    const cookie = `sid=${member.cookies.get('sid')}`;
+    const logged = await views({ cookie });
+    expect([logged.view, logged.tel]).toEqual([6, '13912345678']);
+    const guest = await views({ cookie: 'theme=dark' });
+    expect([guest.view, guest.tel]).toEqual([7, '1391234****']);
+    expect(server.app.answerCache?.stats().hits).toBeGreaterThanOrEqual(3);
+  });
+});
+
 describe('the cache itself', () => {
   let opened: OpenedDatabase;
   beforeAll(async () => {
