@@ -7,6 +7,13 @@ import type { ViewCounts } from './views.js';
 
 // The answer cache's fast path, in front of Fastify (app.ts gives it to Fastify as its server).
 
+/** The part of Fastify's options that its server factory must apply. */
+interface ServerOptions {
+  keepAliveTimeout?: number;
+  requestTimeout?: number;
+  connectionTimeout?: number;
+}
+
 /** A form body the fast path reads itself: small, plain `name=value` pairs, no escapes. */
 const PLAIN_FORM = /^(?:[\w.-]+=[\w.-]*(?:&[\w.-]+=[\w.-]*)*)?$/;
 const FAST_BODY_LIMIT = 2048;
@@ -59,8 +66,9 @@ export function fastPath(cache: AnswerCache, policies: CachePolicyTable, views: 
     routes.set('/' + endpointPath(entry), { key: entry.key, policy, method: entry.method });
   }
   const anonymous = (policy: CachePolicy) => (policy.perUser ? 'null' : policy.byLogin ? 'false' : '');
-  return (handler: http.RequestListener) =>
-    http.createServer((request, response) => {
+  // Fastify sets its timeouts only on a server it makes itself.
+  return (handler: http.RequestListener, options: ServerOptions) => {
+    const server = http.createServer((request, response) => {
       const url = request.url ?? '';
       const route = routes.get(url);
       // A query string goes to Fastify, which reads it as handlers do.
@@ -97,4 +105,9 @@ export function fastPath(cache: AnswerCache, policies: CachePolicyTable, views: 
         handler(request, response);
       });
     });
+    if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
+    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
+    if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
+    return server;
+  };
 }
