@@ -19,7 +19,8 @@ export interface LighthouseResult {
 export async function runLighthouse(url: string, chromePath: string): Promise<LighthouseResult> {
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    // Chromium refuses to start as root with its sandbox; nobody else should turn it off.
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     const result = await lighthouse(url, {
