@@ -8,6 +8,7 @@ import type { HomeTables } from '../domains/home/tables.js';
 import type { MessageTables } from '../domains/messages/tables.js';
 import type { MediaTables } from '../domains/media/tables.js';
 import type { ProfileTables } from '../domains/profile/tables.js';
+import type { ActivityTables } from '../domains/activities/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
@@ -20,6 +21,7 @@ export interface Database
     HomeTables,
     MessageTables,
     MediaTables,
-    ProfileTables {}
+    ProfileTables,
+    ActivityTables {}
 
 export type Db = Kysely<Database>;

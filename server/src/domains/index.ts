@@ -9,6 +9,7 @@ import * as home from './home/index.js';
 import * as messages from './messages/index.js';
 import * as media from './media/index.js';
 import * as profile from './profile/index.js';
+import * as activities from './activities/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -20,7 +21,7 @@ interface Domain {
   seed: (context: SeedContext) => Promise<void>;
 }
 
-const domains: Domain[] = [accounts, merchants, goods, notices, home, messages, media, profile];
+const domains: Domain[] = [accounts, merchants, goods, notices, home, messages, media, profile, activities];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));
 export const domainMigrations: Record<string, Migration> = Object.assign(
