@@ -86,8 +86,8 @@ export interface PickerKit {
   choose(options: { title?: string; columns: PickerColumn[] }): Promise<string[] | null>;
   /** start and end time of day, "HH:MM" each */
   period(options: { start?: string; end?: string }): Promise<{ start: string; end: string } | null>;
-  /** a date and time, as a Date */
-  dateTime(options: { value?: Date; min?: Date }): Promise<Date | null>;
+  /** a date and time, as a Date; null when cancelled */
+  dateTime(options: { title?: string; value?: Date; min?: Date }): Promise<Date | null>;
 }
 
 export interface RichTextSurface {
