@@ -17,6 +17,7 @@ import type {
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
 import { DevicePictures, DomCropper, LocalFiles } from './pictures';
+import { pickDateTime } from './date-time-picker';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -127,7 +128,7 @@ export function createKits(): Kits {
     pickers: {
       choose: unavailable('pickers'),
       period: unavailable('pickers'),
-      dateTime: unavailable('pickers'),
+      dateTime: pickDateTime,
     } satisfies PickerKit,
     richText: new DomRichText(),
     browser: new WindowBrowser(),
