@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Insertable } from 'kysely';
+import { CompiledQuery, type Compilable, type Insertable } from 'kysely';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addShop, addUser, clearCatalogue, logIn } from '../merchants/test-fixtures.js';
 import { testPng, upload } from '../media/test-support.js';
 import type { ActivityTable } from './tables.js';
-import { searchActivities } from './records.js';
+import { activitiesWithOrganiser, publicActivity, searchActivities } from './records.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -303,5 +303,51 @@ describe('demo content', () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('query plans', () => {
+  async function plan(query: Compilable): Promise<string> {
+    const compiled = query.compile();
+    const rows = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]),
+    );
+    return rows.rows.map((row) => row.detail).join('\n');
+  }
+
+  it("walk indexes for the public list, the counts and a user's sign-ups", async () => {
+    const db = server.db;
+    const plans = await Promise.all([
+      plan(
+        activitiesWithOrganiser(db)
+          .where(publicActivity)
+          .orderBy('activities.id', 'desc')
+          .limit(10)
+          .offset(20),
+      ),
+      plan(
+        db
+          .selectFrom('activity_participants')
+          .innerJoin('activities', 'activities.id', 'activity_participants.activity_id')
+          .select('activities.id')
+          .where('activity_participants.user_id', '=', 1)
+          .where('activities.closed', '=', 0)
+          .orderBy('activity_participants.id', 'desc'),
+      ),
+      plan(
+        db
+          .selectFrom('activities')
+          .select('id')
+          .where('user_id', '=', 1)
+          .where('closed', '=', 0)
+          .orderBy('id', 'desc'),
+      ),
+    ]);
+    for (const text of plans)
+      expect(text).not.toMatch(/SCAN (activities|activity_participants|shops)\b(?! USING)/);
+    expect(plans[0]).toMatch(/activities_public/);
+    expect(plans[0]).toMatch(/activity_participants_activity_user/);
+    expect(plans[1]).toMatch(/activity_participants_user/);
+    expect(plans[2]).toMatch(/activities_user/);
   });
 });

@@ -17,7 +17,7 @@ function joinCount(eb: ActivityScope) {
 }
 
 /** Activities with their organiser's name (the shop's, else the stored one) and sign-up count. */
-function activitiesWithOrganiser(db: Db) {
+export function activitiesWithOrganiser(db: Db) {
   return db
     .selectFrom('activities')
     .leftJoin('shops', 'shops.id', 'activities.shop_id')
