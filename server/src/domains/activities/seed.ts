@@ -33,6 +33,21 @@ interface DemoActivity {
 }
 
 const DEMO_ACTIVITIES: DemoActivity[] = [
+  // The past one first, so the newest (listed first) are those still open.
+  {
+    key: 'spring-fair',
+    title: '春季放心消费集市',
+    intro: '示范商户现场展销，质量有保障',
+    paragraphs: ['集市已圆满结束，感谢各位市民的参与。'],
+    addr: '新街口步行街',
+    opens: -40,
+    closes: -20,
+    held: -18,
+    official: false,
+    audit: 1,
+    hue: 300,
+    signups: 2,
+  },
   {
     key: 'rights-day',
     title: '3·15消费者权益日宣传咨询',
@@ -109,20 +124,6 @@ const DEMO_ACTIVITIES: DemoActivity[] = [
     audit: 0,
     hue: 200,
     signups: 0,
-  },
-  {
-    key: 'spring-fair',
-    title: '春季放心消费集市',
-    intro: '示范商户现场展销，质量有保障',
-    paragraphs: ['集市已圆满结束，感谢各位市民的参与。'],
-    addr: '新街口步行街',
-    opens: -40,
-    closes: -20,
-    held: -18,
-    official: false,
-    audit: 1,
-    hue: 300,
-    signups: 2,
   },
 ];
 
