@@ -41,6 +41,7 @@ export default defineConfig({
     proxy: {
       '/App': 'http://127.0.0.1:8080',
       '/attachs': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
     },
   },
 });

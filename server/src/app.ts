@@ -11,6 +11,7 @@ import type { Db } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { defaultServices, type Services } from './services.js';
 import { domainHandlers } from './domains/index.js';
+import { registerPaymentRoutes } from './domains/payments/index.js';
 import { Fields } from './http/fields.js';
 import { SessionAccess } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   };
   for (const entry of ENDPOINTS) if (!entry.upload) route(app, entry);
+  await registerPaymentRoutes(app, { db, settings, services });
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');
     await uploads.register(multipart, {

@@ -1,5 +1,6 @@
 import type { Settings } from './settings.js';
 import { createSmsProvider, type SmsProvider } from './domains/sms/provider.js';
+import { createPaymentProvider, type PaymentProvider } from './domains/payments/index.js';
 
 // Providers the handlers use, chosen by settings at start and replaceable in tests.
 export interface Services {
@@ -7,8 +8,14 @@ export interface Services {
   now: () => number;
   /** delivers SMS codes (outbox file by default, a gateway by setting) */
   sms: SmsProvider;
+  /** confirms payments (sandbox cashier by default, Alipay by setting) */
+  payment: PaymentProvider;
 }
 
 export function defaultServices(settings: Settings): Services {
-  return { now: () => Date.now(), sms: createSmsProvider(settings) };
+  return {
+    now: () => Date.now(),
+    sms: createSmsProvider(settings),
+    payment: createPaymentProvider(settings),
+  };
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readPaymentSettings, type PaymentSettings } from './domains/payments/settings.js';
 
 // Every setting comes from the environment, with the default documented in the README.
 export interface Settings {
@@ -62,6 +63,10 @@ export interface Settings {
   /** feedback messages one address may send within opinionWindowMs */
   opinionAddressLimit: number;
   opinionWindowMs: number;
+  /** who takes payments (sandbox cashier by default, Alipay by setting) and with which keys */
+  payment: PaymentSettings;
+  /** the time zone order times are shown in */
+  orderTimeZone: string;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -146,5 +151,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
     opinionAddressLimit: intSetting(env, 'OPINION_ADDRESS_LIMIT', 10),
     opinionWindowMs: intSetting(env, 'OPINION_WINDOW_MS', 60 * 60 * 1000),
+    payment: readPaymentSettings(env),
+    orderTimeZone: env.ORDER_TIME_ZONE || 'Asia/Shanghai',
   };
 }

@@ -11,6 +11,7 @@ import { buildApp } from './app.js';
 import { readSettings, type Settings } from './settings.js';
 import type { Services } from './services.js';
 import { createSmsProvider } from './domains/sms/provider.js';
+import { createPaymentProvider } from './domains/payments/index.js';
 
 // Test support: a server over a private in-memory database with a clock the test moves, and a
 // client that keeps its session cookie the way the app's HTTP client does.
@@ -51,7 +52,12 @@ export async function createTestServer(
     },
   };
   // SMS goes to the outbox under the test's own DATA_DIR unless the test brings a provider.
-  const services: Services = { now: () => clock.now, sms: createSmsProvider(settings), ...options.services };
+  const services: Services = {
+    now: () => clock.now,
+    sms: createSmsProvider(settings),
+    payment: createPaymentProvider(settings),
+    ...options.services,
+  };
   const { db } = openDatabase(':memory:');
   await migrate(db);
   if (options.demo) await seedDemo({ db, settings, now: services.now });

@@ -8,6 +8,10 @@ import type { HomeTables } from '../domains/home/tables.js';
 import type { MessageTables } from '../domains/messages/tables.js';
 import type { MediaTables } from '../domains/media/tables.js';
 import type { ProfileTables } from '../domains/profile/tables.js';
+import type { ServiceTables } from '../domains/services/tables.js';
+import type { OrderTables } from '../domains/orders/tables.js';
+import type { PaymentTables } from '../domains/payments/tables.js';
+import type { EnterpriseTables } from '../domains/enterprise/tables.js';
 import type { ActivityTables } from '../domains/activities/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
@@ -22,6 +26,10 @@ export interface Database
     MessageTables,
     MediaTables,
     ProfileTables,
+    ServiceTables,
+    OrderTables,
+    PaymentTables,
+    EnterpriseTables,
     ActivityTables {}
 
 export type Db = Kysely<Database>;

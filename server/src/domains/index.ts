@@ -9,6 +9,10 @@ import * as home from './home/index.js';
 import * as messages from './messages/index.js';
 import * as media from './media/index.js';
 import * as profile from './profile/index.js';
+import * as services from './services/index.js';
+import * as orders from './orders/index.js';
+import * as payments from './payments/index.js';
+import * as enterprise from './enterprise/index.js';
 import * as activities from './activities/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
@@ -21,7 +25,21 @@ interface Domain {
   seed: (context: SeedContext) => Promise<void>;
 }
 
-const domains: Domain[] = [accounts, merchants, goods, notices, home, messages, media, profile, activities];
+const domains: Domain[] = [
+  accounts,
+  merchants,
+  goods,
+  notices,
+  home,
+  messages,
+  media,
+  profile,
+  services,
+  orders,
+  payments,
+  enterprise,
+  activities,
+];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));
 export const domainMigrations: Record<string, Migration> = Object.assign(

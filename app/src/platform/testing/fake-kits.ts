@@ -1,6 +1,11 @@
 import type {
+  AddressPick,
+  AddressPicker,
+  AddressPickerKit,
   BrowserKit,
   CropBox,
+  BrowserView,
+  BrowserViewOptions,
   CropperKit,
   CropSession,
   Kits,
@@ -217,10 +222,25 @@ export class FakeRichText implements RichTextKit {
   }
 }
 
+export interface FakeBrowserView extends BrowserViewOptions {
+  element: HTMLElement;
+  closed: boolean;
+}
+
 export class FakeBrowser implements BrowserKit {
   readonly opened: Array<{ url: string; script?: string }> = [];
+  readonly views: FakeBrowserView[] = [];
   async open(url: string, options?: { script?: string }): Promise<void> {
     this.opened.push({ url, script: options?.script });
+  }
+  attach(element: HTMLElement, options: BrowserViewOptions): BrowserView {
+    const view: FakeBrowserView = { element, ...options, closed: false };
+    this.views.push(view);
+    return {
+      close: () => {
+        view.closed = true;
+      },
+    };
   }
 }
 
@@ -244,10 +264,29 @@ export class FakeLauncher implements LauncherKit {
 
 export class FakePayment implements PaymentKit {
   answer = '9000';
+  /** answers for the next payments, in order, before `answer` */
+  readonly answers: string[] = [];
   readonly requests: PaymentRequest[] = [];
   async pay(request: PaymentRequest): Promise<string> {
     this.requests.push(request);
-    return this.answer;
+    return this.answers.shift() ?? this.answer;
+  }
+}
+
+export class FakeAddressPicker implements AddressPickerKit {
+  /** what show answers; cancelled by default */
+  answer: AddressPick = { status: false, entries: [] };
+  /** the default codes of every open */
+  readonly opened: string[][] = [];
+  shown = 0;
+  open(defaultCodes: readonly string[]): AddressPicker {
+    this.opened.push([...defaultCodes]);
+    return {
+      show: async () => {
+        this.shown += 1;
+        return this.answer;
+      },
+    };
   }
 }
 
@@ -263,6 +302,7 @@ export function createFakeKits() {
     browser: new FakeBrowser(),
     launcher: new FakeLauncher(),
     payment: new FakePayment(),
+    address: new FakeAddressPicker(),
   } satisfies Kits;
 }
 

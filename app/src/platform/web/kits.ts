@@ -2,14 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type {
-  BrowserKit,
   Kits,
   LauncherKit,
   LocationAnswer,
   LocationKit,
   LocationRequest,
   MapKit,
-  PaymentKit,
   PickerKit,
   RichTextKit,
   RichTextSurface,
@@ -17,6 +15,9 @@ import type {
 } from '../kits';
 import { sanitizeHtml } from '../rich-text';
 import { DevicePictures, DomCropper, LocalFiles } from './pictures';
+import { createPaymentKit } from './payment';
+import { AreaAddressPicker } from './address-picker';
+import { InAppBrowserKit } from './browser';
 import { pickDateTime } from './date-time-picker';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
@@ -80,12 +81,6 @@ export class SystemLauncher implements LauncherKit {
   }
 }
 
-export class WindowBrowser implements BrowserKit {
-  async open(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
-  }
-}
-
 class ElementSurface implements RichTextSurface {
   constructor(private readonly element: HTMLElement) {
     element.contentEditable = 'true';
@@ -131,8 +126,9 @@ export function createKits(): Kits {
       dateTime: pickDateTime,
     } satisfies PickerKit,
     richText: new DomRichText(),
-    browser: new WindowBrowser(),
+    browser: new InAppBrowserKit(),
     launcher: new SystemLauncher(),
-    payment: { pay: unavailable('payment') } satisfies PaymentKit,
+    payment: createPaymentKit(),
+    address: new AreaAddressPicker(),
   };
 }

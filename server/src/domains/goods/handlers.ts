@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { callerMatches, type Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
+import { recordServiceFavourite } from '../services/index.js';
 
 const NOTHING = { num: 404 } as const;
 
@@ -79,10 +80,7 @@ export const goodsdetail: Handler = async (context) => {
  */
 export const recordgoods: Handler = async (context) => {
   const { db, fields } = context;
-  if (!fields.has('gid') && fields.has('service_id')) {
-    // Services are collected once their catalogue exists; until then the service page hears "failed".
-    return { status: 2 };
-  }
+  if (!fields.has('gid') && fields.has('service_id')) return recordServiceFavourite(context);
   const user = callerMatches(context, 'uid');
   const gid = fields.id('gid');
   if (user === null || gid === undefined) return NOTHING;

@@ -9,10 +9,11 @@ describe('choosing the SMS provider', () => {
   it.each([
     [{}, 'outbox'],
     [{ SMS_PROVIDER: 'outbox' }, 'outbox'],
-    [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, 'outbox'],
+    [{ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', SMS_PROVIDER: 'outbox' }, 'outbox'],
     [
       {
         NODE_ENV: 'production',
+        PAYMENT_PROVIDER: 'sandbox',
         SMS_PROVIDER: 'http',
         SMS_API_URL: 'https://sms.example/send',
         SMS_API_KEY: 'k',

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { createTestServer, type TestServer } from '../../testing.js';
+import { Fields } from '../../http/fields.js';
+import type { Handler, RequestContext } from '../../http/context.js';
+import {
+  cancel_order,
+  dealpayorder,
+  getinfobyorder,
+  getorder,
+  getorderdetail,
+  getpayokorder,
+} from './handlers.js';
+import { gettypebyid, gettypebyspid } from '../services/handlers.js';
+import { collectedServices } from '../services/index.js';
+
+// Every query of these request paths finds its rows through an index: none scans a whole table.
+let server: TestServer;
+beforeAll(async () => {
+  server = await createTestServer();
+});
+afterAll(() => server.close());
+
+async function plansOf(run: (context: RequestContext) => Promise<unknown>, fields: Record<string, string>) {
+  const compiled: CompiledQuery[] = [];
+  const db = server.db.withPlugin({
+    transformQuery: ({ node, queryId }) => {
+      compiled.push(server.db.getExecutor().compileQuery(node, queryId));
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  });
+  const context = {
+    db,
+    fields: Fields.from(fields, {}),
+    settings: server.settings,
+    services: server.services,
+    session: { userId: 1 },
+    now: () => server.clock.now,
+  } as unknown as RequestContext;
+  await run(context);
+  const plans: string[] = [];
+  for (const query of compiled) {
+    const rows = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+    );
+    plans.push(...rows.rows.map((row) => row.detail));
+  }
+  return plans;
+}
+
+describe('query plans', () => {
+  const paths: Array<[string, Handler, Record<string, string>]> = [
+    ['gettypebyspid', gettypebyspid, { spid: '12' }],
+    ['gettypebyid', gettypebyid, { id: '1' }],
+    ['getorder', getorder, { uid: '1' }],
+    ['getpayokorder', getpayokorder, { uid: '1' }],
+    ['getorderdetail', getorderdetail, { order_num: '1780000000001' }],
+    ['getinfobyorder', getinfobyorder, { order_num: '1780000000001' }],
+    ['dealpayorder', dealpayorder, { order_num: '1780000000001', type: '1' }],
+    ['cancel_order', cancel_order, { uid: '1', order_num: '1780000000001' }],
+  ];
+  it.each(paths)('%s scans no table', async (_name, handler, fields) => {
+    const plans = await plansOf(async (context) => handler(context), fields);
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.filter((detail) => /^SCAN (?!CONSTANT)/.test(detail))).toEqual([]);
+  });
+
+  it('collectedServices scans no table', async () => {
+    const plans = await plansOf((context) => collectedServices(context.db, 1), {});
+    expect(plans.filter((detail) => /^SCAN (?!CONSTANT)/.test(detail))).toEqual([]);
+  });
+});

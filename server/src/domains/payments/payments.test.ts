@@ -1,0 +1,187 @@
+import { createSign, generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../../testing.js';
+import { addUser, logIn } from '../merchants/test-fixtures.js';
+import { readSettings } from '../../settings.js';
+import { AlipayPayments, alipayClient, type AlipayClient } from './alipay.js';
+import type { AlipaySettings } from './settings.js';
+
+// Alipay's side is played with key pairs of our own: the app's pair signs our requests, the
+// "Alipay" pair signs its notifications.
+const pem = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  });
+const appKeys = pem();
+const alipayKeys = pem();
+const ALIPAY: AlipaySettings = {
+  appId: '2021000000000001',
+  privateKey: appKeys.privateKey,
+  alipayPublicKey: alipayKeys.publicKey,
+  gateway: 'https://openapi.example.invalid/gateway.do',
+  notifyUrl: 'https://app.example.city/payments/alipay/notify',
+};
+
+/** A notification as Alipay signs it: every field but sign and sign_type, sorted, k=v joined by &. */
+function signedNotification(fields: Record<string, string>): Record<string, string> {
+  const content = Object.keys(fields)
+    .sort()
+    .map((key) => `${key}=${fields[key]}`)
+    .join('&');
+  const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(alipayKeys.privateKey, 'base64');
+  return { ...fields, sign, sign_type: 'RSA2' };
+}
+
+const paidNotice = (over: Record<string, string> = {}) =>
+  signedNotification({
+    app_id: ALIPAY.appId,
+    out_trade_no: '1780000000001',
+    total_amount: '1280.00',
+    trade_status: 'TRADE_SUCCESS',
+    notify_time: '2026-06-01 10:00:00',
+    ...over,
+  });
+
+describe('the Alipay provider', () => {
+  const provider = new AlipayPayments(ALIPAY);
+
+  it('signs the app order string with the order amount and names the notification address', () => {
+    const order = provider.appOrder({
+      tradeNo: '1780000000001',
+      amountCents: 128000,
+      subject: 'Orvane公司注册',
+      body: '公司注册',
+    });
+    const params = new URLSearchParams(order);
+    expect(params.get('method')).toBe('alipay.trade.app.pay');
+    expect(params.get('app_id')).toBe(ALIPAY.appId);
+    expect(params.get('notify_url')).toBe(ALIPAY.notifyUrl);
+    expect(JSON.parse(params.get('biz_content') ?? '{}')).toMatchObject({
+      out_trade_no: '1780000000001',
+      total_amount: '1280.00',
+    });
+    expect(params.get('sign')).toBeTruthy();
+    expect(order).not.toContain(appKeys.privateKey.split('\n')[1]);
+  });
+
+  it('accepts a notification only with a valid signature, our app id, a paid state and an amount', () => {
+    expect(provider.verifyNotification(paidNotice())).toEqual({
+      tradeNo: '1780000000001',
+      amountCents: 128000,
+    });
+    const forged = { ...paidNotice(), total_amount: '0.01' };
+    for (const fields of [
+      forged,
+      paidNotice({ app_id: '2021999999999999' }),
+      paidNotice({ trade_status: 'WAIT_BUYER_PAY' }),
+      { ...paidNotice(), sign: '' },
+    ])
+      expect(provider.verifyNotification(fields)).toBeNull();
+  });
+
+  it('confirms by trade query: paid, the same trade number and exactly the amount', async () => {
+    const answers: Array<[Record<string, unknown>, boolean]> = [
+      [{ code: '10000', outTradeNo: '1', tradeStatus: 'TRADE_SUCCESS', totalAmount: '12.50' }, true],
+      [{ code: '10000', outTradeNo: '1', tradeStatus: 'TRADE_FINISHED', totalAmount: '12.5' }, true],
+      [{ code: '10000', outTradeNo: '1', tradeStatus: 'WAIT_BUYER_PAY', totalAmount: '12.50' }, false],
+      [{ code: '10000', outTradeNo: '1', tradeStatus: 'TRADE_SUCCESS', totalAmount: '0.01' }, false],
+      [{ code: '10000', outTradeNo: '2', tradeStatus: 'TRADE_SUCCESS', totalAmount: '12.50' }, false],
+      [{ code: '40004', subCode: 'ACQ.TRADE_NOT_EXIST' }, false],
+    ];
+    for (const [answer, confirmed] of answers) {
+      const client: AlipayClient = { ...alipayClient(ALIPAY), exec: async () => answer };
+      const scripted = new AlipayPayments(ALIPAY, client);
+      expect(await scripted.confirm(null as never, { tradeNo: '1', amountCents: 1250 })).toBe(confirmed);
+    }
+    const failing = new AlipayPayments(ALIPAY, {
+      ...alipayClient(ALIPAY),
+      exec: async () => {
+        throw new Error('socket hang up');
+      },
+    });
+    expect(await failing.confirm(null as never, { tradeNo: '1', amountCents: 1250 })).toBe(false);
+  });
+});
+
+describe('the Alipay routes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const settings = { ...readSettings({}), payment: { provider: 'alipay' as const, alipay: ALIPAY } };
+    server = await createTestServer({ settings, services: { payment: new AlipayPayments(ALIPAY) } });
+  });
+  afterAll(() => server.close());
+
+  async function unpaidOrder(orderNum: string) {
+    const userId = await addUser(server.db);
+    const client = server.client();
+    await logIn(server, client, userId);
+    const service = await server.db
+      .insertInto('services')
+      .values({ spid: 12, name: '公司注册', price_cents: 128000, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const fields = {
+      uid: String(userId),
+      id: String(service.id),
+      phone: '13812345678',
+      address: '中山路',
+      order_num: orderNum,
+    };
+    expect((await client.call('dealorder', fields)).body).toEqual({ status: 1 });
+    return client;
+  }
+
+  const post = (url: string, fields: Record<string, string>, cookie = '') =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  it('gives the order string of an own unpaid order only, and has no sandbox cashier', async () => {
+    const client = await unpaidOrder('1780000000009');
+    const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const own = (await post('/payments/alipay/order', { order_num: '1780000000009' }, cookie)).json();
+    expect(own.status).toBe(1);
+    expect(JSON.parse(new URLSearchParams(own.orderString).get('biz_content') ?? '{}').total_amount).toBe(
+      '1280.00',
+    );
+    expect((await post('/payments/alipay/order', { order_num: '1780000000009' })).json()).toEqual({
+      status: 404,
+    });
+    expect((await server.app.inject({ method: 'GET', url: '/sandbox/cashier' })).statusCode).toBe(404);
+  });
+
+  it('marks an order paid from a signed notification of its amount; a forged one changes nothing', async () => {
+    await unpaidOrder('1780000000001');
+    const forged = await post('/payments/alipay/notify', { ...paidNotice(), total_amount: '0.01' });
+    expect(forged.body).toBe('failure');
+    const cheap = await post('/payments/alipay/notify', paidNotice({ total_amount: '0.01' }));
+    expect(cheap.body).toBe('failure');
+    const status = async () =>
+      (
+        await server.db
+          .selectFrom('orders')
+          .select('status')
+          .where('order_num', '=', '1780000000001')
+          .executeTakeFirstOrThrow()
+      ).status;
+    expect(await status()).toBe(0);
+    expect((await post('/payments/alipay/notify', paidNotice())).body).toBe('success');
+    expect(await status()).toBe(1);
+  });
+});
+
+describe('payment settings', () => {
+  it('wants the provider named in production and the Alipay keys when it is chosen', () => {
+    expect(readSettings({}).payment.provider).toBe('sandbox');
+    expect(() => readSettings({ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' })).toThrow(
+      /PAYMENT_PROVIDER/,
+    );
+    expect(() => readSettings({ PAYMENT_PROVIDER: 'alipay' })).toThrow(/ALIPAY_APP_ID/);
+    expect(() => readSettings({ PAYMENT_PROVIDER: 'paypal' })).toThrow(/PAYMENT_PROVIDER/);
+  });
+});
