@@ -13,6 +13,7 @@ import * as services from './services/index.js';
 import * as orders from './orders/index.js';
 import * as payments from './payments/index.js';
 import * as enterprise from './enterprise/index.js';
+import * as search from './search/index.js';
 import * as activities from './activities/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
@@ -39,6 +40,7 @@ const domains: Domain[] = [
   payments,
   enterprise,
   activities,
+  search,
 ];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));

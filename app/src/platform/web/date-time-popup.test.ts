@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { pickDateTime } from './date-time-picker';
+import { WheelPickers } from './pickers';
 
 // The browser's date-and-time picker: its title, the moment it answers, and cancelling.
 afterEach(() => {
@@ -14,9 +14,10 @@ async function shown(): Promise<void> {
 
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
-describe('pickDateTime', () => {
+describe('the date-and-time picker', () => {
+  const pickers = new WheelPickers();
   it('shows its title and answers the day and time it opened on after both steps', async () => {
-    const answer = pickDateTime({ title: '选择时间', value: new Date(2017, 2, 5, 18, 45) });
+    const answer = pickers.dateTime({ title: '选择时间', value: new Date(2017, 2, 5, 18, 45) });
     await shown();
     expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择时间');
     click('.van-picker__confirm');
@@ -26,7 +27,7 @@ describe('pickDateTime', () => {
   });
 
   it('answers null when cancelled', async () => {
-    const answer = pickDateTime({ value: new Date(2017, 2, 5) });
+    const answer = pickers.dateTime({ value: new Date(2017, 2, 5) });
     await shown();
     click('.van-picker__cancel');
     expect(await answer).toBeNull();
