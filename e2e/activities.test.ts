@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   expectToast,
-  inApp,
   launchBrowser,
   newPhone,
   settledScreenshot,
@@ -165,16 +165,30 @@ describe('activities', () => {
     await page.locator('[data-window="origin_cutpic"]').waitFor({ state: 'detached' });
     assert.equal(await form.locator('[data-test="photo"]').getAttribute('placeholder'), '图片选择完毕!');
 
-    // The details: the rich-text frame hands them back by textback (sent here while the editor
-    // frame is not part of this build).
-    await inApp(page, {
-      method: 'send',
-      args: ['textback', { key1: '<p>欢迎大家来<b>品尝</b></p>' }, 'origin_sec_activetext'],
-    });
+    // The details in the rich-text frame, with bold text
+    await form.locator('[data-test="details"]').click();
+    const text = page.locator('[data-window="origin_thr"] [data-frame="origin_sec_activetext"]');
+    const surface = text.locator('[data-test="surface"]');
+    await surface.waitFor();
+    await surface.click();
+    await page.keyboard.type('欢迎大家来');
+    await text.locator('[data-test="bold"]').click();
+    await page.keyboard.type('品尝');
+    await settledScreenshot(page, 'activities-details');
+    await text.locator('[data-test="submit"]').click();
+    await text.waitFor({ state: 'hidden' });
     await settledScreenshot(page, 'activities-form');
     await form.locator('[data-test="submit"]').click();
     await expectToast(page, '活动提交成功!经过审核后就可以进行');
     await page.locator('[data-window="origin_thr"]').waitFor({ state: 'detached' });
+    const db = new Database(path.join(server.dataDir, 'app.db'), { readonly: true });
+    const stored = db
+      .prepare("select details, photo, audit from activities where title = '秋季美食节'")
+      .get() as { details: string; photo: string; audit: number };
+    db.close();
+    assert.match(stored.details, /欢迎大家来<b>品尝<\/b>/);
+    assert.match(stored.photo, /^attachs\/uploads\/[0-9a-f]{32}\.(png|jpg)$/);
+    assert.equal(stored.audit, 0);
 
     // Under review in my activities
     await myinfo.locator('[data-entry="myactivity"]').click();
