@@ -289,3 +289,33 @@ png(
    <path d="M196 30 l4 -9 l4 9 l9 4 l-9 4 l-4 9 l-4 -9 l-9 -4 Z" fill="#f6b045"/>
    <path d="M36 104 l3 -6 l3 6 l6 3 l-6 3 l-3 6 l-3 -6 l-6 -3 Z" fill="#5b8ff9"/>`,
 );
+
+// Activity corner badges (official and merchant), the review stamp and the add button.
+function cornerBadge(name, text, from, to) {
+  png(
+    name,
+    56,
+    56,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+     <path d="M0 0 H56 V56 Z" fill="url(#g)"/>
+     <text x="38" y="22" text-anchor="middle" font-family="${FONT}" font-size="12" font-weight="bold" fill="#fff" transform="rotate(45 38 18)">${text}</text>`,
+    3,
+  );
+}
+cornerBadge('gov_activepic.png', '官方', '#f0483a', '#d62f2f');
+cornerBadge('shop_activepic.png', '商家', '#f7a94b', '#f0683a');
+png(
+  'in_check.png',
+  64,
+  64,
+  `<g transform="rotate(-20 32 32)" fill="none" stroke="#f0683a"><circle cx="32" cy="32" r="28" stroke-width="3"/><circle cx="32" cy="32" r="23" stroke-width="1.2"/></g>
+   <text x="32" y="37" text-anchor="middle" font-family="${FONT}" font-size="14" font-weight="bold" fill="#f0683a" transform="rotate(-20 32 32)">审核中</text>`,
+  3,
+);
+png(
+  'add_active.png',
+  56,
+  56,
+  `<circle cx="28" cy="28" r="26" fill="${BRAND}"/><path d="M28 16 V40 M16 28 H40" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  3,
+);

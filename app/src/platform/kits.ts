@@ -91,8 +91,8 @@ export interface PickerKit {
     cancel?: string;
     confirm?: string;
   }): Promise<{ start: string; end: string } | null>;
-  /** a date and time, as a Date */
-  dateTime(options: { value?: Date; min?: Date }): Promise<Date | null>;
+  /** a date and time, as a Date; null when cancelled */
+  dateTime(options: { title?: string; value?: Date; min?: Date }): Promise<Date | null>;
 }
 
 export interface RichTextSurface {

@@ -13,6 +13,7 @@ import type { OrderTables } from '../domains/orders/tables.js';
 import type { PaymentTables } from '../domains/payments/tables.js';
 import type { EnterpriseTables } from '../domains/enterprise/tables.js';
 import type { SearchTables } from '../domains/search/tables.js';
+import type { ActivityTables } from '../domains/activities/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
@@ -30,6 +31,7 @@ export interface Database
     OrderTables,
     PaymentTables,
     EnterpriseTables,
-    SearchTables {}
+    SearchTables,
+    ActivityTables {}
 
 export type Db = Kysely<Database>;

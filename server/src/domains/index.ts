@@ -14,6 +14,7 @@ import * as orders from './orders/index.js';
 import * as payments from './payments/index.js';
 import * as enterprise from './enterprise/index.js';
 import * as search from './search/index.js';
+import * as activities from './activities/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -38,6 +39,7 @@ const domains: Domain[] = [
   orders,
   payments,
   enterprise,
+  activities,
   search,
 ];
 

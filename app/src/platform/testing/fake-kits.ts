@@ -167,6 +167,7 @@ export class FakePickers implements PickerKit {
   choice: string[] | null = null;
   periodAnswer: { start: string; end: string } | null = null;
   dateAnswer: Date | null = null;
+  readonly dateRequests: Array<{ title?: string; value?: Date; min?: Date }> = [];
   async choose(): Promise<string[] | null> {
     return this.choice;
   }
@@ -176,7 +177,8 @@ export class FakePickers implements PickerKit {
     this.periodRequests.push({ start: options.start, end: options.end });
     return this.periodAnswer;
   }
-  async dateTime(): Promise<Date | null> {
+  async dateTime(options: { title?: string; value?: Date; min?: Date }): Promise<Date | null> {
+    this.dateRequests.push(options);
     return this.dateAnswer;
   }
 }

@@ -2,6 +2,7 @@ import { createApp, h, type Component } from 'vue';
 import type { PickerColumn, PickerKit } from '../kits';
 import ChoosePopup from './ChoosePopup.vue';
 import PeriodPopup from './PeriodPopup.vue';
+import DateTimePopup from './DateTimePopup.vue';
 
 /** A popup's closing transition runs before it is taken away. */
 const CLOSE_MS = 400;
@@ -53,7 +54,11 @@ export class WheelPickers implements PickerKit {
     });
   }
 
-  dateTime(): Promise<Date | null> {
-    return Promise.reject(new Error('date and time picker is not available in this build'));
+  dateTime(options: { title?: string; value?: Date; min?: Date }): Promise<Date | null> {
+    return popup(DateTimePopup, {
+      title: options.title,
+      value: options.value ?? new Date(),
+      min: options.min,
+    });
   }
 }

@@ -166,3 +166,17 @@ export async function updateProfile(
   const result = await db.updateTable('users').set(values).where('id', '=', userId).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Nicknames and numbers of the given users, for the pages that list people (activity sign-ups). */
+export async function userContacts(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { nickname: string; mobile: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'account'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((row) => [row.id, { nickname: row.nickname, mobile: row.account }]));
+}
