@@ -4,7 +4,7 @@ import { createTestServer, type TestServer } from '../../testing.js';
 import { addShop, addUser, clearCatalogue, logIn } from '../merchants/test-fixtures.js';
 import { testPng, upload } from '../media/test-support.js';
 import type { ActivityTable } from './tables.js';
-import { activitiesWithOrganiser, publicActivity, searchActivities } from './records.js';
+import { activitiesWithOrganiser, publicActivity } from './records.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -107,13 +107,19 @@ describe('activelist and activedetail', () => {
       expect((await client.call('activedetail', { id })).body).toEqual({ num: 404 });
   });
 
-  it('search finds public activities by a word, wildcards taken literally', async () => {
-    const found = await addActivity({ title: '端午包粽子' });
-    await addActivity({ title: '端午集市', audit: 0 });
-    await addActivity({ title: '100%好评' });
-    expect((await searchActivities(server.db, '粽子', 0, 10)).map((a) => a.activity_id)).toEqual([found]);
-    expect(await searchActivities(server.db, '%', 0, 10)).toHaveLength(1);
-    expect(await searchActivities(server.db, '_', 0, 10)).toHaveLength(0);
+  it('the global search finds public activities only, and follows their review', async () => {
+    const client = server.client();
+    const activityIds = async (key: string) =>
+      ((await client.call('search', { key })).body[1] ?? []).map(
+        (row: { activity_id: number }) => row.activity_id,
+      );
+    const found = await addActivity({ title: '端午包粽子大赛' });
+    const waiting = await addActivity({ title: '端午包粽子集市', audit: 0 });
+    expect(await activityIds('包粽子')).toEqual([found]);
+    await server.db.updateTable('activities').set({ audit: 1 }).where('id', '=', waiting).execute();
+    expect(await activityIds('包粽子')).toEqual([waiting, found]);
+    await server.db.updateTable('activities').set({ closed: 1 }).where('id', '=', found).execute();
+    expect(await activityIds('包粽子')).toEqual([waiting]);
   });
 });
 

@@ -13,7 +13,6 @@ import {
 
 export { migrations } from './migrations.js';
 export { seed } from './seed.js';
-export { searchActivities } from './records.js';
 
 export const handlers: HandlerTable = {
   activelist,

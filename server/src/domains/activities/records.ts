@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/schema.js';
 
 type ActivityScope = ExpressionBuilder<Database, 'activities'>;
@@ -39,32 +39,6 @@ export function activitiesWithOrganiser(db: Db) {
 export function publicActivitiesPage(db: Db, offset: number, limit: number) {
   return activitiesWithOrganiser(db)
     .where(publicActivity)
-    .orderBy('activities.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-}
-
-/** LIKE pattern matching the word anywhere, its wildcards taken literally. */
-function containing(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
-
-/**
- * Public activities whose title, summary or place contains the word, newest first, in the shape
- * of the activity list's items (for the global search).
- */
-export function searchActivities(db: Db, word: string, offset: number, limit: number) {
-  const pattern = containing(word);
-  return activitiesWithOrganiser(db)
-    .where(publicActivity)
-    .where((eb) =>
-      eb.or(
-        (['activities.title', 'activities.intro', 'activities.addr'] as const).map(
-          (column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`,
-        ),
-      ),
-    )
     .orderBy('activities.id', 'desc')
     .limit(limit)
     .offset(offset)

@@ -3,8 +3,8 @@ import type { SearchTables } from './tables.js';
 /**
  * What the search looks through, in answer order. Each kind names the table it indexes, when a
  * record of it is public, and which of its columns make the two lines and the picture; the
- * migration builds an index table and its triggers from that. A kind without an index yet
- * (activities) answers null in its place.
+ * migration builds an index table and its triggers from that. A kind without an index answers
+ * null in its place.
  */
 export interface SearchKind {
   index: keyof SearchTables;
@@ -47,7 +47,16 @@ export const NOTICES: SearchKind = {
   fields: { id: 'article_id', title: 'title', line: 'profiles' },
 };
 
+export const ACTIVITIES: SearchKind = {
+  index: 'search_activities',
+  source: 'activities',
+  public: 'row.audit = 1 and row.closed = 0',
+  watched: ['audit', 'closed', 'title', 'intro', 'photo'],
+  columns: { title: 'title', line: 'intro', photo: 'photo' },
+  fields: { id: 'activity_id', title: 'title', line: 'intro' },
+};
+
 /** The answer's four places: goods, activities, merchants, notices. */
-export const ANSWER_ORDER: Array<SearchKind | null> = [GOODS, null, SHOPS, NOTICES];
+export const ANSWER_ORDER: Array<SearchKind | null> = [GOODS, ACTIVITIES, SHOPS, NOTICES];
 
 export const INDEXED_KINDS = ANSWER_ORDER.filter((kind): kind is SearchKind => kind !== null);

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { GOODS, NOTICES, SHOPS, type SearchKind } from './kinds.js';
+import { ACTIVITIES, GOODS, NOTICES, SHOPS, type SearchKind } from './kinds.js';
 
 // The search's text indexes: SQLite FTS5 with the trigram tokenizer, which finds any substring
 // of three or more characters (Chinese has no spaces to split words at). One index per kind,
@@ -54,6 +54,11 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       // Activities get their index in a migration of their own, once their table exists.
       for (const kind of [GOODS, SHOPS, NOTICES]) await createSearchIndex(db, kind);
+    },
+  },
+  '095_search_activities': {
+    async up(db: Kysely<unknown>) {
+      await createSearchIndex(db, ACTIVITIES);
     },
   },
 };

@@ -94,5 +94,5 @@ export const search: Handler = async ({ db, fields }) => {
 
 export const searchAnswerCache: CachePolicyTable = {
   // The text indexes are virtual tables (which take no triggers) and change only with these.
-  search: { tables: ['goods', 'shops', 'notices'] },
+  search: { tables: ['goods', 'shops', 'notices', 'activities'] },
 };

@@ -14,4 +14,5 @@ export interface SearchTables {
   search_goods: SearchIndexTable;
   search_shops: SearchIndexTable;
   search_notices: SearchIndexTable;
+  search_activities: SearchIndexTable;
 }
