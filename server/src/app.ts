@@ -12,6 +12,7 @@ import type { Settings } from './settings.js';
 import { defaultServices, type Services } from './services.js';
 import { domainHandlers } from './domains/index.js';
 import { registerPaymentRoutes } from './domains/payments/index.js';
+import { registerConsole } from './domains/console/index.js';
 import { Fields } from './http/fields.js';
 import { SessionAccess } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   for (const entry of ENDPOINTS) if (!entry.upload) route(app, entry);
   await registerPaymentRoutes(app, { db, settings, services });
+  await registerConsole(app, { db, settings, services });
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');
     await uploads.register(multipart, {

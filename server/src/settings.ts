@@ -67,6 +67,10 @@ export interface Settings {
   payment: PaymentSettings;
   /** the time zone order times are shown in */
   orderTimeZone: string;
+  /** serve the regulator's console at /console/ (on by default outside production) */
+  console: boolean;
+  /** how long a console login lasts without use */
+  consoleSessionMaxAgeMs: number;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -153,5 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opinionWindowMs: intSetting(env, 'OPINION_WINDOW_MS', 60 * 60 * 1000),
     payment: readPaymentSettings(env),
     orderTimeZone: env.ORDER_TIME_ZONE || 'Asia/Shanghai',
+    console: env.CONSOLE ? env.CONSOLE === '1' : env.NODE_ENV !== 'production',
+    consoleSessionMaxAgeMs: intSetting(env, 'CONSOLE_SESSION_MAX_AGE_MS', 8 * 3600 * 1000),
   };
 }
