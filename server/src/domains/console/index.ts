@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { HandlerTable } from '../../http/context.js';
 import { registerConsoleRoutes, type ConsoleDeps } from './routes.js';
 import { openStaffRoutes, staffRoutes } from './staff-routes.js';
+import { merchantRoutes } from './merchant-routes.js';
 
 export { migrations } from './migrations.js';
 
@@ -12,5 +13,5 @@ export async function seed(): Promise<void> {}
 
 /** Serves the regulator's console (when the CONSOLE setting allows). */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  await registerConsoleRoutes(app, deps, [...staffRoutes], openStaffRoutes(deps));
+  await registerConsoleRoutes(app, deps, [...staffRoutes, ...merchantRoutes], openStaffRoutes(deps));
 }

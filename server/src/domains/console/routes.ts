@@ -60,6 +60,11 @@ export class Input {
     return number;
   }
 
+  /** undefined when absent, null when sent as null */
+  nullableInt(name: string, min: number, max: number): number | null | undefined {
+    return this.values[name] === null ? null : this.optionalInt(name, min, max);
+  }
+
   optionalBool(name: string): boolean | undefined {
     const value = this.values[name];
     if (value === undefined) return undefined;

@@ -55,7 +55,10 @@ export function staffClient(server: TestServer, ip = '127.0.0.1'): StaffClient {
       }
       const response = await server.app.inject({
         method,
-        url: '/console/api' + url,
+        url:
+          '/console/api' +
+          url +
+          (method === 'GET' && body ? `?${new URLSearchParams(body as Record<string, string>)}` : ''),
         remoteAddress: ip,
         headers,
         ...(payload !== undefined ? { payload } : {}),
