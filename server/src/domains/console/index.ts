@@ -3,6 +3,7 @@ import type { HandlerTable } from '../../http/context.js';
 import { registerConsoleRoutes, type ConsoleDeps } from './routes.js';
 import { openStaffRoutes, staffRoutes } from './staff-routes.js';
 import { merchantRoutes } from './merchant-routes.js';
+import { contentRoutes } from './content-routes.js';
 
 export { migrations } from './migrations.js';
 
@@ -13,5 +14,10 @@ export async function seed(): Promise<void> {}
 
 /** Serves the regulator's console (when the CONSOLE setting allows). */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  await registerConsoleRoutes(app, deps, [...staffRoutes, ...merchantRoutes], openStaffRoutes(deps));
+  await registerConsoleRoutes(
+    app,
+    deps,
+    [...staffRoutes, ...merchantRoutes, ...contentRoutes],
+    openStaffRoutes(deps),
+  );
 }

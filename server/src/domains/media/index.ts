@@ -1,7 +1,13 @@
 import type { HandlerTable } from '../../http/context.js';
 
 export { migrations } from './migrations.js';
-export { storeUploadedPicture, uploadedBy, UPLOAD_FOLDER, type StoredPicture } from './pictures.js';
+export {
+  storeUploadedPicture,
+  uploadedBy,
+  writePicture,
+  UPLOAD_FOLDER,
+  type StoredPicture,
+} from './pictures.js';
 export type { UploadPurpose } from './tables.js';
 
 // The media pipeline has no endpoint of its own: the upload endpoints of the other domains call it.
