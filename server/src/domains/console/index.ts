@@ -4,6 +4,7 @@ import { registerConsoleRoutes, type ConsoleDeps } from './routes.js';
 import { openStaffRoutes, staffRoutes } from './staff-routes.js';
 import { merchantRoutes } from './merchant-routes.js';
 import { contentRoutes } from './content-routes.js';
+import { recordsRoutes } from './records-routes.js';
 
 export { migrations } from './migrations.js';
 
@@ -17,7 +18,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   await registerConsoleRoutes(
     app,
     deps,
-    [...staffRoutes, ...merchantRoutes, ...contentRoutes],
+    [...staffRoutes, ...merchantRoutes, ...contentRoutes, ...recordsRoutes],
     openStaffRoutes(deps),
   );
 }

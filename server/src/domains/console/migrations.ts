@@ -69,7 +69,6 @@ export const migrations: Record<string, Migration> = {
         .on('goods')
         .columns(['audit', 'updated_at', 'id'])
         .execute();
-      await db.schema.createIndex('orders_latest').on('orders').column('created_at').execute();
     },
   },
 };
