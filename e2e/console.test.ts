@@ -2,11 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   newPhone,
+  readOutbox,
   screenshot,
   settledScreenshot,
   startServer,
@@ -18,6 +20,22 @@ import {
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const NEW_PASSWORD = 'console-password-1';
+const MERCHANT = '15800158001';
+
+/** Calls an app endpoint from the phone's page, with the phone's own session. */
+async function callApp(
+  page: Page,
+  path: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ([path, fields]) => {
+      const response = await fetch(path, { method: 'POST', body: new URLSearchParams(fields) });
+      return (await response.json()) as Record<string, unknown>;
+    },
+    [path, fields] as const,
+  );
+}
 
 async function picture(hue: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const buffer = await sharp({
@@ -86,7 +104,7 @@ describe('the regulator’s console at a desktop', () => {
     const form = page.locator('.merchant-forms');
     await form.locator('input[name="name"]').fill('老街面馆');
     await form.locator('input[name="address"]').fill('中山路 1 号');
-    await form.locator('input[name="phone"]').fill('15800158001');
+    await form.locator('input[name="phone"]').fill(MERCHANT);
     await form.getByRole('button', { name: '认证' }).click();
     await page.getByText('已认证，商户可在 App 中用该号码激活').waitFor();
     const row = page.locator('.el-table__row', { hasText: '老街面馆' });
@@ -127,16 +145,84 @@ describe('the regulator’s console at a desktop', () => {
     await phone.close();
   });
 
+  it('reviews the merchant’s change: a rejection reaches the merchant, an approval makes it public', async () => {
+    // The merchant activates the certified number in the app.
+    const phone = await newPhone(browser);
+    const app = await phone.newPage();
+    await app.goto(server.url);
+    await callApp(app, 'App/Passport/sendmessage', { phone: MERCHANT });
+    const code =
+      readOutbox(server.dataDir)
+        .filter((message) => message.mobile === MERCHANT)
+        .at(-1)?.code ?? '';
+    assert.deepEqual(
+      await callApp(app, 'App/Passport/reg', {
+        phone: MERCHANT,
+        pwd: 'shop2024',
+        repwd: 'shop2024',
+        checknum: code,
+      }),
+      {
+        num: 100,
+      },
+    );
+    const login = await callApp(app, 'App/Passport/login', { account: MERCHANT, password: 'shop2024' });
+    assert.equal(login.num, 100);
+    // The shop editor is not part of this build: the merchant's change is written as it would leave one.
+    const shopId = (() => {
+      const db = new Database(path.join(server.dataDir, 'app.db'));
+      try {
+        const row = db.prepare('SELECT id FROM shops WHERE mobile = ?').get(MERCHANT) as { id: number };
+        db.prepare(
+          "UPDATE shops SET audit = 0, introduction = '手工拉面，三十年老店', details = '<p><b>招牌</b>牛肉面</p>' WHERE id = ?",
+        ).run(row.id);
+        return row.id;
+      } finally {
+        db.close();
+      }
+    })();
+
+    await page.getByRole('menuitem', { name: '审核' }).click();
+    const card = page.locator(`[data-review="${shopId}"]`);
+    await card.getByText('手工拉面，三十年老店').waitFor();
+    await deskScreenshot(page, 'console-review');
+    await card.getByRole('button', { name: '驳回' }).click();
+    await page.locator('.el-message-box input').fill('营业时间未填写');
+    await page
+      .locator('.el-message-box')
+      .getByRole('button', { name: /OK|确定/ })
+      .click();
+    await page.getByText('已驳回，已通知商户').waitFor();
+    await card.waitFor({ state: 'detached' });
+    const messages = await callApp(app, 'App/Mobile/msglist', { uid: String(login.uid), page: '0' });
+    assert.match(JSON.stringify(messages), /审核未通过/);
+
+    const db = new Database(path.join(server.dataDir, 'app.db'));
+    try {
+      db.prepare("UPDATE shops SET audit = 0, business_time = '8:00-21:00' WHERE id = ?").run(shopId);
+    } finally {
+      db.close();
+    }
+    await page.getByRole('button', { name: '刷新' }).click();
+    await card.getByRole('button', { name: '通过' }).click();
+    await page.getByText('已通过，已公开').waitFor();
+    const detail = await callApp(app, 'App/Mobile/corpdetail', { id: String(shopId) });
+    assert.match(JSON.stringify(detail), /手工拉面，三十年老店/);
+    await phone.close();
+  });
+
   it('sends a message to one user', async () => {
     await page.getByRole('menuitem', { name: '消息' }).click();
     const form = page.locator('.message-form');
-    await form.locator('input[name="phone"]').fill('15800158001');
+    await form.locator('input[name="phone"]').fill('15800158099');
     await form.locator('input[name="title"]').fill('欢迎入驻');
     await form.locator('.rich-editor__surface').click();
     await page.keyboard.type('请尽快完善店铺资料。');
     await form.getByRole('button', { name: '发送' }).click();
-    // Nobody has activated the number yet: the console says so.
     await page.getByText('没有用这个号码注册的用户').waitFor();
+    await form.locator('input[name="phone"]').fill(MERCHANT);
+    await form.getByRole('button', { name: '发送' }).click();
+    await page.getByText('已发送给 1 位用户').waitFor();
     await deskScreenshot(page, 'console-message');
   });
 });

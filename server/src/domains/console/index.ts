@@ -5,6 +5,7 @@ import { openStaffRoutes, staffRoutes } from './staff-routes.js';
 import { merchantRoutes } from './merchant-routes.js';
 import { contentRoutes } from './content-routes.js';
 import { recordsRoutes } from './records-routes.js';
+import { reviewRoutes } from './review-routes.js';
 
 export { migrations } from './migrations.js';
 
@@ -18,7 +19,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   await registerConsoleRoutes(
     app,
     deps,
-    [...staffRoutes, ...merchantRoutes, ...contentRoutes, ...recordsRoutes],
+    [...staffRoutes, ...merchantRoutes, ...contentRoutes, ...recordsRoutes, ...reviewRoutes],
     openStaffRoutes(deps),
   );
 }
