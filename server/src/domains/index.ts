@@ -12,6 +12,7 @@ import * as profile from './profile/index.js';
 import * as services from './services/index.js';
 import * as orders from './orders/index.js';
 import * as payments from './payments/index.js';
+import * as enterprise from './enterprise/index.js';
 import * as regulatorConsole from './console/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
@@ -36,6 +37,7 @@ const domains: Domain[] = [
   services,
   orders,
   payments,
+  enterprise,
   regulatorConsole,
 ];
 
