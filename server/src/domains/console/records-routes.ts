@@ -1,5 +1,6 @@
 import { inTransaction } from '../../db/transactions.js';
 import { recordAudit } from './audit.js';
+import { importEnterpriseRecords } from './enterprise-import.js';
 import { ADMIN, Refusal, type ConsoleRoute } from './routes.js';
 
 export const RECORDS_PAGE = 20;
@@ -89,3 +90,26 @@ export const recordsRoutes: ConsoleRoute[] = [
     },
   },
 ];
+
+/** Lines one enterprise import may hold. */
+export const ENTERPRISE_IMPORT_MAX_LINES = 10_000;
+
+recordsRoutes.push({
+  method: 'POST',
+  url: '/enterprise/import',
+  roles: ADMIN,
+  handler: async ({ db, body, actor, now }) => {
+    const content = body.text('content', 20_000_000);
+    if (content.split('\n').length > ENTERPRISE_IMPORT_MAX_LINES)
+      throw new Refusal(400, `一次最多导入 ${ENTERPRISE_IMPORT_MAX_LINES} 行`);
+    const report = await importEnterpriseRecords(db, content);
+    const imported = report.filter((line) => line.id !== undefined);
+    await recordAudit(db, actor, {
+      action: 'enterprise.import',
+      target: 'enterprise records',
+      after: { imported: imported.length, refused: report.length - imported.length },
+      now,
+    });
+    return { imported: imported.length, report };
+  },
+});
