@@ -2,7 +2,12 @@ import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { certificationState, isMobileNumber } from '../accounts/users.js';
 import { certifyNewNumber } from '../accounts/certification.js';
-import { createCertifiedShop, setShopRegulation, type ShopRegulation } from '../merchants/regulator.js';
+import {
+  addShopCategory,
+  createCertifiedShop,
+  setShopRegulation,
+  type ShopRegulation,
+} from '../merchants/regulator.js';
 import { recordAudit, type Actor } from './audit.js';
 import { parseCsv } from './csv.js';
 import { ADMIN, Input, Refusal, type ConsoleRoute } from './routes.js';
@@ -91,6 +96,26 @@ export const merchantRoutes: ConsoleRoute[] = [
         .orderBy('parent_id')
         .orderBy('sort')
         .execute(),
+  },
+  {
+    method: 'POST',
+    url: '/categories',
+    roles: ADMIN,
+    handler: async ({ db, body, actor, now }) => {
+      const name = body.text('name', 20);
+      const parentId = body.optionalInt('parentId', 0, Number.MAX_SAFE_INTEGER) ?? 0;
+      return inTransaction(db, async (trx) => {
+        const id = await addShopCategory(trx, name, parentId);
+        if (id === null) throw new Refusal(409, '类别名称已存在，或上级类别不存在');
+        await recordAudit(trx, actor, {
+          action: 'category.add',
+          target: `category ${id}`,
+          after: { name, parentId },
+          now,
+        });
+        return { id };
+      });
+    },
   },
   {
     method: 'GET',

@@ -79,6 +79,24 @@ describe('certifying a merchant', () => {
   });
 });
 
+describe('categories', () => {
+  it('adds categories a new installation lacks, each name once, under a top-level parent only', async () => {
+    const top = await admin.request('POST', '/categories', { name: '生活服务' });
+    expect(top.status).toBe(200);
+    const child = await admin.request('POST', '/categories', { name: '洗衣', parentId: top.body.id });
+    expect(child.status).toBe(200);
+    expect((await admin.request('POST', '/categories', { name: '洗衣' })).status).toBe(409);
+    expect(
+      (await admin.request('POST', '/categories', { name: '干洗', parentId: child.body.id })).status,
+    ).toBe(409);
+    const names = (await admin.request('GET', '/categories')).body.map(
+      (category: { name: string }) => category.name,
+    );
+    expect(names).toEqual(expect.arrayContaining(['生活服务', '洗衣']));
+    expect((await admin.request('POST', '/merchants', { ...merchant, category: '洗衣' })).status).toBe(200);
+  });
+});
+
 describe('regulating a shop', () => {
   it('closes, reopens, sets VIP and rating, each noted in the audit log', async () => {
     const { shopId } = (await admin.request('POST', '/merchants', merchant)).body;

@@ -67,3 +67,33 @@ export async function setShopAudit(db: Db, shopId: number, audit: 1 | 2): Promis
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Adds a merchant category (top level, or under a parent); answers its id, or null when the name exists. */
+export async function addShopCategory(db: Db, name: string, parentId: number): Promise<number | null> {
+  const taken = await db
+    .selectFrom('shop_categories')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (taken) return null;
+  if (parentId !== 0) {
+    const parent = await db
+      .selectFrom('shop_categories')
+      .select('id')
+      .where('id', '=', parentId)
+      .where('parent_id', '=', 0)
+      .executeTakeFirst();
+    if (!parent) return null;
+  }
+  const last = await db
+    .selectFrom('shop_categories')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+  const row = await db
+    .insertInto('shop_categories')
+    .values({ name, parent_id: parentId, sort: Number(last?.sort ?? -1) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
