@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
@@ -75,6 +76,9 @@ describe('the regulator’s console at a desktop', () => {
   let page: Page;
 
   before(async () => {
+    // The app's build empties dist/, the console's with it: build the console when it is missing.
+    if (!fs.existsSync(path.join(ROOT, 'dist', 'console', 'index.html')))
+      execFileSync('npx', ['vite', 'build', '-c', 'vite.console.config.ts'], { cwd: ROOT, stdio: 'ignore' });
     server = await startServer({ DEMO: '0', CONSOLE: '1' });
     browser = await launchBrowser();
     desk = await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'zh-CN' });
