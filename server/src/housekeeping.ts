@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import { removeExpiredSessions } from './http/session.js';
 import { removeExpiredCounters } from './http/rate-limit.js';
 import { removeExpiredCodes } from './domains/accounts/sms-codes.js';
+import { removeExpiredStaffSessions } from './domains/console/session.js';
 
 export interface HousekeepingContext {
   db: Db;
@@ -18,6 +19,7 @@ export async function removeExpired(context: HousekeepingContext): Promise<void>
   await removeExpiredSessions(db, settings, now);
   await removeExpiredCodes(db, now);
   await removeExpiredCounters(db, now);
+  await removeExpiredStaffSessions(db, settings, now);
 }
 
 /**

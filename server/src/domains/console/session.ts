@@ -86,3 +86,12 @@ export function csrfMatches(request: FastifyRequest, session: StaffSession): boo
   const b = Buffer.from(session.csrfToken);
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+/** Removes console logins idle past their lifetime. */
+export async function removeExpiredStaffSessions(db: Db, settings: Settings, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('staff_sessions')
+    .where('last_seen', '<=', now - settings.consoleSessionMaxAgeMs)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

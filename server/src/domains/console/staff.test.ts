@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { removeExpired } from '../../housekeeping.js';
 import type { TestServer } from '../../testing.js';
 import { addStaff } from './staff.js';
 import { COMMAND_LINE } from './audit.js';
@@ -140,6 +141,16 @@ describe('audit log', () => {
     ]);
     await expect(sql`update staff_audit set action = 'x'`.execute(server.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from staff_audit`.execute(server.db)).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('console sessions', () => {
+  it('expire when idle, and housekeeping removes them', async () => {
+    const admin = await loggedInStaff(server, 'admin1', 'admin');
+    server.clock.advance(server.settings.consoleSessionMaxAgeMs);
+    expect((await admin.request('GET', '/me')).status).toBe(401);
+    await removeExpired({ db: server.db, settings: server.settings, now: server.services.now, log: console });
+    expect(await server.db.selectFrom('staff_sessions').select('id').execute()).toEqual([]);
   });
 });
 
