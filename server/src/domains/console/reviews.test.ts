@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { TestServer } from '../../testing.js';
 import { addGoods, addShop, addUser } from '../merchants/test-fixtures.js';
 import { consoleServer, loggedInStaff, type StaffClient } from './test-support.js';
@@ -82,5 +83,17 @@ describe('the review queue', () => {
     expect((await reviewer.request('POST', `/reviews/shop/${shop}`, { decision: 'publish' })).status).toBe(
       400,
     );
+  });
+});
+
+describe('at city scale', () => {
+  it.each([
+    ['shops', 'select id from shops where audit = 0 order by updated_at, id limit 20'],
+    ['goods', 'select id from goods where audit = 0 order by updated_at, id limit 20'],
+  ])('walks the %s review queue along its index', async (_name, query) => {
+    const plan = await sql.raw<{ detail: string }>(`explain query plan ${query}`).execute(server.db);
+    const details = plan.rows.map((row) => row.detail).join('\n');
+    expect(details).toMatch(/USING (COVERING )?INDEX \w+_review/);
+    expect(details).not.toMatch(/TEMP B-TREE/);
   });
 });
