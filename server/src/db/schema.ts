@@ -12,6 +12,7 @@ import type { ServiceTables } from '../domains/services/tables.js';
 import type { OrderTables } from '../domains/orders/tables.js';
 import type { PaymentTables } from '../domains/payments/tables.js';
 import type { EnterpriseTables } from '../domains/enterprise/tables.js';
+import type { SearchTables } from '../domains/search/tables.js';
 import type { ConsoleTables } from '../domains/console/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
@@ -30,6 +31,7 @@ export interface Database
     OrderTables,
     PaymentTables,
     EnterpriseTables,
+    SearchTables,
     ConsoleTables {}
 
 export type Db = Kysely<Database>;

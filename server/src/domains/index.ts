@@ -13,6 +13,7 @@ import * as services from './services/index.js';
 import * as orders from './orders/index.js';
 import * as payments from './payments/index.js';
 import * as enterprise from './enterprise/index.js';
+import * as search from './search/index.js';
 import * as regulatorConsole from './console/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
@@ -38,6 +39,7 @@ const domains: Domain[] = [
   orders,
   payments,
   enterprise,
+  search,
   regulatorConsole,
 ];
 

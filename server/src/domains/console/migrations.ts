@@ -56,19 +56,17 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  // The review queue walks the records waiting for review oldest first, at city scale.
+  // The review queue walks the records waiting for review oldest first, at city scale. The
+  // indexes hold the waiting records alone, so the public lists never mistake them for theirs.
   '103_console_review_queue': {
     async up(db: Kysely<unknown>) {
-      await db.schema
-        .createIndex('shops_review')
-        .on('shops')
-        .columns(['audit', 'updated_at', 'id'])
-        .execute();
-      await db.schema
-        .createIndex('goods_review')
-        .on('goods')
-        .columns(['audit', 'updated_at', 'id'])
-        .execute();
+      for (const table of ['shops', 'goods'])
+        await db.schema
+          .createIndex(`${table}_review`)
+          .on(table)
+          .columns(['updated_at', 'id'])
+          .where(sql.ref('audit'), '=', 0)
+          .execute();
     },
   },
 };

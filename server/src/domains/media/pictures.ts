@@ -6,6 +6,7 @@ import type { Db } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { UploadedFile } from '../../http/context.js';
 import type { UploadPurpose } from './tables.js';
+import { awaitsSave } from './unsaved.js';
 
 // Every upload goes through here: bounded in size and pixels, accepted only when the bytes are a
 // picture, re-encoded (which also drops location and other metadata), stored under a random name
@@ -80,7 +81,13 @@ export async function storeUploadedPicture(
   if (!stored) return null;
   await context.db
     .insertInto('uploads')
-    .values({ name: stored.name, user_id: userId, purpose, created_at: Math.floor(context.now() / 1000) })
+    .values({
+      name: stored.name,
+      user_id: userId,
+      purpose,
+      created_at: Math.floor(context.now() / 1000),
+      kept: awaitsSave(purpose) ? 0 : 1,
+    })
     .execute();
   return stored;
 }
