@@ -172,23 +172,22 @@ describe('the regulator’s console at a desktop', () => {
     );
     const login = await callApp(app, 'App/Passport/login', { account: MERCHANT, password: 'shop2024' });
     assert.equal(login.num, 100);
-    // The shop editor is not part of this build: the merchant's change is written as it would leave one.
+    // The merchant edits the shop profile through the app's editor endpoint.
     const shopId = (() => {
-      const db = new Database(path.join(server.dataDir, 'app.db'));
+      const db = new Database(path.join(server.dataDir, 'app.db'), { readonly: true });
       try {
-        const row = db.prepare('SELECT id FROM shops WHERE mobile = ?').get(MERCHANT) as { id: number };
-        db.prepare(
-          "UPDATE shops SET audit = 0, introduction = '手工拉面，三十年老店', details = '<p><b>招牌</b>牛肉面</p>' WHERE id = ?",
-        ).run(row.id);
-        return row.id;
+        return (db.prepare('SELECT id FROM shops WHERE mobile = ?').get(MERCHANT) as { id: number }).id;
       } finally {
         db.close();
       }
     })();
+    const edit = (fields: Record<string, string>) =>
+      callApp(app, 'App/Shop/addeditcorp', { uid: String(login.uid), shopid: String(shopId), ...fields });
+    assert.deepEqual(await edit({ details: '<p><b>招牌</b>手工牛肉面</p>' }), { status: 1 });
 
     await page.getByRole('menuitem', { name: '审核' }).click();
     const card = page.locator(`[data-review="${shopId}"]`);
-    await card.getByText('手工拉面，三十年老店').waitFor();
+    await card.getByText('手工牛肉面').waitFor();
     await deskScreenshot(page, 'console-review');
     await card.getByRole('button', { name: '驳回' }).click();
     await page.locator('.el-message-box input').fill('营业时间未填写');
@@ -201,17 +200,12 @@ describe('the regulator’s console at a desktop', () => {
     const messages = await callApp(app, 'App/Mobile/msglist', { uid: String(login.uid), page: '0' });
     assert.match(JSON.stringify(messages), /审核未通过/);
 
-    const db = new Database(path.join(server.dataDir, 'app.db'));
-    try {
-      db.prepare("UPDATE shops SET audit = 0, business_time = '8:00-21:00' WHERE id = ?").run(shopId);
-    } finally {
-      db.close();
-    }
+    assert.deepEqual(await edit({ opentime: '8:00-21:00' }), { status: 1 });
     await page.getByRole('button', { name: '刷新' }).click();
     await card.getByRole('button', { name: '通过' }).click();
     await page.getByText('已通过，已公开').waitFor();
     const detail = await callApp(app, 'App/Mobile/corpdetail', { id: String(shopId) });
-    assert.match(JSON.stringify(detail), /手工拉面，三十年老店/);
+    assert.match(JSON.stringify(detail), /手工牛肉面/);
     await phone.close();
   });
 
