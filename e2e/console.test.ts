@@ -49,6 +49,8 @@ async function picture(hue: number): Promise<{ name: string; mimeType: string; b
 
 /** Waits for the console's transitions (messages, dialogs, tags) to end, then photographs. */
 async function deskScreenshot(page: Page, name: string): Promise<void> {
+  // A message under the pointer stays; the pointer moves off them.
+  await page.mouse.move(1300, 840);
   await page.waitForTimeout(400);
   await page.evaluate(() =>
     Promise.allSettled(document.getAnimations().map((animation) => animation.finished)),
@@ -222,5 +224,12 @@ describe('the regulator’s console at a desktop', () => {
     await form.getByRole('button', { name: '发送' }).click();
     await page.getByText('已发送给 1 位用户').waitFor();
     await deskScreenshot(page, 'console-message');
+  });
+
+  it('shows every change in the audit log', async () => {
+    await page.getByRole('menuitem', { name: '操作记录' }).click();
+    for (const action of ['添加工作人员', '认证商户', '发布公告', '审核驳回', '审核通过', '发送消息'])
+      await page.locator('.el-table__row', { hasText: action }).first().waitFor();
+    await deskScreenshot(page, 'console-audit');
   });
 });
