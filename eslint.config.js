@@ -23,7 +23,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'server/src/testing.ts', 'app/src/platform/testing/**'],
+    files: [
+      '**/*.test.ts',
+      'server/src/testing.ts',
+      'server/src/domains/console/test-support.ts',
+      'app/src/platform/testing/**',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,

@@ -14,6 +14,7 @@ import { registerPaymentRoutes } from './domains/payments/index.js';
 import { domainCachePolicies, domainHandlers } from './domains/index.js';
 import { connectionOf } from './db/database.js';
 import { TableVersions, installVersionTriggers } from './db/table-versions.js';
+import { registerConsole } from './domains/console/index.js';
 import { Fields } from './http/fields.js';
 import { SessionAccess } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
@@ -201,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   for (const entry of ENDPOINTS) if (!entry.upload) route(app, entry);
   await registerPaymentRoutes(app, { db, settings, services });
+  await registerConsole(app, { db, settings, services, views });
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');
     await uploads.register(multipart, {

@@ -4,6 +4,7 @@ import { removeExpiredSessions } from './http/session.js';
 import { removeExpiredCounters } from './http/rate-limit.js';
 import { removeExpiredCodes } from './domains/accounts/sms-codes.js';
 import { removeUnsavedUploads } from './domains/media/index.js';
+import { removeExpiredStaffSessions } from './domains/console/session.js';
 
 export interface HousekeepingContext {
   db: Db;
@@ -23,6 +24,7 @@ export async function removeExpired(context: HousekeepingContext): Promise<void>
   await removeExpiredCodes(db, now);
   await removeExpiredCounters(db, now);
   await removeUnsavedUploads(db, settings, now);
+  await removeExpiredStaffSessions(db, settings, now);
 }
 
 /**

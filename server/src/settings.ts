@@ -75,6 +75,10 @@ export interface Settings {
   viewFlushMs: number;
   /** how often the WAL is checkpointed from a worker thread (ms) */
   checkpointIntervalMs: number;
+  /** serve the regulator's console at /console/ (on by default outside production) */
+  console: boolean;
+  /** how long a console login lasts without use */
+  consoleSessionMaxAgeMs: number;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -165,5 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     answerCacheBytes: intSetting(env, 'ANSWER_CACHE_BYTES', 64 * 1024 * 1024),
     viewFlushMs: intSetting(env, 'VIEW_FLUSH_MS', 1000),
     checkpointIntervalMs: intSetting(env, 'CHECKPOINT_INTERVAL_MS', 1000),
+    console: env.CONSOLE ? env.CONSOLE === '1' : env.NODE_ENV !== 'production',
+    consoleSessionMaxAgeMs: intSetting(env, 'CONSOLE_SESSION_MAX_AGE_MS', 8 * 3600 * 1000),
   };
 }

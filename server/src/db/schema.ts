@@ -14,6 +14,7 @@ import type { PaymentTables } from '../domains/payments/tables.js';
 import type { EnterpriseTables } from '../domains/enterprise/tables.js';
 import type { SearchTables } from '../domains/search/tables.js';
 import type { ActivityTables } from '../domains/activities/tables.js';
+import type { ConsoleTables } from '../domains/console/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
@@ -32,6 +33,7 @@ export interface Database
     PaymentTables,
     EnterpriseTables,
     SearchTables,
-    ActivityTables {}
+    ActivityTables,
+    ConsoleTables {}
 
 export type Db = Kysely<Database>;

@@ -15,6 +15,7 @@ import * as payments from './payments/index.js';
 import * as enterprise from './enterprise/index.js';
 import * as search from './search/index.js';
 import * as activities from './activities/index.js';
+import * as regulatorConsole from './console/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -39,8 +40,9 @@ const domains: Domain[] = [
   orders,
   payments,
   enterprise,
-  activities,
   search,
+  activities,
+  regulatorConsole,
 ];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));

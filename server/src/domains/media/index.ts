@@ -2,7 +2,13 @@ import type { HandlerTable } from '../../http/context.js';
 
 import { migrations as baseMigrations } from './migrations.js';
 import { unsavedMigrations } from './unsaved.js';
-export { storeUploadedPicture, uploadedBy, UPLOAD_FOLDER, type StoredPicture } from './pictures.js';
+export {
+  storeUploadedPicture,
+  uploadedBy,
+  writePicture,
+  UPLOAD_FOLDER,
+  type StoredPicture,
+} from './pictures.js';
 export type { UploadPurpose } from './tables.js';
 export { keepUploads, removeUnsavedUploads } from './unsaved.js';
 

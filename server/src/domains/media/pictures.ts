@@ -77,7 +77,29 @@ export async function storeUploadedPicture(
   userId: number,
   purpose: UploadPurpose,
 ): Promise<StoredPicture | null> {
-  const { db, settings } = context;
+  const stored = await writePicture(context.settings, file);
+  if (!stored) return null;
+  await context.db
+    .insertInto('uploads')
+    .values({
+      name: stored.name,
+      user_id: userId,
+      purpose,
+      created_at: Math.floor(context.now() / 1000),
+      kept: awaitsSave(purpose) ? 0 : 1,
+    })
+    .execute();
+  return stored;
+}
+
+/**
+ * Checks, re-encodes and stores an uploaded picture without recording an uploader (the
+ * regulator's staff, who are not app users, put these into notices and banners themselves).
+ */
+export async function writePicture(
+  settings: Settings,
+  file: UploadedFile | null,
+): Promise<StoredPicture | null> {
   if (!file || file.data.length === 0 || file.data.length > settings.uploadLimit) return null;
   const format = sniffPicture(file.data);
   if (!format) return null;
@@ -87,16 +109,6 @@ export async function storeUploadedPicture(
   const target = path.join(settings.dataDir, 'attachs', name);
   await fs.mkdir(path.dirname(target), { recursive: true });
   await fs.writeFile(target, encoded.data, { flag: 'wx' });
-  await db
-    .insertInto('uploads')
-    .values({
-      name,
-      user_id: userId,
-      purpose,
-      created_at: Math.floor(context.now() / 1000),
-      kept: awaitsSave(purpose) ? 0 : 1,
-    })
-    .execute();
   return { name, path: `attachs/${name}` };
 }
 

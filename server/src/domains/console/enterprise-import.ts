@@ -1,0 +1,189 @@
+import type { Db } from '../../db/schema.js';
+import {
+  insertBusiness,
+  insertCompany,
+  type BusinessRecord,
+  type CompanyRecord,
+} from '../enterprise/index.js';
+import type {
+  AnnualReportRecord,
+  LicenceRecord,
+  PersonRecord,
+  WebsiteRecord,
+} from '../enterprise/records.js';
+
+// Registration records from the registration authority's files, one JSON object a line:
+//   {"kind":"company", "name", "creditCode", "legalPerson", "companyType", "directors", "liaisons", ...}
+//   {"kind":"business", "name", "creditCode", "personInCharge", "status", "industry", "liaison", "contacts", ...}
+// and for both "founded", "capital", "registrationNo", "approved", "scope", "phone", "email",
+// "address", "licences", "websites", "annualReports" (see enterprise/records.ts for each field).
+// A line is refused with its reason; a credit code already on record is refused, never overwritten.
+
+class BadLine extends Error {}
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown, what: string): Json {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new BadLine(`${what} 应为对象`);
+  return value as Json;
+}
+
+function text(source: Json, name: string, max = 2000): string {
+  const value = source[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' && typeof value !== 'number') throw new BadLine(`${name} 应为文字`);
+  const result = String(value).trim();
+  if (result.length > max) throw new BadLine(`${name} 过长`);
+  return result;
+}
+
+function amount(source: Json, name: string): number | null {
+  const value = source[name];
+  if (value === undefined || value === null || value === '') return null;
+  const number = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(number) || number < 0) throw new BadLine(`${name} 应为非负数`);
+  return number;
+}
+
+function list<T>(source: Json, name: string, read: (item: Json) => T, max = 200): T[] {
+  const value = source[name];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > max) throw new BadLine(`${name} 应为列表`);
+  return value.map((item) => read(object(item, name)));
+}
+
+const person = (item: Json): PersonRecord => ({
+  name: text(item, 'name', 100),
+  mobile: text(item, 'mobile', 20),
+});
+const licence = (item: Json): LicenceRecord => ({
+  documentNo: text(item, 'documentNo', 100),
+  validFrom: text(item, 'validFrom', 20),
+  validUntil: text(item, 'validUntil', 20),
+  items: stringList(item, 'items'),
+});
+const website = (item: Json): WebsiteRecord => ({
+  address: text(item, 'address', 500),
+  platform: text(item, 'platform', 100),
+});
+function report(item: Json): AnnualReportRecord {
+  const year = Number(item.year);
+  if (!Number.isInteger(year) || year < 1900 || year > 2100) throw new BadLine('annualReports.year 应为年份');
+  const employees = amount(item, 'employees');
+  return {
+    year,
+    filed: text(item, 'filed', 20),
+    name: text(item, 'name', 200),
+    registrationNo: text(item, 'registrationNo', 50),
+    creditCode: text(item, 'creditCode', 18),
+    status: text(item, 'status', 20),
+    capital: amount(item, 'capital'),
+    revenue: amount(item, 'revenue'),
+    employees: employees === null ? null : Math.round(employees),
+  };
+}
+
+function stringList(source: Json, name: string): string[] {
+  const value = source[name];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+    throw new BadLine(`${name} 应为文字列表`);
+  return value as string[];
+}
+
+function registration(source: Json) {
+  const name = text(source, 'name', 200);
+  if (!name) throw new BadLine('缺少 name');
+  const creditCode = text(source, 'creditCode', 18);
+  if (!/^[0-9A-Z]{18}$/.test(creditCode)) throw new BadLine('creditCode 应为 18 位统一社会信用代码');
+  return {
+    name,
+    creditCode,
+    founded: text(source, 'founded', 20),
+    capital: amount(source, 'capital'),
+    registrationNo: text(source, 'registrationNo', 50),
+    approved: text(source, 'approved', 20),
+    scope: text(source, 'scope', 5000),
+    phone: text(source, 'phone', 50),
+    email: text(source, 'email', 100),
+    address: text(source, 'address', 500),
+    licences: list(source, 'licences', licence),
+    websites: list(source, 'websites', website),
+    annualReports: list(source, 'annualReports', report),
+  };
+}
+
+type Parsed = { kind: 'company'; record: CompanyRecord } | { kind: 'business'; record: BusinessRecord };
+
+export function parseEnterpriseLine(line: string): Parsed {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    throw new BadLine('不是有效的 JSON');
+  }
+  const source = object(value, '每行');
+  if (source.kind === 'company')
+    return {
+      kind: 'company',
+      record: {
+        ...registration(source),
+        legalPerson: text(source, 'legalPerson', 100),
+        companyType: text(source, 'companyType', 100),
+        directors: list(source, 'directors', person),
+        liaisons: list(source, 'liaisons', person),
+      },
+    };
+  if (source.kind === 'business') {
+    const status = source.status === undefined ? 1 : Number(source.status);
+    if (![1, 4, 5].includes(status)) throw new BadLine('status 只能是 1、4 或 5');
+    return {
+      kind: 'business',
+      record: {
+        ...registration(source),
+        personInCharge: text(source, 'personInCharge', 100),
+        status,
+        industry: text(source, 'industry', 100),
+        liaison: source.liaison ? person(object(source.liaison, 'liaison')) : null,
+        contacts: list(source, 'contacts', person),
+      },
+    };
+  }
+  throw new BadLine('kind 只能是 company 或 business');
+}
+
+export interface ImportLine {
+  line: number;
+  name?: string;
+  id?: number;
+  reason?: string;
+}
+
+/** Imports the file's lines; answers a report line for every record line. */
+export async function importEnterpriseRecords(db: Db, content: string): Promise<ImportLine[]> {
+  const report: ImportLine[] = [];
+  const lines = content.replace(/^\uFEFF/, '').split(/\r?\n/);
+  for (const [index, raw] of lines.entries()) {
+    if (raw.trim() === '') continue;
+    const line = index + 1;
+    try {
+      const parsed = parseEnterpriseLine(raw);
+      const table = parsed.kind === 'company' ? 'enterprise_companies' : 'enterprise_businesses';
+      const existing = await db
+        .selectFrom(table)
+        .select('id')
+        .where('credit_code', '=', parsed.record.creditCode)
+        .executeTakeFirst();
+      if (existing) throw new BadLine('已有该统一社会信用代码的记录');
+      const id =
+        parsed.kind === 'company'
+          ? await insertCompany(db, parsed.record)
+          : await insertBusiness(db, parsed.record);
+      report.push({ line, name: parsed.record.name, id });
+    } catch (error) {
+      if (!(error instanceof BadLine)) throw error;
+      report.push({ line, reason: error.message });
+    }
+  }
+  return report;
+}

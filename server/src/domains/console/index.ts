@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { HandlerTable } from '../../http/context.js';
+import { registerConsoleRoutes, type ConsoleDeps } from './routes.js';
+import { openStaffRoutes, staffRoutes } from './staff-routes.js';
+import { merchantRoutes } from './merchant-routes.js';
+import { contentRoutes } from './content-routes.js';
+import { recordsRoutes } from './records-routes.js';
+import { reviewRoutes } from './review-routes.js';
+
+export { migrations } from './migrations.js';
+
+// The console answers none of the app's endpoints: its own live under /console/api/.
+export const handlers: HandlerTable = {};
+
+export async function seed(): Promise<void> {}
+
+/** Serves the regulator's console (when the CONSOLE setting allows). */
+export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  await registerConsoleRoutes(
+    app,
+    deps,
+    [...staffRoutes, ...merchantRoutes, ...contentRoutes, ...recordsRoutes, ...reviewRoutes],
+    openStaffRoutes(deps),
+  );
+}

@@ -1,0 +1,72 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+export const migrations: Record<string, Migration> = {
+  '100_console_staff': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('must_change', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_seen', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+    },
+  },
+  '101_console_audit': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff_audit')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text', (c) => c.notNull())
+        .addColumn('after', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // The one SQLite-specific piece of this domain: the log cannot be rewritten, not even by
+      // code that forgets it is append-only.
+      await sql`create trigger staff_audit_no_update before update on staff_audit
+        begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
+      await sql`create trigger staff_audit_no_delete before delete on staff_audit
+        begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
+    },
+  },
+  '102_console_feedback': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('opinion_handling')
+        .addColumn('opinion_id', 'integer', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('handled_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // The review queue walks the records waiting for review oldest first, at city scale. The
+  // indexes hold the waiting records alone, so the public lists never mistake them for theirs.
+  '103_console_review_queue': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['shops', 'goods'])
+        await db.schema
+          .createIndex(`${table}_review`)
+          .on(table)
+          .columns(['updated_at', 'id'])
+          .where(sql.ref('audit'), '=', 0)
+          .execute();
+    },
+  },
+};

@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify';
+import { clearHits, giveBackHit, reserveHits, type Limit } from '../../http/rate-limit.js';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../accounts/passwords.js';
+import type { Db } from '../../db/schema.js';
+import { PAGE_SIZE } from '../../http/paging.js';
+import { recordAudit } from './audit.js';
+import { ADMIN, Input, Refusal, sendRefusal, STAFF, type ConsoleDeps, type ConsoleRoute } from './routes.js';
+import { endSessionsOf, endStaffSession, startStaffSession } from './session.js';
+import {
+  addStaff,
+  findStaffByName,
+  oneTimePassword,
+  publicStaff,
+  STAFF_NAME_PATTERN,
+  STAFF_PASSWORD_MAX,
+  STAFF_PASSWORD_MIN,
+  type Staff,
+} from './staff.js';
+import { STAFF_ROLES, type StaffRole } from './tables.js';
+
+/** The app's login limits, counted apart for the console (its names are not phone numbers). */
+function loginLimits(deps: ConsoleDeps, ip: string, name: string): { pair: Limit; others: Limit[] } {
+  const { settings } = deps;
+  const windowMs = settings.loginFailWindowMs;
+  return {
+    pair: { key: `console-login:pair:${ip}:${name}`, limit: settings.loginFailLimit, windowMs },
+    others: [
+      {
+        key: `console-login:staff:${name}`,
+        limit: settings.loginAccountFailLimit,
+        windowMs,
+        spacingMs: (count) =>
+          count < settings.loginFailLimit
+            ? 0
+            : Math.min(
+                settings.loginAccountDelayMaxMs,
+                settings.loginAccountDelayMs * 2 ** (count - settings.loginFailLimit),
+              ),
+      },
+      { key: `console-login:address:${ip}`, limit: settings.loginAddressFailLimit, windowMs },
+    ],
+  };
+}
+
+function roleOf(input: Input): StaffRole {
+  const role = input.optionalText('role', 16) ?? 'reviewer';
+  const known = STAFF_ROLES.find((candidate) => candidate === role);
+  if (!known) throw new Refusal(400, '角色只能是 admin 或 reviewer');
+  return known;
+}
+
+async function staffById(db: Db, id: number): Promise<Staff> {
+  const staff = await db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!staff) throw new Refusal(404, '没有这个工作人员');
+  return staff;
+}
+
+export function openStaffRoutes(deps: ConsoleDeps) {
+  return (scope: FastifyInstance): void => {
+    scope.post('/login', async (request, reply) => {
+      try {
+        const body = Input.from(request.body);
+        const name = body.text('name', 32);
+        const password = body.text('password', STAFF_PASSWORD_MAX);
+        const now = deps.services.now();
+        const { pair, others } = loginLimits(deps, request.ip, name);
+        if (!(await reserveHits(deps.db, [pair, ...others], now)))
+          throw new Refusal(429, '尝试次数过多，请稍后再试');
+        const staff = await findStaffByName(deps.db, name);
+        const right = staff ? await verifyPassword(password, staff.password_hash) : false;
+        if (!staff) await spendPasswordCheck(password);
+        if (!staff || !right || staff.disabled === 1) throw new Refusal(401, '用户名或密码错误');
+        await clearHits(deps.db, pair.key);
+        for (const limit of others) await giveBackHit(deps.db, limit, now);
+        const csrfToken = await startStaffSession(deps.db, deps.settings, reply, staff.id, now);
+        return { staff: publicStaff(staff), csrfToken };
+      } catch (error) {
+        return sendRefusal(reply, error);
+      }
+    });
+  };
+}
+
+export const staffRoutes: ConsoleRoute[] = [
+  {
+    method: 'GET',
+    url: '/me',
+    roles: STAFF,
+    beforePasswordChange: true,
+    handler: async ({ staff, session }) => ({ staff: publicStaff(staff), csrfToken: session.csrfToken }),
+  },
+  {
+    method: 'POST',
+    url: '/logout',
+    roles: STAFF,
+    beforePasswordChange: true,
+    handler: async ({ db, reply, session }) => endStaffSession(db, reply, session.id),
+  },
+  {
+    method: 'POST',
+    url: '/password',
+    roles: STAFF,
+    beforePasswordChange: true,
+    handler: async ({ db, body, staff, session, actor, now }) => {
+      const old = body.text('old', STAFF_PASSWORD_MAX);
+      const next = body.text('password', STAFF_PASSWORD_MAX);
+      if (next.length < STAFF_PASSWORD_MIN) throw new Refusal(400, `新密码至少 ${STAFF_PASSWORD_MIN} 位`);
+      if (next === old) throw new Refusal(400, '新密码不能与原密码相同');
+      if (!(await verifyPassword(old, staff.password_hash))) throw new Refusal(400, '原密码不对');
+      const hash = await hashPassword(next);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('staff')
+          .set({ password_hash: hash, must_change: 0 })
+          .where('id', '=', staff.id)
+          .execute();
+        await recordAudit(trx, actor, { action: 'staff.password', target: `staff ${staff.id}`, now });
+      });
+      await endSessionsOf(db, staff.id, session.id);
+    },
+  },
+  {
+    method: 'GET',
+    url: '/staff',
+    roles: ADMIN,
+    handler: async ({ db }) =>
+      (await db.selectFrom('staff').selectAll().orderBy('id').execute()).map(publicStaff),
+  },
+  {
+    method: 'POST',
+    url: '/staff',
+    roles: ADMIN,
+    handler: async ({ db, body, actor, now }) => {
+      const name = body.text('name', 32);
+      if (!STAFF_NAME_PATTERN.test(name)) throw new Refusal(400, '用户名为 2 到 32 个字母、数字或 _ . -');
+      const added = await addStaff(db, { name, role: roleOf(body), by: actor, now });
+      if (!added) throw new Refusal(409, '这个用户名已经有了');
+      return added;
+    },
+  },
+  {
+    method: 'POST',
+    url: '/staff/:id',
+    roles: ADMIN,
+    handler: async ({ db, body, params, actor, staff: self, now }) => {
+      const target = await staffById(db, params.int('id', 1, Number.MAX_SAFE_INTEGER));
+      const role = body.optionalText('role', 16) === undefined ? target.role : roleOf(body);
+      const disabled = body.optionalBool('disabled') ?? target.disabled === 1;
+      const reset = body.optionalBool('resetPassword') ?? false;
+      // An admin cannot lock themselves out (the last admin would leave nobody to let them in).
+      if (target.id === self.id && (role !== 'admin' || disabled))
+        throw new Refusal(400, '不能降低或停用自己的账号');
+      const password = reset ? oneTimePassword() : null;
+      const hash = password ? await hashPassword(password) : null;
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('staff')
+          .set({
+            role,
+            disabled: disabled ? 1 : 0,
+            ...(hash ? { password_hash: hash, must_change: 1 } : {}),
+          })
+          .where('id', '=', target.id)
+          .execute();
+        await recordAudit(trx, actor, {
+          action: 'staff.change',
+          target: `staff ${target.id}`,
+          before: { role: target.role, disabled: target.disabled === 1 },
+          after: { role, disabled, ...(reset ? { passwordReset: true } : {}) },
+          now,
+        });
+      });
+      if (disabled || reset) await endSessionsOf(db, target.id);
+      return { password };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/audit',
+    roles: ADMIN,
+    handler: async ({ db, query }) => {
+      const page = query.optionalInt('page', 1, 1_000_000) ?? 1;
+      const rows = await db
+        .selectFrom('staff_audit')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE * 2)
+        .offset((page - 1) * PAGE_SIZE * 2)
+        .execute();
+      return { rows, pageSize: PAGE_SIZE * 2 };
+    },
+  },
+];

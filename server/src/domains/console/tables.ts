@@ -1,0 +1,59 @@
+import type { Generated } from 'kysely';
+
+export type StaffRole = 'admin' | 'reviewer';
+export const STAFF_ROLES: readonly StaffRole[] = ['admin', 'reviewer'];
+
+/** A member of the regulator's staff: console accounts, apart from the app's users. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  role: StaffRole;
+  /** scrypt hash, as the app's accounts keep theirs */
+  password_hash: string;
+  /** 1 while the password is the one-time one handed out: it must be changed before anything else */
+  must_change: Generated<number>;
+  /** 1: can no longer log in */
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+/** A console login; the cookie holds the token, the table its hash. */
+export interface StaffSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  /** sent back in a header with every state-changing request */
+  csrf_token: string;
+  created_at: number;
+  last_seen: number;
+}
+
+/** What staff changed: append-only (triggers refuse updates and deletes). */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  /** null for the command line */
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  /** what was changed, e.g. "shop 12" */
+  target: string;
+  /** JSON of the record before and after, '' when there was none */
+  before: string;
+  after: string;
+  /** milliseconds since the epoch */
+  created_at: number;
+}
+
+/** Feedback the staff has dealt with (the feedback itself belongs to the profile domain). */
+export interface OpinionHandlingTable {
+  opinion_id: number;
+  staff_id: number;
+  handled_at: number;
+}
+
+export interface ConsoleTables {
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_audit: StaffAuditTable;
+  opinion_handling: OpinionHandlingTable;
+}
