@@ -32,13 +32,29 @@ async function main(): Promise<void> {
   });
   const pid = server.child.pid!;
   try {
-    const client = httpClient(server.url);
-    const login = (
-      await client.call(path('login').slice(1), { form: { account: '13800138000', password: 'demo1234' } })
-    ).json as { uid: number };
-    const uid = String(login.uid);
-    const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-    const signedIn = { ...FORM, cookie };
+    // The reader reads a few orders of its own; the writer places orders, which nobody lists (a
+    // list of thousands of orders of one user is no user's).
+    const session = async (account: string) => {
+      const client = httpClient(server.url);
+      const login = (await client.call(path('login').slice(1), { form: { account, password: 'demo1234' } }))
+        .json as { uid: number };
+      const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+      return { uid: String(login.uid), headers: { ...FORM, cookie }, client };
+    };
+    const reader = await session('13800138000');
+    const writer = await session('13900139000');
+    for (let i = 0; i < 10; i++)
+      await reader.client.call(path('dealorder').slice(1), {
+        form: {
+          uid: reader.uid,
+          id: '1',
+          order_num: String(1_800_000_000_000 + i),
+          phone: '13800138000',
+          address: '人民路1号',
+        },
+      });
+    const uid = reader.uid;
+    const signedIn = reader.headers;
     let serial = 0;
     const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
@@ -57,16 +73,16 @@ async function main(): Promise<void> {
       {
         method: 'POST',
         path: path('dealorder'),
-        headers: signedIn,
+        headers: writer.headers,
         setupRequest: (request) => {
           serial += 1;
           return {
             ...request,
             body: form({
-              uid,
+              uid: writer.uid,
               id: '1',
               order_num: String(1_900_000_000_000 + serial),
-              phone: '13800138000',
+              phone: '13900139000',
               address: '人民路1号',
             }),
           };
