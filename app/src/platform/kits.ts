@@ -114,9 +114,36 @@ export interface RichTextKit {
   sanitize(html: string, options?: SanitizeOptions): string;
 }
 
+/**
+ * A script for a site's pages: its source, for a native browser view, and the same work as a
+ * function of the page's window, for a page of the app's own origin shown in a browser.
+ */
+export interface PageScript {
+  source: string;
+  run(window: Window): void;
+}
+
+export interface BrowserViewOptions {
+  url: string;
+  /** runs in every page the view loads, once that page has finished loading */
+  script?: PageScript;
+  /** pinch zoom */
+  zoom?: boolean;
+}
+
+/** A site shown inside a window, until closed. */
+export interface BrowserView {
+  close(): void;
+}
+
 export interface BrowserKit {
   /** opens a site in the in-app browser, injecting the script once it has loaded */
   open(url: string, options?: { script?: string; title?: string }): Promise<void>;
+  /**
+   * Shows a site in a view over an element the page renders, where that element lies. A page of
+   * another origin in a browser gets no script: the browser keeps other origins' pages apart.
+   */
+  attach(element: HTMLElement, options: BrowserViewOptions): BrowserView;
 }
 
 export interface LauncherKit {

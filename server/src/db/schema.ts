@@ -11,6 +11,7 @@ import type { ProfileTables } from '../domains/profile/tables.js';
 import type { ServiceTables } from '../domains/services/tables.js';
 import type { OrderTables } from '../domains/orders/tables.js';
 import type { PaymentTables } from '../domains/payments/tables.js';
+import type { EnterpriseTables } from '../domains/enterprise/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
@@ -26,6 +27,7 @@ export interface Database
     ProfileTables,
     ServiceTables,
     OrderTables,
-    PaymentTables {}
+    PaymentTables,
+    EnterpriseTables {}
 
 export type Db = Kysely<Database>;

@@ -12,6 +12,7 @@ import * as profile from './profile/index.js';
 import * as services from './services/index.js';
 import * as orders from './orders/index.js';
 import * as payments from './payments/index.js';
+import * as enterprise from './enterprise/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -35,6 +36,7 @@ const domains: Domain[] = [
   services,
   orders,
   payments,
+  enterprise,
 ];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));

@@ -4,6 +4,8 @@ import type {
   AddressPickerKit,
   BrowserKit,
   CropBox,
+  BrowserView,
+  BrowserViewOptions,
   CropperKit,
   CropSession,
   Kits,
@@ -218,10 +220,25 @@ export class FakeRichText implements RichTextKit {
   }
 }
 
+export interface FakeBrowserView extends BrowserViewOptions {
+  element: HTMLElement;
+  closed: boolean;
+}
+
 export class FakeBrowser implements BrowserKit {
   readonly opened: Array<{ url: string; script?: string }> = [];
+  readonly views: FakeBrowserView[] = [];
   async open(url: string, options?: { script?: string }): Promise<void> {
     this.opened.push({ url, script: options?.script });
+  }
+  attach(element: HTMLElement, options: BrowserViewOptions): BrowserView {
+    const view: FakeBrowserView = { element, ...options, closed: false };
+    this.views.push(view);
+    return {
+      close: () => {
+        view.closed = true;
+      },
+    };
   }
 }
 

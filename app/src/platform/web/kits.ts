@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type {
-  BrowserKit,
   Kits,
   LauncherKit,
   LocationAnswer,
@@ -18,6 +17,7 @@ import { sanitizeHtml } from '../rich-text';
 import { DevicePictures, DomCropper, LocalFiles } from './pictures';
 import { createPaymentKit } from './payment';
 import { AreaAddressPicker } from './address-picker';
+import { InAppBrowserKit } from './browser';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -80,12 +80,6 @@ export class SystemLauncher implements LauncherKit {
   }
 }
 
-export class WindowBrowser implements BrowserKit {
-  async open(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
-  }
-}
-
 class ElementSurface implements RichTextSurface {
   constructor(private readonly element: HTMLElement) {
     element.contentEditable = 'true';
@@ -131,7 +125,7 @@ export function createKits(): Kits {
       dateTime: unavailable('pickers'),
     } satisfies PickerKit,
     richText: new DomRichText(),
-    browser: new WindowBrowser(),
+    browser: new InAppBrowserKit(),
     launcher: new SystemLauncher(),
     payment: createPaymentKit(),
     address: new AreaAddressPicker(),

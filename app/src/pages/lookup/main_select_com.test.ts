@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
+import { usePage } from '@/platform/page';
+
+// The enterprise search frame on its own; the record window it opens is a stub.
+const Stub = defineComponent({
+  setup() {
+    const page = usePage();
+    return () => h('div', JSON.stringify(page.params));
+  },
+});
+
+const PROMPT = '请输入企业名、人名...';
+const company = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  qymc: `公司${id}`,
+  fddbr: `法人${id}`,
+  clrq: '2010-01-01',
+  ...over,
+});
+const business = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  zhmc: `个体${id}`,
+  fzrxm: `负责人${id}`,
+  clrq: '2012-02-02',
+  ...over,
+});
+const hit = (id: number, type: string, name = `结果${id}`) => ({
+  id,
+  qymc: name,
+  fddbr: '某人',
+  clrq: '2015',
+  type,
+});
+
+let app: TestApp;
+afterEach(() => app?.unmount());
+
+async function open(companies: unknown = [company(1), company(2)], businesses: unknown = [business(7)]) {
+  app = await mountTestApp({
+    start: 'main_select_com',
+    pages: { main_select_detail: Stub },
+    before: (a) => {
+      a.server.on('loadqylist', companies);
+      a.server.on('loadgtlist', businesses);
+    },
+  });
+}
+
+const frame = () => app.pageElement('main_select_com');
+const box = () => frame().get('[data-test="search"]');
+const shown = (kind: 'qy' | 'gt') =>
+  frame()
+    .get(`[data-list="${kind}"]`)
+    .findAll('[data-test="item-name"]')
+    .map((name) => name.text());
+const visibleList = () => (frame().get('[data-list="qy"]').isVisible() ? 'qy' : 'gt');
+const tabColour = (kind: string) => (frame().get(`[data-tab="${kind}"]`).element as HTMLElement).style.color;
+const pages = (key: 'loadqylist' | 'loadgtlist') => app.server.calls(key).map((call) => call.fields.page);
+
+async function type(text: string) {
+  await box().setValue(text);
+  await box().trigger('keyup');
+  await app.settle();
+}
+
+describe('enterprise lookup window', () => {
+  it('places the search frame below its header, loaded afresh, sliding in from the right', async () => {
+    app = await mountTestApp({
+      start: 'main_select',
+      before: (a) => {
+        a.server.on('loadqylist', [company(1)]);
+      },
+    });
+    expect(app.pageElement('main_select').get('[data-test="title"]').text()).toBe('企业查询');
+    expect(app.frames('main_select')).toEqual(['main_select_com']);
+    const frame = app.runtime.findWindow('main_select')!.frames[0];
+    expect(frame).toMatchObject({ rect: { top: 44 }, animation: { from: 'right', duration: 300 } });
+    expect(shown('qy')).toEqual(['公司1']);
+    await app.click('main_select', '[data-test="back"]');
+    expect(app.windows()).toEqual([]);
+  });
+});
+
+describe('enterprise search: the lists', () => {
+  it('starts on the company tab with the prompt as the box value and loads page 0 without progress', async () => {
+    await open([company(1, { fddbr: '', qymc: '' }), company(2)]);
+    expect((box().element as HTMLInputElement).value).toBe(PROMPT);
+    expect(pages('loadqylist')).toEqual(['0']);
+    expect(app.dialogs.progressLog).toEqual([]);
+    expect([tabColour('qy'), tabColour('gt')]).toEqual(['#4A74E1', '#a9a9a9']);
+    const first = frame().findAll('[data-test="item"]')[0];
+    expect(first.get('[data-test="item-name"]').text()).toBe('暂无');
+    expect(first.get('[data-test="item-person"]').text()).toBe('暂无');
+    expect(first.get('[data-test="item-founded"]').text()).toBe('成立 2010-01-01');
+    expect(first.findAll('[data-test="stars"] img')).toHaveLength(5);
+  });
+
+  it('cuts a company name longer than 24 characters, a trade name at 24 already', async () => {
+    const name24 = '一二三四五六七八九十一二三四五六七八九十一二三四';
+    await open(
+      [company(1, { qymc: name24 }), company(2, { qymc: name24 + '五' })],
+      [business(7, { zhmc: name24 })],
+    );
+    expect(shown('qy')).toEqual([name24, name24.slice(0, 22) + '...']);
+    await app.click('main_select_com', '[data-tab="gt"]');
+    expect(shown('gt')).toEqual([name24.slice(0, 22) + '...']);
+  });
+
+  it('shows the end toast when page 0 already answers 404 and leaves the list empty', async () => {
+    await open({ num: '404' });
+    expect(shown('qy')).toEqual([]);
+    expect(app.toasts).toEqual(['已经划到底了哦']);
+  });
+
+  it('pages each tab with its own counter, which a tab tap never resets', async () => {
+    await open();
+    app.server.on('loadqylist', (fields: Record<string, string>) => [company(Number(fields.page) * 10 + 1)]);
+    await app.scrollToBottom('main_select_com');
+    expect(app.dialogs.progressLog.at(-1)).toEqual({ modal: false });
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadqylist')).toEqual(['0', '1', '2']);
+    expect(shown('qy')).toEqual(['公司1', '公司2', '公司11', '公司21']);
+
+    await app.click('main_select_com', '[data-tab="qy"]');
+    expect(shown('qy')).toEqual(['公司21']);
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadqylist').at(-1)).toBe('3');
+
+    await app.click('main_select_com', '[data-tab="gt"]');
+    expect(app.dialogs.progressLog.at(-1)).toEqual({ title: '努力加载中...', modal: false });
+    expect(app.dialogs.progress).toBeNull();
+    expect(visibleList()).toBe('gt');
+    expect([tabColour('qy'), tabColour('gt')]).toEqual(['#a9a9a9', '#4A74E1']);
+    expect(pages('loadgtlist')).toEqual(['0']);
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadgtlist')).toEqual(['0', '1']);
+  });
+
+  it('repeats the end toast on every bottom-reached while the server says 404, and keeps items on a failure', async () => {
+    await open();
+    app.server.on('loadqylist', { num: 404 });
+    await app.scrollToBottom('main_select_com');
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadqylist')).toEqual(['0', '1', '2']);
+    app.server.on('loadqylist', FAIL);
+    await app.scrollToBottom('main_select_com');
+    expect(app.toasts).toEqual(['已经划到底了哦', '已经划到底了哦', '当前网络异常,请稍后重试!']);
+    expect(shown('qy')).toEqual(['公司1', '公司2']);
+    expect(app.dialogs.progress).toBeNull();
+  });
+
+  it('opens a record with the kind of the list and the item id', async () => {
+    await open();
+    await app.click('main_select_com', '[data-list="qy"] [data-test="item"]');
+    expect(app.runtime.findWindow('main_select_detail')?.params).toEqual({ type: 'qy', ids: 1 });
+    expect(app.runtime.findWindow('main_select_detail')?.animation).toEqual({ from: 'right', duration: 300 });
+  });
+});
+
+describe('enterprise search: the name search', () => {
+  it('searches the trimmed text on key release and fills the tab the last item names, paging off', async () => {
+    await open();
+    app.server.on('select_mc', [hit(5, 'gt', '搜到的个体'), hit(6, 'gt')]);
+    await type('  老王  ');
+    expect(app.server.last('select_mc')!.fields).toEqual({ s_text: '老王' });
+    expect(visibleList()).toBe('gt');
+    expect(shown('gt')).toEqual(['搜到的个体', '结果6']);
+    expect(shown('qy')).toEqual(['公司1', '公司2']);
+
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadgtlist')).toEqual([]);
+    expect(pages('loadqylist')).toEqual(['0']);
+
+    await app.click('main_select_com', '[data-list="gt"] [data-test="item"]');
+    expect(app.runtime.findWindow('main_select_detail')?.params).toEqual({ type: 'gt', ids: 5 });
+  });
+
+  it('puts an empty result into the company tab, paging off until a tab is tapped', async () => {
+    await open();
+    await app.click('main_select_com', '[data-tab="gt"]');
+    app.server.on('select_mc', []);
+    await type('没有');
+    expect(visibleList()).toBe('qy');
+    expect(shown('qy')).toEqual([]);
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadqylist')).toEqual(['0']);
+    await app.click('main_select_com', '[data-tab="qy"]');
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadqylist')).toEqual(['0', '0', '1']);
+  });
+
+  it('cuts search names by the company rule and opens each item as its own kind', async () => {
+    await open();
+    const name24 = '一二三四五六七八九十一二三四五六七八九十一二三四';
+    app.server.on('select_mc', [hit(1, '', name24), hit(9, 'gt', name24)]);
+    await type('一二三');
+    expect(shown('gt')).toEqual([name24, name24]);
+    await frame().findAll('[data-list="gt"] [data-test="item"]')[0].trigger('click');
+    await app.settle();
+    expect(app.runtime.findWindow('main_select_detail')?.params).toEqual({ type: 'qy', ids: 1 });
+  });
+
+  it('treats blanks as empty: reloads the visible tab without progress, and keeps the blanks on leaving the box', async () => {
+    await open();
+    await app.click('main_select_com', '[data-tab="gt"]');
+    app.server.on('select_mc', [hit(3, '')]);
+    await type('公司');
+    const progressShown = app.dialogs.progressLog.length;
+    await type('   ');
+    expect(app.server.calls('select_mc')).toHaveLength(1);
+    expect(visibleList()).toBe('qy');
+    expect(pages('loadqylist')).toEqual(['0', '0']);
+    expect(shown('qy')).toEqual(['公司1', '公司2']);
+    expect(app.dialogs.progressLog).toHaveLength(progressShown);
+    await box().trigger('blur');
+    await app.settle();
+    expect((box().element as HTMLInputElement).value).toBe('   ');
+    expect(pages('loadqylist')).toEqual(['0', '0']);
+  });
+
+  it('empties the box on a tap without reloading, and puts the prompt back and reloads the companies when left empty', async () => {
+    await open();
+    await app.click('main_select_com', '[data-tab="gt"]');
+    await box().setValue('某某');
+    await box().trigger('click');
+    expect((box().element as HTMLInputElement).value).toBe('');
+    expect(pages('loadqylist')).toEqual(['0']);
+    await box().trigger('blur');
+    await app.settle();
+    expect((box().element as HTMLInputElement).value).toBe(PROMPT);
+    expect(pages('loadqylist')).toEqual(['0', '0']);
+    expect(visibleList()).toBe('gt');
+  });
+
+  it('leaves the lists and paging as they were when a search fails', async () => {
+    await open();
+    app.server.on('select_mc', FAIL);
+    await type('禾丰');
+    expect(app.toasts).toEqual([]);
+    expect(shown('qy')).toEqual(['公司1', '公司2']);
+    await app.scrollToBottom('main_select_com');
+    expect(pages('loadqylist')).toEqual(['0', '1']);
+  });
+});

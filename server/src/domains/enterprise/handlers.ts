@@ -1,0 +1,343 @@
+import type { Handler } from '../../http/context.js';
+import type { Fields } from '../../http/fields.js';
+import type { Db } from '../../db/schema.js';
+import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
+import { searchIndex, TRIGRAM_LENGTH, type SearchHit } from './search-index.js';
+import type { EnterpriseKind } from './tables.js';
+
+const NOTHING = { num: 404 } as const;
+
+/** At most this many records answer one name search (it has no paging). */
+export const SEARCH_LIMIT = 50;
+/** Longer search texts match nothing. */
+const SEARCH_TEXT_LIMIT = 60;
+
+// Reading a record's parts
+
+async function personsOf(db: Db, kind: EnterpriseKind, ownerId: number) {
+  return db
+    .selectFrom('enterprise_persons')
+    .select(['role', 'name', 'mobile'])
+    .where('owner_kind', '=', kind)
+    .where('owner_id', '=', ownerId)
+    .orderBy('role')
+    .orderBy('sort')
+    .execute();
+}
+
+async function firstLicence(db: Db, kind: EnterpriseKind, ownerId: number) {
+  return db
+    .selectFrom('enterprise_licences')
+    .select(['document_no', 'valid_from', 'valid_until', 'items'])
+    .where('owner_kind', '=', kind)
+    .where('owner_id', '=', ownerId)
+    .orderBy('sort')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+async function firstWebsite(db: Db, kind: EnterpriseKind, ownerId: number) {
+  return db
+    .selectFrom('enterprise_websites')
+    .select(['address', 'platform'])
+    .where('owner_kind', '=', kind)
+    .where('owner_id', '=', ownerId)
+    .orderBy('sort')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** A record's reports, newest year first, as the report list shows them. */
+async function reportList(db: Db, kind: EnterpriseKind, ownerId: number) {
+  return db
+    .selectFrom('enterprise_annual_reports')
+    .select(['id', 'owner_id as gtid', 'year as nbnd', 'filed as nbsj', 'name as zhmc'])
+    .where('owner_kind', '=', kind)
+    .where('owner_id', '=', ownerId)
+    .orderBy('year', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** What the lookup's record pages read of a record's parts, under the answer's names. */
+async function recordParts(db: Db, kind: EnterpriseKind, ownerId: number) {
+  const [persons, licence, website] = await Promise.all([
+    personsOf(db, kind, ownerId),
+    firstLicence(db, kind, ownerId),
+    firstWebsite(db, kind, ownerId),
+  ]);
+  const named = (role: string) =>
+    persons.filter((person) => person.role === role).map(({ name, mobile }) => ({ xm: name, mobile }));
+  return {
+    named,
+    fields: {
+      wzym: website?.address ?? '',
+      wzympt: website?.platform ?? '',
+      zxspwh: licence?.document_no ?? '',
+      spyxqq: licence?.valid_from ?? '',
+      spyxqz: licence?.valid_until ?? '',
+    },
+    // The licensed items, one per entry.
+    xkxxstr: licence ? licence.items.split('\n').filter((item) => item !== '') : [],
+  };
+}
+
+async function companyReply(db: Db, id: number) {
+  const company = await db
+    .selectFrom('enterprise_companies')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!company) return NOTHING;
+  const parts = await recordParts(db, 'qy', id);
+  return {
+    0: {
+      id: company.id,
+      qymc: company.name,
+      fddbr: company.legal_person,
+      clrq: company.founded,
+      zch: company.registration_no,
+      tyshxydm: company.credit_code,
+      qylx: company.company_type,
+      hzrq: company.approved,
+      ybjyxm: company.scope,
+      yddh: company.phone,
+      email: company.email,
+      zs: company.address,
+      ...parts.fields,
+      llry: parts.named('liaison'),
+      name: parts.named('director').map(({ xm }) => ({ xm })),
+    },
+    money: company.capital ?? 0,
+    xkxxstr: parts.xkxxstr,
+  };
+}
+
+async function businessReply(db: Db, id: number) {
+  const business = await db
+    .selectFrom('enterprise_businesses')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!business) return NOTHING;
+  const [parts, reports] = await Promise.all([recordParts(db, 'gt', id), reportList(db, 'gt', id)]);
+  const liaison = parts.named('liaison')[0];
+  return {
+    0: {
+      id: business.id,
+      zhmc: business.name,
+      fzrxm: business.person_in_charge,
+      clrq: business.founded,
+      zjse: business.capital ?? '',
+      zch: business.registration_no,
+      tyshxydm: business.credit_code,
+      jyzt: business.status,
+      fieldname: business.industry,
+      hzrq: business.approved,
+      jyfw: business.scope,
+      lxdh: business.phone,
+      email: business.email,
+      jycs: business.address,
+      jyzxm: liaison?.xm ?? '',
+      jyzdh: liaison?.mobile ?? '',
+      ...parts.fields,
+      xm: parts.named('contact').map(({ xm }) => ({ xm })),
+      // Absent when the business has filed no report.
+      ...(reports.length > 0 ? { nbxx: reports } : {}),
+    },
+    money: business.capital ?? 0,
+    xkxxstr: parts.xkxxstr,
+  };
+}
+
+/** List mode (`page`) or record mode (`qyid`, which wins when both are sent). */
+function listOrRecord(
+  fields: Fields,
+  list: (offset: number) => Promise<unknown[]>,
+  record: (id: number) => Promise<unknown>,
+): Promise<unknown> | unknown {
+  if (fields.has('qyid')) {
+    const id = fields.id('qyid');
+    return id === undefined ? NOTHING : record(id);
+  }
+  const page = pageNumber(fields);
+  if (page === undefined) return NOTHING;
+  return list(page * PAGE_SIZE).then((items) => (items.length > 0 ? items : NOTHING));
+}
+
+/** Companies page by page, or one company's record. */
+export const loadqylist: Handler = ({ db, fields }) =>
+  listOrRecord(
+    fields,
+    (offset) =>
+      db
+        .selectFrom('enterprise_companies')
+        .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq'])
+        .orderBy('id')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute(),
+    (id) => companyReply(db, id),
+  );
+
+/** Individual businesses page by page, or one business's record with its reports. */
+export const loadgtlist: Handler = ({ db, fields }) =>
+  listOrRecord(
+    fields,
+    (offset) =>
+      db
+        .selectFrom('enterprise_businesses')
+        .select(['id', 'name as zhmc', 'person_in_charge as fzrxm', 'founded as clrq'])
+        .orderBy('id')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute(),
+    (id) => businessReply(db, id),
+  );
+
+/**
+ * Records whose beginning of name, person or credit code is the text: how texts too short for
+ * the trigram index are matched, along the name indexes.
+ */
+async function searchByPrefix(db: Db, text: string, limit: number): Promise<SearchHit[]> {
+  const high = text + '\uffff';
+  const companies = (column: 'name' | 'legal_person') =>
+    db
+      .selectFrom('enterprise_companies')
+      .select('id')
+      .where(column, '>=', text)
+      .where(column, '<', high)
+      .limit(limit)
+      .execute();
+  const businesses = (column: 'name' | 'person_in_charge') =>
+    db
+      .selectFrom('enterprise_businesses')
+      .select('id')
+      .where(column, '>=', text)
+      .where(column, '<', high)
+      .limit(limit)
+      .execute();
+  const people = db
+    .selectFrom('enterprise_persons')
+    .select(['owner_kind as kind', 'owner_id as id'])
+    .where('name', '>=', text)
+    .where('name', '<', high)
+    .limit(limit)
+    .execute();
+  const found = await Promise.all([
+    companies('name'),
+    companies('legal_person'),
+    businesses('name'),
+    businesses('person_in_charge'),
+  ]);
+  return [
+    ...found.flatMap((rows, index) =>
+      rows.map(({ id }) => ({ kind: index < 2 ? 'qy' : 'gt', id }) as SearchHit),
+    ),
+    ...(await people),
+  ];
+}
+
+/** Distinct hits, companies first, each kind in record order, at most the limit. */
+function ordered(hits: SearchHit[]): SearchHit[] {
+  const seen = new Set<string>();
+  const unique = hits.filter((hit) => {
+    const key = `${hit.kind}:${hit.id}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return unique
+    .sort((a, b) => (a.kind === b.kind ? a.id - b.id : a.kind === 'qy' ? -1 : 1))
+    .slice(0, SEARCH_LIMIT);
+}
+
+/**
+ * The name search: records whose name, responsible person, unified social credit code or named
+ * people contain the text. Items carry the same field names for both kinds; `type` is empty for a
+ * company and "gt" for an individual business.
+ */
+export const select_mc: Handler = async ({ db, fields }) => {
+  const text = fields.text('s_text', SEARCH_TEXT_LIMIT)?.trim();
+  if (!text) return [];
+  const hits = ordered(
+    Array.from(text).length >= TRIGRAM_LENGTH
+      ? await searchIndex(db, text, SEARCH_LIMIT * 2)
+      : await searchByPrefix(db, text, SEARCH_LIMIT),
+  );
+  const ids = (kind: EnterpriseKind) => hits.filter((hit) => hit.kind === kind).map((hit) => hit.id);
+  const [companies, businesses] = await Promise.all([
+    ids('qy').length === 0
+      ? []
+      : db
+          .selectFrom('enterprise_companies')
+          .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq'])
+          .where('id', 'in', ids('qy'))
+          .orderBy('id')
+          .execute(),
+    ids('gt').length === 0
+      ? []
+      : db
+          .selectFrom('enterprise_businesses')
+          .select(['id', 'name as qymc', 'person_in_charge as fddbr', 'founded as clrq'])
+          .where('id', 'in', ids('gt'))
+          .orderBy('id')
+          .execute(),
+  ]);
+  return [
+    ...companies.map((item) => ({ ...item, type: '' })),
+    ...businesses.map((item) => ({ ...item, type: 'gt' })),
+  ];
+};
+
+/** A company's annual reports, newest first, or `num` 404 when it has none. */
+export const loadqynbinfo: Handler = async ({ db, fields }) => {
+  const id = fields.id('qyid');
+  if (id === undefined) return NOTHING;
+  const reports = await reportList(db, 'qy', id);
+  return reports.length > 0 ? reports : NOTHING;
+};
+
+async function reportReply(db: Db, kind: EnterpriseKind, reportId: number, ownerId?: number) {
+  let query = db
+    .selectFrom('enterprise_annual_reports')
+    .select([
+      'id',
+      'owner_id as gtid',
+      'year as nbnd',
+      'filed as nbsj',
+      'name as zhmc',
+      'registration_no as zch',
+      'credit_code as tyshxydm',
+      'status as jyzt',
+      'capital as zjse',
+      'revenue as xje',
+      'employees as cyrs',
+    ])
+    .where('id', '=', reportId)
+    .where('owner_kind', '=', kind);
+  if (ownerId !== undefined) query = query.where('owner_id', '=', ownerId);
+  const report = await query.executeTakeFirst();
+  if (!report) return NOTHING;
+  return {
+    ...report,
+    // An individual business's status is its code; a company's is the text as filed.
+    jyzt: kind === 'gt' && /^\d+$/.test(report.jyzt) ? Number(report.jyzt) : report.jyzt,
+    zjse: report.zjse ?? '',
+    xje: report.xje ?? '',
+    cyrs: report.cyrs ?? '',
+  };
+}
+
+/** One company report. */
+export const loadqynbinfobyid: Handler = async ({ db, fields }) => {
+  const id = fields.id('nbid');
+  return id === undefined ? NOTHING : reportReply(db, 'qy', id);
+};
+
+/** One individual-business report, only together with the business it belongs to. */
+export const getGtById: Handler = async ({ db, fields }) => {
+  const id = fields.id('nbid');
+  const owner = fields.id('gtid');
+  return id === undefined || owner === undefined ? NOTHING : reportReply(db, 'gt', id, owner);
+};
