@@ -132,7 +132,9 @@ async function snapshot(): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const { name } of tables.rows) {
     if (BOOKKEEPING.test(name)) continue;
-    out[name] = (await sql<unknown>`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(server.db)).rows;
+    // Sorted here: some tables have no rowid to order by.
+    const rows = (await sql<unknown>`SELECT * FROM ${sql.table(name)}`.execute(server.db)).rows;
+    out[name] = rows.map((row) => JSON.stringify(row)).sort();
   }
   return out;
 }
