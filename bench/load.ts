@@ -99,13 +99,21 @@ async function main(): Promise<void> {
     const rss = [rssMb(pid)];
     const runs: autocannon.Result[] = [];
     for (let round = 1; round <= 2; round++) {
-      const result = await autocannon({
+      const instance = autocannon({
         url: server.url.replace(/\/$/, ''),
         connections: CONNECTIONS,
         duration: DURATION_S,
         timeout: 10,
         requests,
       });
+      // When the failures happened (seconds into the run), to tell a start-up burst from a stall.
+      const started = Date.now();
+      const failedAt = new Set<number>();
+      (instance as unknown as autocannon.Instance).on('reqError', () =>
+        failedAt.add(Math.round((Date.now() - started) / 1000)),
+      );
+      const result = await instance;
+      if (failedAt.size) console.log(`run ${round}: failures at seconds ${[...failedAt].join(', ')}`);
       runs.push(result);
       rss.push(rssMb(pid));
       console.log(
