@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
@@ -197,6 +198,24 @@ function readPublicIds(sqlite: ReturnType<typeof openDatabase>['sqlite']): {
     .pluck()
     .all() as number[];
   return { publicShops, publicGoods };
+}
+
+/** What decides a generated database's content: the generator and every migration. */
+export function schemaFingerprint(): string {
+  const root = path.resolve(import.meta.dirname, '..');
+  const hash = createHash('sha256');
+  const visit = (directory: string) => {
+    for (const entry of fs
+      .readdirSync(directory, { withFileTypes: true })
+      .sort((a, b) => a.name.localeCompare(b.name))) {
+      const file = path.join(directory, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (/migrations\.ts$/.test(entry.name)) hash.update(entry.name).update(fs.readFileSync(file));
+    }
+  };
+  visit(path.join(root, 'server', 'src'));
+  hash.update(fs.readFileSync(path.join(root, 'bench', 'generate.ts')));
+  return hash.digest('hex');
 }
 
 /**

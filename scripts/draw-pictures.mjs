@@ -171,6 +171,16 @@ badge(
   BRAND,
   `<path d="M7.5 9.2 L10 11.7 L14.5 6.8" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
+badge(
+  'new_atta_corp.png',
+  '入驻',
+  '#3cc48f',
+  '#1a9f6e',
+  `<path d="M7.5 9.2 L10 11.7 L14.5 6.8" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+
+// The small triangle beside each tab of the directory's filter panel.
+png('three.png', 10, 6, `<path d="M0.5 0.5 H9.5 L5 5.5 Z" fill="#9aa3ae"/>`, 3);
 
 // Rating stars.
 png('corpstar.png', 16, 16, `<polygon points="${star(8, 8.4, 7.4, 3.2)}" fill="#ffb400"/>`, 3);

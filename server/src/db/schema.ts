@@ -12,6 +12,7 @@ import type { ServiceTables } from '../domains/services/tables.js';
 import type { OrderTables } from '../domains/orders/tables.js';
 import type { PaymentTables } from '../domains/payments/tables.js';
 import type { EnterpriseTables } from '../domains/enterprise/tables.js';
+import type { SearchTables } from '../domains/search/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
@@ -28,6 +29,7 @@ export interface Database
     ServiceTables,
     OrderTables,
     PaymentTables,
-    EnterpriseTables {}
+    EnterpriseTables,
+    SearchTables {}
 
 export type Db = Kysely<Database>;

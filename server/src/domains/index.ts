@@ -13,6 +13,7 @@ import * as services from './services/index.js';
 import * as orders from './orders/index.js';
 import * as payments from './payments/index.js';
 import * as enterprise from './enterprise/index.js';
+import * as search from './search/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -37,6 +38,7 @@ const domains: Domain[] = [
   orders,
   payments,
   enterprise,
+  search,
 ];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));

@@ -2,12 +2,15 @@
 
 export const DEMO_CENTRE = { lat: 32.0603, lng: 118.7969 };
 
-export const DEMO_SHOP_CATEGORIES: { name: string; children: string[] }[] = [
+/** `unlisted`: one of the regulator's own groupings, which the app's filter panel leaves out. */
+export const DEMO_SHOP_CATEGORIES: { name: string; children: string[]; unlisted?: boolean }[] = [
   { name: '餐饮美食', children: ['中餐', '小吃快餐', '火锅', '咖啡茶饮', '烘焙甜点'] },
   { name: '购物零售', children: ['超市便利', '服装鞋帽', '数码家电', '母婴用品', '生鲜水果'] },
   { name: '生活服务', children: ['美容美发', '洗衣家政', '维修服务'] },
   { name: '休闲娱乐', children: ['书店文创', '健身运动', 'KTV'] },
   { name: '医疗健康', children: ['药店', '眼镜店'] },
+  { name: '其他商户', children: [] },
+  { name: '重点监管场所', children: ['农贸市场', '学校食堂'], unlisted: true },
 ];
 
 export interface DemoShop {

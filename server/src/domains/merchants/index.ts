@@ -1,7 +1,16 @@
-import type { HandlerTable } from '../../http/context.js';
+import type { CachePolicyTable, HandlerTable } from '../../http/context.js';
 import { corpdetail, shoplistnewReg } from './handlers.js';
+import { directoryAnswerCache, directoryHandlers } from './directory.js';
+import { categoryAnswerCache, categoryHandlers } from './categories.js';
 
 export { migrations } from './migrations.js';
 export { seed } from './seed.js';
 
-export const handlers: HandlerTable = { shoplistnewReg, corpdetail };
+export const handlers: HandlerTable = {
+  shoplistnewReg,
+  corpdetail,
+  ...directoryHandlers,
+  ...categoryHandlers,
+};
+
+export const answerCache: CachePolicyTable = { ...directoryAnswerCache, ...categoryAnswerCache };

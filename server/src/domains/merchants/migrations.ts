@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { directoryMigrations } from './directory-migrations.js';
 
 // The condition for a shop to be shown to the public; the triggers below keep shop_positions
 // holding exactly these shops, so the nearby search never meets a hidden one.
@@ -92,4 +93,5 @@ export const migrations: Record<string, Migration> = {
         .execute(db);
     },
   },
+  ...directoryMigrations,
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { publicShop } from './records.js';
 
 // The nearby search. Scanning every merchant and measuring each distance does not scale to a
 // city, so positions live in an R*Tree (shop_positions, public shops only, kept by triggers):
@@ -29,11 +30,16 @@ export function haversineMetres(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A latitude and longitude range, in degrees. */
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
 /** The box (in degrees) that holds every point within radius metres of the position. */
-export function boxAround(
-  position: Position,
-  radius: number,
-): { south: number; north: number; west: number; east: number } {
+export function boxAround(position: Position, radius: number): Box {
   const dLat = radius / METRES_PER_DEGREE;
   // Longitude degrees shrink towards the poles; clamp so the box stays finite there.
   const dLng = dLat / Math.max(0.01, Math.cos(radians(position.lat)));
@@ -51,19 +57,13 @@ export interface NearbyShop {
   distance: number;
 }
 
-/** The public shops nearest the position within maxRadius metres: nearest first, then by id. */
-export async function nearestShops(
-  db: Db,
-  position: Position,
-  offset: number,
-  limit: number,
-  maxRadius: number,
-): Promise<NearbyShop[]> {
-  const needed = offset + limit;
-  let radius = Math.min(START_RADIUS_M, maxRadius);
-  for (;;) {
-    const box = boxAround(position, radius);
-    const candidates = await db
+/**
+ * The public shops inside the box, with their exact positions: through the R*Tree, or for one
+ * category through its own index (a category holds few of the shops in a box).
+ */
+export function shopsInBox(db: Db, box: Box, category: number | null) {
+  if (category === null) {
+    return db
       .selectFrom('shop_positions')
       .innerJoin('shops', 'shops.id', 'shop_positions.id')
       .select(['shops.id', 'shops.latitude', 'shops.longitude'])
@@ -72,6 +72,36 @@ export async function nearestShops(
       .where('shop_positions.max_lat', '>=', box.south)
       .where('shop_positions.min_lat', '<=', box.north)
       .execute();
+  }
+  return db
+    .selectFrom('shops')
+    .select(['shops.id', 'shops.latitude', 'shops.longitude'])
+    .where(publicShop)
+    .where('shops.category_id', '=', category)
+    .where('shops.latitude', '>=', box.south)
+    .where('shops.latitude', '<=', box.north)
+    .where('shops.longitude', '>=', box.west)
+    .where('shops.longitude', '<=', box.east)
+    .execute();
+}
+
+/**
+ * The public shops nearest the position within maxRadius metres: nearest first, then by id;
+ * only those filed under the category, when one is given.
+ */
+export async function nearestShops(
+  db: Db,
+  position: Position,
+  offset: number,
+  limit: number,
+  maxRadius: number,
+  category: number | null = null,
+): Promise<NearbyShop[]> {
+  const needed = offset + limit;
+  let radius = Math.min(START_RADIUS_M, maxRadius);
+  for (;;) {
+    const box = boxAround(position, radius);
+    const candidates = await shopsInBox(db, box, category);
     const inside: NearbyShop[] = [];
     for (const candidate of candidates) {
       if (candidate.latitude === null || candidate.longitude === null) continue;

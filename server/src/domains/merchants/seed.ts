@@ -11,6 +11,7 @@ import {
 } from './demo-shops.js';
 import { EARTH_RADIUS_M } from './nearby.js';
 import { certifyNumber, createOwnerAccount, findUserByAccount } from '../accounts/users.js';
+import { UNLISTED_CATEGORY_GROUP } from './categories.js';
 
 const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
 
@@ -44,7 +45,7 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
   for (const [index, top] of DEMO_SHOP_CATEGORIES.entries()) {
     const parent = await db
       .insertInto('shop_categories')
-      .values({ name: top.name, sort: index })
+      .values({ name: top.name, parent_id: top.unlisted ? UNLISTED_CATEGORY_GROUP : 0, sort: index })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const [childIndex, name] of top.children.entries()) {

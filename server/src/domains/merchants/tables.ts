@@ -72,9 +72,17 @@ export interface ShopPositionTable {
   max_lat: number;
 }
 
+/** How many public shops each category holds (0: none), and how many with a position; kept by triggers. */
+export interface ShopDirectoryCountTable {
+  category_id: number;
+  shops: number;
+  located: number;
+}
+
 export interface MerchantTables {
   shop_categories: ShopCategoryTable;
   shops: ShopTable;
   shop_pictures: ShopPictureTable;
   shop_positions: ShopPositionTable;
+  shop_directory_counts: ShopDirectoryCountTable;
 }

@@ -1,0 +1,73 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import { UNLISTED_CATEGORY_GROUP } from './categories.js';
+
+// The merchant directory's lists at city scale: every filter and order walks an index that holds
+// the public shops only (partial indexes on the condition of records.ts `publicShop`, which
+// PostgreSQL supports as well), and the lists' sizes are kept per category by triggers, so a
+// page never counts fifty thousand rows.
+const PUBLIC = (shop: string) => `${shop}.audit = 1 and ${shop}.user_id is not null and ${shop}.closed = 0`;
+const LOCATED = (shop: string) => `(${shop}.latitude is not null and ${shop}.longitude is not null)`;
+const PUBLIC_INDEX = 'audit = 1 and user_id is not null and closed = 0';
+
+// The all-merchants orders carry the position too, so `exist` skips shops without one in the index.
+const INDEXES: Array<[name: string, columns: string]> = [
+  ['shops_directory_vip', 'is_vip, id, latitude, longitude'],
+  ['shops_directory_newest', 'id'],
+  ['shops_directory_category_vip', 'category_id, is_vip, id, latitude, longitude'],
+  ['shops_directory_category_newest', 'category_id, id'],
+  ['shops_directory_score', 'score, id, latitude, longitude'],
+  ['shops_directory_category_score', 'category_id, score, id, latitude, longitude'],
+  // A category's shops near a position (the R*Tree knows no categories).
+  ['shops_directory_category_position', 'category_id, latitude, longitude'],
+];
+
+export const directoryMigrations: Record<string, Migration> = {
+  '030_merchant_directory': {
+    async up(db: Kysely<unknown>) {
+      for (const [name, columns] of INDEXES)
+        await sql.raw(`create index ${name} on shops (${columns}) where ${PUBLIC_INDEX}`).execute(db);
+
+      // Public shops per category (0: none), and how many of them have a position.
+      await db.schema
+        .createTable('shop_directory_counts')
+        .addColumn('category_id', 'integer', (c) => c.primaryKey())
+        .addColumn('shops', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('located', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql
+        .raw(
+          `insert into shop_directory_counts (category_id, shops, located)
+           select coalesce(category_id, 0), count(*), sum(${LOCATED('shops')}) from shops where ${PUBLIC('shops')}
+           group by coalesce(category_id, 0)`,
+        )
+        .execute(db);
+      const add = (row: string) =>
+        `insert into shop_directory_counts (category_id, shops, located)
+         select coalesce(${row}.category_id, 0), 1, ${LOCATED(row)} where ${PUBLIC(row)}
+         on conflict (category_id) do update set shops = shops + 1, located = located + excluded.located;`;
+      const remove = (row: string) =>
+        `update shop_directory_counts set shops = shops - 1, located = located - ${LOCATED(row)}
+         where category_id = coalesce(${row}.category_id, 0) and ${PUBLIC(row)};`;
+      await sql
+        .raw(`create trigger shops_directory_insert after insert on shops begin ${add('new')} end`)
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger shops_directory_update after update of audit, user_id, closed, category_id, latitude, longitude on shops
+           begin ${remove('old')} ${add('new')} end`,
+        )
+        .execute(db);
+      await sql
+        .raw(`create trigger shops_directory_delete after delete on shops begin ${remove('old')} end`)
+        .execute(db);
+
+      // Top-level categories kept out of the app's panel hang under the group number 70, which
+      // no category may take as its id: new ids start above it.
+      await sql`delete from sqlite_sequence where name = 'shop_categories' and seq < ${UNLISTED_CATEGORY_GROUP}`.execute(
+        db,
+      );
+      await sql`insert into sqlite_sequence (name, seq) select 'shop_categories', ${UNLISTED_CATEGORY_GROUP}
+                where not exists (select 1 from sqlite_sequence where name = 'shop_categories')`.execute(db);
+    },
+  },
+};

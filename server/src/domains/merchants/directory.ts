@@ -1,0 +1,255 @@
+import { sql } from 'kysely';
+import type { CachePolicyTable, Handler, RequestContext } from '../../http/context.js';
+import type { Db } from '../../db/schema.js';
+import type { Fields } from '../../http/fields.js';
+import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
+import { publicShop, SHOP_LIST_COLUMNS, shopsByIds, type ShopListRecord } from './records.js';
+import {
+  boxAround,
+  EARTH_RADIUS_M,
+  haversineMetres,
+  nearestShops,
+  shopsInBox,
+  type Position,
+} from './nearby.js';
+
+// The merchant directory: all merchants in town (shoplistall) and the merchants that joined
+// the platform (shoplistnew), both of public merchants only, filtered by what the panel chose.
+//
+// With `page` the answer is { shop, count } (count: the size of the whole filtered list) or
+// num 404 past the end; without it (the panel's first query) the bare first page or num 404.
+// Criteria, each optional:
+// - `nd` (later pages) or `cate_id` (the panel): the category the merchant is filed under;
+// - `lon` and `lat`, only together: nearest first, each record with `two_d` (metres);
+// - `near_num`: with a position, only merchants within that many metres;
+// - `score`: 1 orders by star rating, best first (a position's order comes before it);
+// - `exist`: 1 keeps only merchants that exist on the city map (with a position): the town's
+//   merchants as the all-merchants list shows them.
+// Without an order criterion, all merchants come VIP first, then newest; joined ones newest first.
+
+const NOTHING = { num: 404 } as const;
+/** Deep pages cost their offset; no list pages further than this. */
+export const DIRECTORY_MAX_PAGE = 5000;
+/** The nearest-first order pages no further (its search grows with the depth). */
+export const NEAREST_MAX_PAGE = 500;
+
+export type Directory = 'all' | 'joined';
+
+export interface Criteria {
+  category: number | null;
+  position: Position | null;
+  /** metres; only with a position */
+  within: number | null;
+  byScore: boolean;
+  located: boolean;
+}
+
+/** A field that may be left out: undefined when absent or blank, else its value (null when malformed). */
+function optional<T>(fields: Fields, name: string, read: () => T | undefined): T | null | undefined {
+  const raw = fields.text(name, Number.MAX_SAFE_INTEGER);
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return read() ?? null;
+}
+
+/** The criteria of a request, or null for malformed ones. */
+function readCriteria(fields: Fields, maxRadius: number): Criteria | null {
+  // Later pages name the category `nd`; the panel's own query, `cate_id`.
+  const nd = optional(fields, 'nd', () => fields.id('nd'));
+  const category = nd === undefined ? optional(fields, 'cate_id', () => fields.id('cate_id')) : nd;
+  const lng = optional(fields, 'lon', () => fields.decimal('lon', -180, 180));
+  const lat = optional(fields, 'lat', () => fields.decimal('lat', -90, 90));
+  const within = optional(fields, 'near_num', () => fields.int('near_num', 1, 1_000_000));
+  const score = optional(fields, 'score', () => fields.int('score', 0, 1));
+  if (category === null || lng === null || lat === null || within === null || score === null) return null;
+  // A position is both coordinates or none.
+  if ((lng === undefined) !== (lat === undefined)) return null;
+  const position = lng !== undefined && lat !== undefined ? { lng, lat } : null;
+  return {
+    category: category ?? null,
+    position,
+    within: position && within !== undefined ? Math.min(within, maxRadius) : null,
+    byScore: score === 1,
+    located: fields.text('exist', 40)?.trim() === '1',
+  };
+}
+
+/** A page of a list without a position, in its order (each walks an index of directory-migrations.ts). */
+export function shopQuery(db: Db, directory: Directory, criteria: Criteria) {
+  let query = db.selectFrom('shops').select(SHOP_LIST_COLUMNS).where(publicShop);
+  if (criteria.category !== null) query = query.where('shops.category_id', '=', criteria.category);
+  if (criteria.located)
+    query = query.where('shops.latitude', 'is not', null).where('shops.longitude', 'is not', null);
+  if (criteria.byScore) return query.orderBy('shops.score', 'desc').orderBy('shops.id', 'desc');
+  if (directory === 'all') query = query.orderBy('shops.is_vip', 'desc');
+  return query.orderBy('shops.id', 'desc');
+}
+
+/** The list's size from the counts the triggers keep (see directory-migrations.ts). */
+async function keptCount(db: Db, criteria: Criteria): Promise<number> {
+  // Nearest first lists only the shops that have a position.
+  const located = criteria.located || criteria.position !== null;
+  const row = await db
+    .selectFrom('shop_directory_counts')
+    .select((eb) => eb.fn.sum<number>(located ? 'located' : 'shops').as('total'))
+    .$if(criteria.category !== null, (query) => query.where('category_id', '=', criteria.category ?? 0))
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/** Strips a circle is cut into for counting (see countShopsWithin). */
+const COUNT_STRIPS = 6;
+/** Up to this radius fetching the shops of the box costs less than counting by strips. */
+const FETCH_ALL_RADIUS_M = 1500;
+
+/**
+ * Public merchants within radius metres of the position (of the category, when given). Fetching
+ * every shop of a wide circle costs too much, so the circle is cut into strips of latitude, and
+ * within each the R*Tree counts: the shops of the rectangle well inside the circle as they are,
+ * those between it and the circle's outer chord by a flat reckoning of their distance, good to
+ * a margin; only the few within that margin of the rim are fetched and measured exactly.
+ */
+export async function countShopsWithin(
+  db: Db,
+  position: Position,
+  radius: number,
+  category: number | null,
+): Promise<number> {
+  const box = boxAround(position, radius);
+  const within = (shops: Array<{ latitude: number | null; longitude: number | null }>) =>
+    shops.filter(
+      ({ latitude, longitude }) =>
+        latitude !== null &&
+        longitude !== null &&
+        haversineMetres(position, { lat: latitude, lng: longitude }) <= radius,
+    ).length;
+  // A category's shops, and those of a small circle, are few enough to measure them all.
+  if (category !== null || radius <= FETCH_ALL_RADIUS_M) return within(await shopsInBox(db, box, category));
+
+  const metresPerDegree = (Math.PI * EARTH_RADIUS_M) / 180;
+  // Safe by more than the R*Tree's rounding (about a metre) and the flat reckoning's error.
+  const margin = 5 + radius * 0.002;
+  // The R*Tree stores coordinates rounded outwards: reach a little beyond the box (about 10 m).
+  const reach = 1e-4;
+  const bottom = box.south - reach;
+  const height = (box.north + reach - bottom) / COUNT_STRIPS;
+  const degreesOfLongitude = (metres: number, latitude: number) =>
+    metres / (metresPerDegree * Math.cos((latitude * Math.PI) / 180));
+  // Squared metres from the position on a flat map around it.
+  const eastWest = metresPerDegree * Math.cos((position.lat * Math.PI) / 180);
+  const flat = sql<number>`((shop_positions.min_lat - ${position.lat}) * ${metresPerDegree}) * ((shop_positions.min_lat - ${position.lat}) * ${metresPerDegree}) + ((shop_positions.min_lng - ${position.lng}) * ${eastWest}) * ((shop_positions.min_lng - ${position.lng}) * ${eastWest})`;
+  const surelyInside = (radius - margin) ** 2;
+  const surelyOutside = (radius + margin) ** 2;
+  let total = 0;
+  for (let strip = 0; strip < COUNT_STRIPS; strip++) {
+    const south = bottom + strip * height;
+    const last = strip === COUNT_STRIPS - 1;
+    const north = last ? box.north + reach : south + height;
+    // Within the strip the circle is narrowest at the edge farther from the centre and widest at
+    // the nearer one; a degree of longitude is longest at the latitude nearest the equator.
+    const offsets = [south - position.lat, north - position.lat].map(
+      (degrees) => Math.abs(degrees) * metresPerDegree,
+    );
+    const farthest = Math.max(...offsets);
+    const nearest = south <= position.lat && position.lat <= north ? 0 : Math.min(...offsets);
+    const equatorward = south <= 0 && north >= 0 ? 0 : Math.min(Math.abs(south), Math.abs(north));
+    const poleward = Math.max(Math.abs(south), Math.abs(north));
+    const inner = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
+    const outer = Math.sqrt(Math.max(0, radius * radius - nearest * nearest)) + margin;
+    // Without a rectangle inside the circle (inner < 0) the whole chord is rim.
+    const innerSpan = inner > 0 ? degreesOfLongitude(inner, equatorward) : -1;
+    const outerSpan = degreesOfLongitude(outer, poleward);
+    const insideRectangle = sql<boolean>`shop_positions.min_lng between ${position.lng - innerSpan} and ${position.lng + innerSpan}`;
+    // A strip takes the shops whose stored latitude lies in [south, north): each shop once.
+    const inStrip = () =>
+      db
+        .selectFrom('shop_positions')
+        .where('shop_positions.min_lat', '>=', south)
+        .where('shop_positions.min_lat', last ? '<=' : '<', north)
+        .where('shop_positions.min_lng', '>=', position.lng - outerSpan)
+        .where('shop_positions.min_lng', '<=', position.lng + outerSpan);
+    const counted = await inStrip()
+      .select(
+        sql<number>`coalesce(sum(case when ${insideRectangle} then 1 when ${flat} <= ${surelyInside} then 1 else 0 end), 0)`.as(
+          'shops',
+        ),
+      )
+      .executeTakeFirst();
+    total += Number(counted?.shops ?? 0);
+    const rim = await inStrip()
+      .innerJoin('shops', 'shops.id', 'shop_positions.id')
+      .select(['shops.latitude', 'shops.longitude'])
+      .where(sql<boolean>`not ${insideRectangle}`)
+      .where(flat, '>', surelyInside)
+      .where(flat, '<=', surelyOutside)
+      .execute();
+    total += within(rim);
+  }
+  return total;
+}
+
+type DirectoryRecord = ShopListRecord & { two_d?: number };
+
+async function nearestPage(
+  db: Db,
+  criteria: Criteria & { position: Position },
+  page: number,
+  maxRadius: number,
+): Promise<DirectoryRecord[]> {
+  const nearest = await nearestShops(
+    db,
+    criteria.position,
+    page * PAGE_SIZE,
+    PAGE_SIZE,
+    criteria.within ?? maxRadius,
+    criteria.category,
+  );
+  const shops = await shopsByIds(
+    db,
+    nearest.map((shop) => shop.id),
+  );
+  const distance = new Map(nearest.map((shop) => [shop.id, Math.round(shop.distance)]));
+  return shops.map((shop) => ({
+    shop_id: shop.shop_id,
+    shop_name: shop.shop_name,
+    addr: shop.addr,
+    photo: shop.photo,
+    is_vip: shop.is_vip,
+    two_d: distance.get(shop.shop_id) ?? 0,
+  }));
+}
+
+function directoryList(directory: Directory): Handler {
+  return async ({ db, fields, settings }: RequestContext) => {
+    const paged = fields.has('page');
+    const criteria = readCriteria(fields, settings.nearbyMaxRadiusM);
+    const { position } = criteria ?? {};
+    const page = pageNumber(fields, 'page', position ? NEAREST_MAX_PAGE : DIRECTORY_MAX_PAGE);
+    if (!criteria || page === undefined) return NOTHING;
+    const shops: DirectoryRecord[] = position
+      ? await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM)
+      : await shopQuery(db, directory, criteria)
+          .limit(PAGE_SIZE)
+          .offset(page * PAGE_SIZE)
+          .execute();
+    if (shops.length === 0) return NOTHING;
+    if (!paged) return shops;
+    const count =
+      position && criteria.within !== null
+        ? await countShopsWithin(db, position, criteria.within, criteria.category)
+        : await keptCount(db, criteria);
+    return { shop: shops, count };
+  };
+}
+
+/** All merchants in town. */
+export const shoplistall = directoryList('all');
+/** The merchants that joined the platform. */
+export const shoplistnew = directoryList('joined');
+
+export const directoryHandlers = { shoplistall, shoplistnew };
+
+// shop_positions (a virtual table, which takes no triggers) changes only with shops.
+export const directoryAnswerCache: CachePolicyTable = {
+  shoplistall: { tables: ['shops', 'shop_directory_counts'] },
+  shoplistnew: { tables: ['shops', 'shop_directory_counts'] },
+};
