@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -227,3 +228,69 @@ describe('uploads that are not the pictures they claim to be', () => {
 });
 
 console.log(`fuzz: ${RUNS} cases per endpoint, seed ${SEED}`);
+
+describe('the payment routes beside the endpoint table under hostile requests', () => {
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const routes: Array<{ url: string; alipay: boolean }> = [
+    { url: '/sandbox/pay', alipay: false },
+    { url: '/payments/alipay/order', alipay: true },
+    { url: '/payments/alipay/notify', alipay: true },
+  ];
+  const names = [
+    'trade_no',
+    'out_trade_no',
+    'amount',
+    'total_amount',
+    'subject',
+    'order_num',
+    'sign',
+    'sign_type',
+    'trade_status',
+    'app_id',
+    'notify_id',
+  ];
+
+  it.each([false, true])('answer without an HTTP 500 (alipay provider: %s)', async (alipay) => {
+    const payments = alipay
+      ? await createTestServer({
+          settings: {
+            payment: {
+              provider: 'alipay',
+              alipay: {
+                appId: '2021000000000001',
+                privateKey: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+                alipayPublicKey: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+                gateway: 'http://127.0.0.1:9/gateway.do',
+                notifyUrl: 'http://127.0.0.1/payments/alipay/notify',
+              },
+            },
+          },
+        })
+      : server;
+    try {
+      const value = fc.oneof(fc.constantFrom(...HOSTILE_VALUES), fc.string({ maxLength: 30 }));
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(...routes.filter((route) => route.alipay === alipay)),
+          fc.array(fc.tuple(fc.constantFrom(...names, ...FIELD_NAMES), value), { maxLength: 10 }),
+          fc.constantFrom<BodyForm>('form', 'json', 'garbage', 'multipart', 'none'),
+          async (route, fields, form) => {
+            const entry = { key: route.url, group: 'Shop', method: 'POST', upload: false } as const;
+            const response = await sendRaw(
+              payments.app,
+              entry,
+              { form, fields, cookie: await callers[1]!.cookie() },
+              '127.0.0.1',
+              route.url,
+            );
+            if (response.statusCode >= 500)
+              throw new Error(`${route.url}: HTTP ${response.statusCode} ${response.body.slice(0, 200)}`);
+          },
+        ),
+        { numRuns: RUNS * 4, seed: SEED, endOnFailure: true },
+      );
+    } finally {
+      if (payments !== server) await payments.close();
+    }
+  });
+});

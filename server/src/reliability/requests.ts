@@ -63,10 +63,12 @@ export function sendRaw(
   entry: EndpointEntry,
   request: RawRequest,
   remoteAddress = '127.0.0.1',
+  /** an address other than the endpoint's */
+  address?: string,
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = {};
   if (request.cookie) headers.cookie = request.cookie;
-  let url = '/' + endpointPath(entry);
+  let url = address ?? '/' + endpointPath(entry);
   let payload: Buffer | string | undefined;
   const search = new URLSearchParams(pairs(request.fields)).toString();
   const boundary = '----fuzz' + Math.random().toString(16).slice(2);
