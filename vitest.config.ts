@@ -15,6 +15,9 @@ export default defineConfig({
   test: {
     server: { deps: { inline: ['vant'] } },
     env: { TZ: 'Asia/Shanghai' },
+    // Several tests build the whole demo city; on a busy machine that can take longer than the
+    // default 5 s. Nothing here measures time.
+    testTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
       {

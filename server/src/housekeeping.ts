@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import { removeExpiredSessions } from './http/session.js';
 import { removeExpiredCounters } from './http/rate-limit.js';
 import { removeExpiredCodes } from './domains/accounts/sms-codes.js';
+import { removeUnsavedUploads } from './domains/media/index.js';
 
 export interface HousekeepingContext {
   db: Db;
@@ -11,13 +12,17 @@ export interface HousekeepingContext {
   log: { error(details: object, message: string): void };
 }
 
-/** Removes what has run out: sessions past their age, old SMS codes, the counters of past windows. */
+/**
+ * Removes what has run out: sessions past their age, old SMS codes, the counters of past windows,
+ * editor pictures never saved.
+ */
 export async function removeExpired(context: HousekeepingContext): Promise<void> {
   const { db, settings } = context;
   const now = context.now();
   await removeExpiredSessions(db, settings, now);
   await removeExpiredCodes(db, now);
   await removeExpiredCounters(db, now);
+  await removeUnsavedUploads(db, settings, now);
 }
 
 /**

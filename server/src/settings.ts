@@ -32,6 +32,8 @@ export interface Settings {
   lookupAddressWindowMs: number;
   /** how often expired sessions, SMS codes and rate-limit rows are removed */
   cleanupIntervalMs: number;
+  /** how long an editor's uploaded picture may wait for its save before it is removed */
+  unsavedUploadGraceMs: number;
   /** SQLite's synchronous pragma: FULL keeps every acknowledged commit through a power loss */
   sqliteSynchronous: SynchronousMode;
   /** session cookie lifetime */
@@ -133,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lookupAddressLimit: intSetting(env, 'LOOKUP_ADDRESS_LIMIT', 60),
     lookupAddressWindowMs: intSetting(env, 'LOOKUP_ADDRESS_WINDOW_MS', 10 * 60 * 1000),
     cleanupIntervalMs: intSetting(env, 'CLEANUP_INTERVAL_MS', 15 * 60 * 1000),
+    unsavedUploadGraceMs: intSetting(env, 'UNSAVED_UPLOAD_GRACE_MS', 24 * 3600 * 1000),
     sqliteSynchronous: synchronousSetting(env),
     sessionMaxAgeMs: intSetting(env, 'SESSION_MAX_AGE_MS', 180 * 24 * 3600 * 1000),
     secureCookies: env.SECURE_COOKIES === '1',

@@ -40,3 +40,8 @@ export const MAP_KEY_ANDROID = setting(env.VITE_MAP_KEY_ANDROID, '');
 export const MAP_KEY_IOS = setting(env.VITE_MAP_KEY_IOS, '');
 /** Extra header height for the iOS status bar, in points. */
 export const IOS_STATUS_BAR_HEIGHT = Number(setting(env.VITE_IOS_STATUS_BAR_HEIGHT, '20'));
+/**
+ * The map tiles' address, as Leaflet takes it ({z}/{x}/{y}); empty shows no tiles, and the map
+ * picker's view, centre and markers work without them.
+ */
+export const MAP_TILE_URL = setting(env.VITE_MAP_TILE_URL, '');

@@ -84,8 +84,13 @@ export interface PickerColumn {
 export interface PickerKit {
   /** a two-level selector; answers the chosen values, or null when cancelled */
   choose(options: { title?: string; columns: PickerColumn[] }): Promise<string[] | null>;
-  /** start and end time of day, "HH:MM" each */
-  period(options: { start?: string; end?: string }): Promise<{ start: string; end: string } | null>;
+  /** start and end time of day, "HH:MM" each, over a bar with the cancel and confirm labels given */
+  period(options: {
+    start?: string;
+    end?: string;
+    cancel?: string;
+    confirm?: string;
+  }): Promise<{ start: string; end: string } | null>;
   /** a date and time, as a Date */
   dateTime(options: { value?: Date; min?: Date }): Promise<Date | null>;
 }

@@ -212,7 +212,8 @@ export class Runtime {
   back(): boolean {
     const top = this.topWindow;
     if (!top) return false;
-    const owners = [top.id, ...top.frames.map((frame) => frame.id)];
+    // A hidden frame does not take the key: it goes to what the user sees.
+    const owners = [top.id, ...top.frames.filter((frame) => !frame.hidden).map((frame) => frame.id)];
     const listening = this.pages.filter((page) => owners.includes(page.ownerId) && page.hasBackListeners());
     if (listening.length > 0) {
       listening[listening.length - 1].deliverBackKey();

@@ -170,7 +170,10 @@ export class FakePickers implements PickerKit {
   async choose(): Promise<string[] | null> {
     return this.choice;
   }
-  async period(): Promise<{ start: string; end: string } | null> {
+  /** what the period picker was asked to start at */
+  readonly periodRequests: Array<{ start?: string; end?: string }> = [];
+  async period(options: { start?: string; end?: string }): Promise<{ start: string; end: string } | null> {
+    this.periodRequests.push({ start: options.start, end: options.end });
     return this.periodAnswer;
   }
   async dateTime(): Promise<Date | null> {

@@ -7,8 +7,6 @@ import type {
   LocationAnswer,
   LocationKit,
   LocationRequest,
-  MapKit,
-  PickerKit,
   RichTextKit,
   RichTextSurface,
   SanitizeOptions,
@@ -18,6 +16,8 @@ import { DevicePictures, DomCropper, LocalFiles } from './pictures';
 import { createPaymentKit } from './payment';
 import { AreaAddressPicker } from './address-picker';
 import { InAppBrowserKit } from './browser';
+import { WheelPickers } from './pickers';
+import { LeafletMaps } from './map';
 
 /** The device position through Capacitor's geolocation (the browser's, in a browser). */
 export class DeviceLocation implements LocationKit {
@@ -80,9 +80,26 @@ export class SystemLauncher implements LauncherKit {
   }
 }
 
+// The classes the rich-text format gives the blocks the editor makes; links open in a new view.
+const BLOCK_CLASSES: Array<[string, string]> = [
+  ['p', 'paragraph'],
+  ['ul', 'UL'],
+  ['ol', 'OL'],
+  ['li', 'listItem'],
+];
+
+function markBlocks(element: HTMLElement): void {
+  for (const [tag, name] of BLOCK_CLASSES)
+    for (const block of element.querySelectorAll(tag)) block.classList.add(name);
+  for (const link of element.querySelectorAll('a')) link.setAttribute('target', '_blank');
+}
+
 class ElementSurface implements RichTextSurface {
   constructor(private readonly element: HTMLElement) {
     element.contentEditable = 'true';
+    // New lines become paragraphs (not the browser's divs), marked as the format has them.
+    element.addEventListener('focus', () => document.execCommand('defaultParagraphSeparator', false, 'p'));
+    element.addEventListener('input', () => markBlocks(element));
   }
   setHtml(html: string): void {
     this.element.innerHTML = sanitizeHtml(html);
@@ -110,20 +127,14 @@ export class DomRichText implements RichTextKit {
   }
 }
 
-const unavailable = (kit: string) => () => Promise.reject(new Error(`${kit} is not available in this build`));
-
 export function createKits(): Kits {
   const files = new LocalFiles();
   return {
     location: new DeviceLocation(),
-    map: { open: unavailable('map') } satisfies MapKit,
+    map: new LeafletMaps(),
     pictures: new DevicePictures(files),
     cropper: new DomCropper(files),
-    pickers: {
-      choose: unavailable('pickers'),
-      period: unavailable('pickers'),
-      dateTime: unavailable('pickers'),
-    } satisfies PickerKit,
+    pickers: new WheelPickers(),
     richText: new DomRichText(),
     browser: new InAppBrowserKit(),
     launcher: new SystemLauncher(),

@@ -3,6 +3,7 @@ import { callerMatches, type Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
 import { recordServiceFavourite } from '../services/index.js';
+import { ownGoodsDetail } from './own-goods.js';
 
 const NOTHING = { num: 404 } as const;
 
@@ -20,6 +21,8 @@ export const goodslist: Handler = async ({ db, fields }) => {
 /** One goods item with its pictures, the shop's other goods and whether the viewer collected it; counts a view. */
 export const goodsdetail: Handler = async (context) => {
   const { db, fields } = context;
+  // The goods editor loads the owner's item with edit 1, whatever its review state.
+  if (fields.text('edit') === '1') return ownGoodsDetail(context);
   const id = fields.id('id');
   if (id === undefined) return NOTHING;
   const goods = await db

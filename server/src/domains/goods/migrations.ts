@@ -6,6 +6,15 @@ const GOODS_PUBLIC = (goods: string) =>
 const SHOP_PUBLIC = (shop: string) =>
   `${shop}.audit = 1 and ${shop}.user_id is not null and ${shop}.closed = 0`;
 
+const STANDARD_GOODS_CATEGORIES: { name: string; children: string[] }[] = [
+  { name: '食品饮料', children: ['糕点小吃', '熟食卤味', '生鲜果蔬', '茶叶冲饮', '酒水饮料'] },
+  { name: '服饰鞋包', children: ['女装', '男装', '鞋靴', '箱包'] },
+  { name: '数码家电', children: ['手机配件', '电脑办公', '生活电器'] },
+  { name: '日用百货', children: ['家居清洁', '文具图书', '母婴用品', '个护美妆'] },
+  { name: '医药健康', children: ['保健用品', '眼镜配件'] },
+  { name: '生活服务', children: ['美发护理', '洗护服务', '维修服务', '健身课程', '餐饮套餐'] },
+];
+
 export const migrations: Record<string, Migration> = {
   '021_goods': {
     async up(db: Kysely<unknown>) {
@@ -116,6 +125,25 @@ export const migrations: Record<string, Migration> = {
            begin update goods set public = (goods.audit = 1 and goods.closed = 0 and ${SHOP_PUBLIC('new')}) where shop_id = new.id; end`,
         )
         .execute(db);
+    },
+  },
+  '080_goods_categories': {
+    // The goods editor picks a category by name from this tree; a new database gets the standard
+    // one so merchants can add goods before the regulator edits it.
+    async up(db: Kysely<unknown>) {
+      const present = await sql<{ n: number }>`select count(*) as n from goods_categories`.execute(db);
+      if (Number(present.rows[0]?.n ?? 0) > 0) return;
+      for (const [sort, top] of STANDARD_GOODS_CATEGORIES.entries()) {
+        const parent = await sql<{ id: number }>`insert into goods_categories (name, parent_id, sort)
+          values (${top.name}, 0, ${sort}) returning id`.execute(db);
+        const parentId = parent.rows[0]?.id;
+        if (parentId === undefined) continue;
+        for (const [childSort, name] of top.children.entries()) {
+          await sql`insert into goods_categories (name, parent_id, sort) values (${name}, ${parentId}, ${childSort})`.execute(
+            db,
+          );
+        }
+      }
     },
   },
 };

@@ -1,3 +1,4 @@
+import type { Db } from '../../db/schema.js';
 import type { SeedContext } from '../../db/seed.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import { writeDemoPicture } from '../../demo/pictures.js';
@@ -22,22 +23,30 @@ function describe(goods: DemoGoods, pictures: string[]): string {
   return parts.join('');
 }
 
+async function ensureCategory(db: Db, name: string, parentId: number, sort: number): Promise<number> {
+  const existing = await db
+    .selectFrom('goods_categories')
+    .select('id')
+    .where('name', '=', name)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+  if (existing) return existing.id;
+  const row = await db
+    .insertInto('goods_categories')
+    .values({ name, parent_id: parentId, sort })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export async function seed({ db, settings, now }: SeedContext): Promise<void> {
   const nowSeconds = Math.floor(now() / 1000);
   const categoryIds = new Map<string, number>();
   for (const [index, top] of DEMO_GOODS_CATEGORIES.entries()) {
-    const parent = await db
-      .insertInto('goods_categories')
-      .values({ name: top.name, sort: index })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // A new database already holds the standard tree: reuse its entries by name.
+    const parent = await ensureCategory(db, top.name, 0, index);
     for (const [childIndex, name] of top.children.entries()) {
-      const child = await db
-        .insertInto('goods_categories')
-        .values({ name, parent_id: parent.id, sort: childIndex })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      categoryIds.set(name, child.id);
+      categoryIds.set(name, await ensureCategory(db, name, parent, childIndex));
     }
   }
 

@@ -6,6 +6,7 @@ import type { Db } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { UploadedFile } from '../../http/context.js';
 import type { UploadPurpose } from './tables.js';
+import { awaitsSave } from './unsaved.js';
 
 // Every upload goes through here: bounded in size and pixels, accepted only when the bytes are a
 // picture, re-encoded (which also drops location and other metadata), stored under a random name
@@ -88,7 +89,13 @@ export async function storeUploadedPicture(
   await fs.writeFile(target, encoded.data, { flag: 'wx' });
   await db
     .insertInto('uploads')
-    .values({ name, user_id: userId, purpose, created_at: Math.floor(context.now() / 1000) })
+    .values({
+      name,
+      user_id: userId,
+      purpose,
+      created_at: Math.floor(context.now() / 1000),
+      kept: awaitsSave(purpose) ? 0 : 1,
+    })
     .execute();
   return { name, path: `attachs/${name}` };
 }

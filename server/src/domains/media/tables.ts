@@ -1,5 +1,7 @@
+import type { Generated } from 'kysely';
+
 /** What an upload is for; editors accept only pictures of the right purpose that the user uploaded. */
-export type UploadPurpose = 'avatar' | 'shop' | 'goods' | 'activity';
+export type UploadPurpose = 'avatar' | 'shop' | 'goods' | 'activity' | 'richtext';
 
 /** Every picture stored from an upload, with who uploaded it. */
 export interface UploadTable {
@@ -9,6 +11,8 @@ export interface UploadTable {
   purpose: UploadPurpose;
   /** Unix seconds */
   created_at: number;
+  /** 1: saved with a record (or needs no save); 0: an editor picture not saved yet */
+  kept: Generated<number>;
 }
 
 export interface MediaTables {

@@ -2,6 +2,7 @@ import type { CachePolicyTable, HandlerTable } from '../../http/context.js';
 import { corpdetail, shoplistnewReg } from './handlers.js';
 import { directoryAnswerCache, directoryHandlers } from './directory.js';
 import { categoryAnswerCache, categoryHandlers } from './categories.js';
+import { addeditcorp, editcorp, upcorplogo } from './own-shops.js';
 
 export { migrations } from './migrations.js';
 export { seed } from './seed.js';
@@ -11,6 +12,9 @@ export const handlers: HandlerTable = {
   corpdetail,
   ...directoryHandlers,
   ...categoryHandlers,
+  editcorp,
+  addeditcorp,
+  upcorplogo,
 };
 
 export const answerCache: CachePolicyTable = { ...directoryAnswerCache, ...categoryAnswerCache };
