@@ -1,6 +1,7 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,15 +14,22 @@ import { seedDemo } from '../server/src/db/seed.js';
 import { readSettings } from '../server/src/settings.js';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
 import { cityDatabase, type CitySize, type GeneratedCity } from './generate.js';
-import type { ServerJob } from './server-process.js';
+import type { ServerJob, ServerStats } from './server-process.js';
 import { mainThreadProfile, summariseProfile } from './profile-summary.js';
+import { runLighthouse } from './lighthouse.js';
+import { sessionTokenHash } from '../server/src/http/session.js';
+import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 
 // npm run bench: our routes against a bare node:http server answering a JSON body of the same
-// size, at demo scale and at city scale, and the start page's bundle. Each server runs in a
+// size, at demo scale and at city scale, cold (no answer cache) and warm, warm with writes
+// mixed in and beside another process that writes; the cost of a durable commit; the start
+// page's bundle and its Lighthouse score. Each server runs in a
 // process of its own, its event loop pinned to one CPU where taskset is there; autocannon loads
 // it from here, on another CPU, sending what the app's web view sends (cookies where logged in,
 // accept-encoding). The city databases are generated once and kept under bench/data (ignored by
 // git) until the generator or a migration changes.
+//
+// Our servers run compiled (dist-server/, built at the start), as `npm start` runs them.
 //
 // Settings: BENCH_DURATION (seconds measured per route, 5), BENCH_WARMUP (seconds of load
 // before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY (run only the routes whose name contains
@@ -67,12 +75,21 @@ const pinning =
  * Pins a process's main thread, its event loop, to one CPU. Its other threads (the thread pool
  * that runs scrypt, V8's helpers) may run on any CPU but the load generator's, as in service.
  */
-function pin(pid: number, cpu: number): void {
+function pin(pid: number, cpu: number | null): void {
   if (!pinning) return;
-  const others = Array.from({ length: cpuCount }, (_, n) => n).filter((n) => n !== pinning.load);
+  const others = Array.from({ length: cpuCount }, (_, n) => n).filter(
+    (n) => n !== pinning.load && (cpu !== null || n !== pinning.server),
+  );
   // Threads inherit the affinity of the process that forked them, so free them all first.
   execFileSync('taskset', ['-a', '-p', '-c', others.join(','), String(pid)], { stdio: 'ignore' });
-  execFileSync('taskset', ['-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+  if (cpu !== null) execFileSync('taskset', ['-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+}
+
+/** Frees this process (and what it starts next, Chromium) from the load generator's CPU. */
+function unpinSelf(): void {
+  if (!pinning) return;
+  const all = Array.from({ length: cpuCount }, (_, n) => n).join(',');
+  execFileSync('taskset', ['-a', '-p', '-c', all, String(process.pid)], { stdio: 'ignore' });
 }
 
 // ---- servers ----
@@ -99,10 +116,24 @@ function startServer(job: ServerJob, name: string): Promise<Running> {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.once('message', (message: { port: number }) => {
-      if (pinning && child.pid) pin(child.pid, pinning.server);
+      // A writer is load of its own: anywhere but the server's and the load generator's CPU.
+      if (pinning && child.pid) pin(child.pid, job.kind === 'writer' ? null : pinning.server);
       resolve({ url: `http://127.0.0.1:${message.port}`, child });
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** The answer cache's figures and the memory of one of our servers. */
+function serverStats(server: Running): Promise<ServerStats> {
+  return new Promise((resolve) => {
+    const listener = (message: { stats?: ServerStats }) => {
+      if (!message.stats) return;
+      server.child.off('message', listener);
+      resolve(message.stats);
+    };
+    server.child.on('message', listener);
+    server.child.send('stats');
   });
 }
 
@@ -123,6 +154,8 @@ interface Load {
   /** form bodies, taken in turn (one body, or many for requests spread over records) */
   bodies?: string[];
   headers?: Record<string, string>;
+  /** one request in `every` is this form POST instead (writes mixed into the reads) */
+  mix?: { every: number; path: string; body: string };
 }
 
 interface Measured {
@@ -130,25 +163,50 @@ interface Measured {
   p99: number;
   non2xx: number;
   errors: number;
+  /** the answer cache's hits among the measured requests, and its bytes and the RSS after */
+  hitRate: number | null;
+  cacheBytes: number | null;
+  rss: number | null;
 }
 
-async function measure(url: string, load: Load): Promise<Measured> {
+async function measure(url: string, load: Load, server?: Running): Promise<Measured> {
   const headers = { ...ACCEPT, ...(load.method === 'POST' ? FORM : {}), ...load.headers };
+  const one = (body?: string) => ({ method: load.method, path: load.path, headers, body });
+  const reads = load.bodies?.map(one) ?? [one()];
+  let requests = load.bodies ? reads : undefined;
+  if (load.mix) {
+    const { every, path: writePath, body } = load.mix;
+    const write = { method: 'POST' as const, path: writePath, headers: { ...headers, ...FORM }, body };
+    requests = Array.from({ length: Math.max(reads.length, every) }, (_, i) =>
+      i % every === every - 1 ? write : reads[i % reads.length],
+    );
+  }
   const options: autocannon.Options = {
     url: url + load.path,
     connections: CONNECTIONS,
     method: load.method,
     headers,
-    requests: load.bodies?.map((body) => ({ method: load.method, path: load.path, headers, body })),
+    requests,
   };
   // Warm-up first: the JIT, the statement cache and SQLite's pages settle before we count.
   if (WARMUP_S > 0) await autocannon({ ...options, duration: WARMUP_S });
+  const before = server ? await serverStats(server) : null;
   const result = await autocannon({ ...options, duration: DURATION_S });
+  const after = server ? await serverStats(server) : null;
+  let hitRate: number | null = null;
+  if (before?.cache && after?.cache) {
+    const hits = after.cache.hits - before.cache.hits;
+    const lookups = hits + after.cache.misses - before.cache.misses;
+    hitRate = lookups > 0 ? hits / lookups : null;
+  }
   return {
     rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors,
+    hitRate,
+    cacheBytes: after?.cache?.bytes ?? null,
+    rss: after?.rss ?? null,
   };
 }
 
@@ -189,6 +247,11 @@ function selected(name: string): boolean {
   return ONLY === '' || name.includes(ONLY);
 }
 
+/** Whether any row of the route is selected (its own, or one of its variants by full name). */
+function routeSelected(name: string): boolean {
+  return selected(name) || ONLY.startsWith(name);
+}
+
 /**
  * Measures a route and, right before it, the bare server at the same answer size (close in time,
  * so both see the machine alike). `check` names what a sound answer looks like, so a route that
@@ -198,22 +261,37 @@ async function bench(
   name: string,
   url: string,
   load: Load,
-  options: { goal: number | null; check: (answer: unknown) => string; note?: string },
+  options: {
+    goal: number | null;
+    check: (answer: unknown) => string;
+    note?: string;
+    /** the bare run to compare with, when an earlier row of the same route measured it */
+    bare?: { bytes: number; bare: Measured };
+    /** our server, for the cache's hit rate and memory */
+    server?: Running;
+  },
 ): Promise<Row | null> {
   if (!selected(name)) return null;
   const { bytes, answer } = await probe(url, load);
   const summary = options.check(answer);
-  const bare = await measure(bareServer.url, { method: 'GET', path: `/${bytes}` });
-  const result = await measure(url, load);
+  const bare = options.bare?.bare ?? (await measure(bareServer.url, { method: 'GET', path: `/${bytes}` }));
+  const result = await measure(url, load, options.server);
   const row = { name, bytes, result, bare, goal: options.goal, note: options.note ?? '' };
   rows.push(row);
   const trouble = result.non2xx || result.errors ? `, ${result.non2xx} non-2xx, ${result.errors} errors` : '';
+  const cache =
+    result.hitRate === null
+      ? ''
+      : `, hit rate ${percent(result.hitRate)}, cache ${MB(result.cacheBytes ?? 0)}, RSS ${MB(result.rss ?? 0)}`;
   console.log(
     `  ${name}: ${result.rps.toFixed(0)} req/s, bare ${bare.rps.toFixed(0)} req/s at ${bytes} bytes: ` +
-      `${(result.rps / bare.rps).toFixed(2)} of bare (${summary}${trouble})`,
+      `${(result.rps / bare.rps).toFixed(2)} of bare (${summary}${cache}${trouble})`,
   );
   return row;
 }
+
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 function verdict(row: Row): string {
   if (row.goal === null) return row.note;
@@ -222,7 +300,7 @@ function verdict(row: Row): string {
 }
 
 function printTable(): void {
-  const header = ['route', 'answer', 'req/s', 'bare req/s', 'of bare', 'goal', 'p99', ''];
+  const header = ['route', 'answer', 'req/s', 'bare req/s', 'of bare', 'goal', 'p99', 'hits', 'cache', ''];
   const cells = rows.map((row) => [
     row.name,
     `${row.bytes} B`,
@@ -231,6 +309,8 @@ function printTable(): void {
     (row.result.rps / row.bare.rps).toFixed(2),
     row.goal === null ? '' : `>= ${row.goal}`,
     `${row.result.p99} ms`,
+    row.result.hitRate === null ? '' : percent(row.result.hitRate),
+    row.result.cacheBytes === null ? '' : MB(row.result.cacheBytes),
     verdict(row),
   ]);
   const widths = header.map((_, column) =>
@@ -239,7 +319,7 @@ function printTable(): void {
   const line = (row: string[]) =>
     row
       .map((cell, column) =>
-        column >= 1 && column <= 6 ? cell.padStart(widths[column]) : cell.padEnd(widths[column]),
+        column >= 1 && column <= 8 ? cell.padStart(widths[column]) : cell.padEnd(widths[column]),
       )
       .join('  ')
       .trimEnd();
@@ -276,6 +356,13 @@ function checkGoodsDetail(answer: unknown): string {
   if (!isArray(record.goods) || !isArray(record.goodslist))
     throw new Error(`goodsdetail: expected the goods page, got ${JSON.stringify(answer).slice(0, 200)}`);
   return `an item with ${record.goodslist.length} others`;
+}
+
+function checkToggle(answer: unknown): string {
+  const num = (answer as { num?: unknown }).num;
+  if (num !== 100 && num !== 101)
+    throw new Error(`recordgoods: expected num 100 or 101, got ${JSON.stringify(answer)}`);
+  return 'a favourite toggled';
 }
 
 function checkLogin(answer: unknown): string {
@@ -324,14 +411,39 @@ async function city(size: CitySize, file: string): Promise<GeneratedCity> {
   return result;
 }
 
-async function demoDatabase(): Promise<{ dataDir: string; databaseFile: string }> {
+interface DemoDatabase {
+  dataDir: string;
+  databaseFile: string;
+  /** the demo user's session cookie value, id, and a goods item the public sees */
+  token: string;
+  userId: number;
+  goodsId: number;
+}
+
+async function demoDatabase(): Promise<DemoDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-demo-'));
   const databaseFile = path.join(dataDir, 'app.db');
   const { db } = openDatabase(databaseFile);
   await migrate(db);
   await seedDemo({ db, settings: readSettings({ DATA_DIR: dataDir }), now: () => Date.now() });
+  const token = 'bench-demo-session-token-000000000000000000';
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('account', '=', DEMO_USER)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: sessionTokenHash(token),
+      user_id: user.id,
+      created_at: Date.now(),
+      last_seen: Date.now(),
+    })
+    .execute();
+  const goods = await db.selectFrom('goods').select('id').where('public', '=', 1).executeTakeFirstOrThrow();
   await db.destroy();
-  return { dataDir, databaseFile };
+  return { dataDir, databaseFile, token, userId: user.id, goodsId: goods.id };
 }
 
 function spread<T>(items: T[], count: number, make: (item: T, index: number) => string): string[] {
@@ -386,7 +498,7 @@ async function startPageFiles(url: string): Promise<string[] | null> {
   }
 }
 
-async function bundle(demo: { dataDir: string; databaseFile: string }): Promise<boolean | null> {
+async function bundle(demo: DemoDatabase): Promise<boolean | null> {
   const dist = path.join(root, 'dist');
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) {
@@ -397,7 +509,10 @@ async function bundle(demo: { dataDir: string; databaseFile: string }): Promise<
   const entryFile = /<script\b[^>]*\bsrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
   if (!entryFile) throw new Error('dist/index.html names no script');
 
-  const server = await startServer({ kind: 'app', ...demo, appDir: dist }, 'bundle');
+  const server = await startServer(
+    { kind: 'app', dataDir: demo.dataDir, databaseFile: demo.databaseFile, appDir: dist },
+    'bundle',
+  );
   let files: string[] | null;
   try {
     files = await startPageFiles(server.url + '/');
@@ -437,6 +552,41 @@ async function bundle(demo: { dataDir: string; databaseFile: string }): Promise<
   return sizeMet && chunksMet;
 }
 
+const LIGHTHOUSE_SCORE_GOAL = 95;
+const LCP_GOAL_MS = 2500;
+
+/** Lighthouse on the start page, served as in service; answers whether its goals are met. */
+async function lighthouseRun(demo: DemoDatabase): Promise<boolean | null> {
+  const dist = path.join(root, 'dist');
+  const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!fs.existsSync(path.join(dist, 'index.html')) || !fs.existsSync(chromium)) {
+    console.log('\nlighthouse: no built app or no Chromium: skipped');
+    return null;
+  }
+  // Chromium would inherit the load generator's CPU; its timings are its own.
+  unpinSelf();
+  const server = await startServer(
+    { kind: 'app', dataDir: demo.dataDir, databaseFile: demo.databaseFile, appDir: dist },
+    'lighthouse',
+  );
+  try {
+    const result = await runLighthouse(server.url + '/', chromium);
+    const met = result.score >= LIGHTHOUSE_SCORE_GOAL && result.largestContentfulPaint <= LCP_GOAL_MS;
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`\nlighthouse 12 on the start page (mobile, default throttling):`);
+    console.log(
+      `  score ${result.score} (goal >= ${LIGHTHOUSE_SCORE_GOAL}); first contentful paint ${s(result.firstContentfulPaint)}, ` +
+        `largest ${s(result.largestContentfulPaint)} (goal <= ${s(LCP_GOAL_MS)}), total blocking time ` +
+        `${result.totalBlockingTime.toFixed(0)} ms, speed index ${s(result.speedIndex)}, layout shift ` +
+        `${result.cumulativeLayoutShift.toFixed(3)}: ${met ? 'met' : 'MISSED'}`,
+    );
+    for (const line of result.opportunities) console.log(`  to improve: ${line}`);
+    return met;
+  } finally {
+    await stop(server);
+  }
+}
+
 function printProfiles(): void {
   console.log(`\nCPU profiles of our servers (open them in Chrome DevTools), busiest thread of each:`);
   for (const name of fs.readdirSync(profileDir).sort((a, b) => parseInt(a) - parseInt(b))) {
@@ -450,8 +600,79 @@ function printProfiles(): void {
 
 // ---- the run ----
 
+interface CatalogRoute {
+  name: string;
+  load: Load;
+  check: (answer: unknown) => string;
+  /** the table its answer reads that the writing mixes write */
+  own: 'goods' | 'shops';
+  /** measure the writing mixes too */
+  mixes: boolean;
+}
+
+/** What the unrelated writer costs the hit rate, per route: alone against beside it. */
+const hitRates: { name: string; alone: number | null; beside: number | null }[] = [];
+
+/** A route cold, warm, and warm with writes: the same bare run compares them all. */
+async function routeRows(
+  route: CatalogRoute,
+  cold: Running,
+  warm: Running,
+  databaseFile: string,
+  warmGoal: number,
+): Promise<void> {
+  if (!routeSelected(route.name)) return;
+  // Each row is measured right after a bare run of its own: the machine's load moves.
+  const bare = undefined;
+  await bench(`${route.name}, cold`, cold.url, route.load, {
+    goal: 0.2,
+    check: route.check,
+    note: 'no answer cache',
+  });
+  const alone = await bench(route.name, warm.url, route.load, {
+    goal: warmGoal,
+    check: route.check,
+    server: warm,
+  });
+  if (!route.mixes) return;
+  await bench(
+    `${route.name}, 1 % writing ${route.own}`,
+    warm.url,
+    { ...route.load, mix: { every: 100, path: '/bench/write', body: `table=${route.own}` } },
+    { goal: null, check: route.check, bare, server: warm, note: 'writes through this server' },
+  );
+  const writeBeside = async (table: 'rate_counters' | 'goods' | 'shops', label: string) => {
+    const writer = await startServer({ kind: 'writer', databaseFile, table, perSecond: 100 }, 'writer');
+    try {
+      return await bench(`${route.name}, ${label}`, warm.url, route.load, {
+        goal: null,
+        check: route.check,
+        bare,
+        server: warm,
+        note: `another process: 100 commits/s to ${table}`,
+      });
+    } finally {
+      await stop(writer);
+    }
+  };
+  const beside = await writeBeside('rate_counters', 'another process writing elsewhere');
+  await writeBeside(route.own, `another process writing ${route.own}`);
+  hitRates.push({
+    name: route.name,
+    alone: alone?.result.hitRate ?? null,
+    beside: beside?.result.hitRate ?? null,
+  });
+}
+
+/** Compiles the server into dist-server/, as `npm start` runs it; the servers measured run that. */
+function compileServer(): void {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', path.join(root, 'tsconfig.server.json')], { stdio: 'inherit' });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
+  compileServer();
   if (PROFILE) fs.rmSync(profileDir, { recursive: true, force: true });
   if (pinning) pin(process.pid, pinning.load);
   console.log(
@@ -468,22 +689,38 @@ async function main(): Promise<void> {
   );
   const servers: Running[] = [];
   const demo = await demoDatabase();
+  const demoJob = { kind: 'app' as const, dataDir: demo.dataDir, databaseFile: demo.databaseFile };
+  const writeCost: Row[] = [];
   try {
     bareServer = await startServer({ kind: 'bare' }, 'bare');
     servers.push(bareServer);
 
     // ---- foundation: demo database ----
     let banner: Row | null = null;
-    if (['index_banner', 'fastify alone, same answer', 'login'].some(selected)) {
+    let bannerCold: Row | null = null;
+    if (['index_banner', 'fastify alone, same answer', 'login', 'recordgoods'].some(selected)) {
       console.log('\ndemo database (what the server makes on first start)');
-      const app = await startServer({ kind: 'app', ...demo }, 'demo');
-      servers.push(app);
-      banner = await bench(
-        'index_banner',
-        app.url,
-        { method: 'GET', path: '/App/Index/index_banner' },
-        { goal: 0.7, check: listOf(1) },
-      );
+      const app = await startServer(demoJob, 'demo');
+      const cold = await startServer({ ...demoJob, answerCacheBytes: 0 }, 'demo-cold');
+      servers.push(app, cold);
+      const load: Load = { method: 'GET', path: '/App/Index/index_banner' };
+      if (selected('index_banner')) {
+        const { bytes } = await probe(app.url, load);
+        const bare = { bytes, bare: await measure(bareServer.url, { method: 'GET', path: `/${bytes}` }) };
+        bannerCold = await bench('index_banner, cold', cold.url, load, {
+          goal: 0.2,
+          check: listOf(1),
+          bare,
+          note: 'no answer cache',
+        });
+        banner = await bench('index_banner', app.url, load, {
+          goal: 0.8,
+          check: listOf(1),
+          bare,
+          server: app,
+        });
+      }
+      await stop(cold);
       if (banner) {
         // Fastify alone, with no plugin, database or security header: how near our routes can get.
         const ceiling = await startServer({ kind: 'fastify' }, 'fastify');
@@ -503,18 +740,30 @@ async function main(): Promise<void> {
         { goal: null, check: checkLogin, note: 'bounded by scrypt' },
       );
       await stop(app);
+
+      // The cost of a commit: a toggle of a favourite is one write transaction per request.
+      for (const synchronous of ['NORMAL', 'FULL'] as const) {
+        const name = `recordgoods, synchronous ${synchronous}`;
+        if (!selected(name)) continue;
+        const server = await startServer({ ...demoJob, synchronous }, `sync-${synchronous}`);
+        servers.push(server);
+        const row = await bench(
+          name,
+          server.url,
+          {
+            method: 'POST',
+            path: '/App/Mobile/recordgoods',
+            bodies: [`uid=${demo.userId}&gid=${demo.goodsId}`],
+            headers: { cookie: `sid=${demo.token}` },
+          },
+          { goal: null, check: checkToggle, note: 'one commit per request' },
+        );
+        if (row) writeCost.push(row);
+        await stop(server);
+      }
     }
 
     // ---- catalog: city scale ----
-    const catalog = [
-      'index_indexlist',
-      'goodslist page 100',
-      'index_indexnearlist',
-      'index_indexnearlist anywhere',
-      'corpdetail',
-      'goodsdetail',
-      'goodsdetail, logged in',
-    ];
     let nearFull: Row | null = null;
     let nearFullAnywhere: Row | null = null;
     const near = [`lon=${DEMO_CENTRE.lng}&lat=${DEMO_CENTRE.lat}&page=0&type=1`];
@@ -526,84 +775,95 @@ async function main(): Promise<void> {
       (_, i) =>
         `lon=${(DEMO_CENTRE.lng + (random() - 0.5) * 0.2).toFixed(5)}&lat=${(DEMO_CENTRE.lat + (random() - 0.5) * 0.2).toFixed(5)}&page=${i % 3}&type=1`,
     );
-    if (catalog.some(selected)) {
+    const catalogNames = [
+      'index_indexlist',
+      'goodslist page 100',
+      'index_indexnearlist',
+      'corpdetail',
+      'goodsdetail',
+    ];
+    if (catalogNames.some(routeSelected)) {
       console.log(
         `\ncity: ${FULL.shops.toLocaleString('en')} merchants, ${(FULL.shops * FULL.goodsPerShop).toLocaleString('en')} goods`,
       );
-      const full = await city(FULL, path.join(dataRoot, 'city-full.db'));
-      const server = await startServer(
-        { kind: 'app', dataDir: dataRoot, databaseFile: path.join(dataRoot, 'city-full.db') },
-        'city',
-      );
-      servers.push(server);
-      await bench(
-        'index_indexlist',
-        server.url,
-        { method: 'GET', path: '/App/Index/index_indexlist' },
+      const databaseFile = path.join(dataRoot, 'city-full.db');
+      const full = await city(FULL, databaseFile);
+      const cityJob = { kind: 'app' as const, dataDir: dataRoot, databaseFile };
+      const warm = await startServer(cityJob, 'city');
+      const cold = await startServer({ ...cityJob, answerCacheBytes: 0 }, 'city-cold');
+      servers.push(warm, cold);
+      const routes: CatalogRoute[] = [
         {
-          goal: 0.5,
+          name: 'index_indexlist',
+          load: { method: 'GET', path: '/App/Index/index_indexlist' },
           check: checkIndexList,
+          own: 'goods',
+          mixes: true,
         },
-      );
-      await bench(
-        'goodslist page 100',
-        server.url,
-        { method: 'POST', path: '/App/Shop/goodslist', bodies: ['page=100'] },
         {
-          goal: 0.5,
+          name: 'goodslist page 100',
+          load: { method: 'POST', path: '/App/Shop/goodslist', bodies: ['page=100'] },
           check: listOf(10),
+          own: 'goods',
+          mixes: true,
         },
-      );
-      nearFull = await bench(
-        'index_indexnearlist',
-        server.url,
-        { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: near },
         {
-          goal: 0.5,
+          name: 'index_indexnearlist',
+          load: { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: near },
           check: listOf(10),
+          own: 'shops',
+          mixes: false,
         },
-      );
-      nearFullAnywhere = await bench(
-        'index_indexnearlist anywhere',
-        server.url,
-        { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: nearAnywhere },
-        { goal: 0.5, check: listOf(1) },
-      );
-      await bench(
-        'corpdetail',
-        server.url,
         {
-          method: 'POST',
-          path: '/App/Mobile/corpdetail',
-          bodies: spread(full.publicShops, 500, (id) => `id=${id}`),
+          name: 'index_indexnearlist anywhere',
+          load: { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: nearAnywhere },
+          check: listOf(1),
+          own: 'shops',
+          mixes: false,
         },
-        { goal: 0.5, check: checkCorpDetail },
-      );
-      await bench(
-        'goodsdetail',
-        server.url,
         {
-          method: 'POST',
-          path: '/App/Mobile/goodsdetail',
-          bodies: spread(full.publicGoods, 500, (id) => `id=${id}&uid=0`),
+          name: 'corpdetail',
+          load: {
+            method: 'POST',
+            path: '/App/Mobile/corpdetail',
+            bodies: spread(full.publicShops, 500, (id) => `id=${id}`),
+          },
+          check: checkCorpDetail,
+          own: 'shops',
+          mixes: true,
         },
-        { goal: 0.5, check: checkGoodsDetail },
-      );
-      await bench(
-        'goodsdetail, logged in',
-        server.url,
         {
-          method: 'POST',
-          path: '/App/Mobile/goodsdetail',
-          bodies: spread(full.publicGoods, 500, (id) => `id=${id}&uid=${full.viewer.userId}`),
-          headers: { cookie: `sid=${full.viewer.token}` },
+          name: 'goodsdetail',
+          load: {
+            method: 'POST',
+            path: '/App/Mobile/goodsdetail',
+            bodies: spread(full.publicGoods, 500, (id) => `id=${id}&uid=0`),
+          },
+          check: checkGoodsDetail,
+          own: 'goods',
+          mixes: true,
         },
-        { goal: null, check: checkGoodsDetail, note: 'session and collected check' },
-      );
-      await stop(server);
+        {
+          name: 'goodsdetail, logged in',
+          load: {
+            method: 'POST',
+            path: '/App/Mobile/goodsdetail',
+            bodies: spread(full.publicGoods, 500, (id) => `id=${id}&uid=${full.viewer.userId}`),
+            headers: { cookie: `sid=${full.viewer.token}` },
+          },
+          check: checkGoodsDetail,
+          own: 'goods',
+          mixes: false,
+        },
+      ];
+      for (const route of routes) await routeRows(route, cold, warm, databaseFile, 0.5);
+      nearFull = rows.find((row) => row.name === 'index_indexnearlist, cold') ?? null;
+      nearFullAnywhere = rows.find((row) => row.name === 'index_indexnearlist anywhere, cold') ?? null;
+      await stop(warm);
+      await stop(cold);
     }
 
-    // ---- the nearby search at a tenth of the data ----
+    // ---- the nearby search at a tenth of the data (the search itself: no answer cache) ----
     let nearTenth: Row | null = null;
     let nearTenthAnywhere: Row | null = null;
     if (['index_indexnearlist, tenth', 'index_indexnearlist anywhere, tenth'].some(selected)) {
@@ -612,7 +872,12 @@ async function main(): Promise<void> {
       );
       await city(TENTH, path.join(dataRoot, 'city-tenth.db'));
       const server = await startServer(
-        { kind: 'app', dataDir: dataRoot, databaseFile: path.join(dataRoot, 'city-tenth.db') },
+        {
+          kind: 'app',
+          dataDir: dataRoot,
+          databaseFile: path.join(dataRoot, 'city-tenth.db'),
+          answerCacheBytes: 0,
+        },
         'tenth',
       );
       servers.push(server);
@@ -620,17 +885,13 @@ async function main(): Promise<void> {
         'index_indexnearlist, tenth',
         server.url,
         { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: near },
-        {
-          goal: null,
-          check: listOf(10),
-          note: 'for the scaling goal',
-        },
+        { goal: null, check: listOf(10), note: 'for the scaling goal, no answer cache' },
       );
       nearTenthAnywhere = await bench(
         'index_indexnearlist anywhere, tenth',
         server.url,
         { method: 'POST', path: '/App/Index/index_indexnearlist', bodies: nearAnywhere },
-        { goal: null, check: listOf(1), note: 'for the scaling goal' },
+        { goal: null, check: listOf(1), note: 'for the scaling goal, no answer cache' },
       );
       await stop(server);
     }
@@ -651,29 +912,55 @@ async function main(): Promise<void> {
       );
     }
     const bundled = selected('bundle') || ONLY === '' ? await bundle(demo) : null;
+    const lighthouseMet = selected('lighthouse') || ONLY === '' ? await lighthouseRun(demo) : null;
 
     console.log('\ngoals:');
-    if (banner)
+    const ratio = (row: Row) => (row.result.rps / row.bare.rps).toFixed(2);
+    if (banner) console.log(`  index_banner >= 0.8 of bare: ${verdict(banner)} (${ratio(banner)})`);
+    const warmRows = rows.filter((row) => row.goal === 0.5);
+    if (warmRows.length) {
+      const missed = warmRows.filter((row) => verdict(row) !== 'met');
       console.log(
-        `  plain routes >= 0.7 of bare: ${verdict(banner)} (index_banner ${(banner.result.rps / banner.bare.rps).toFixed(2)})`,
+        `  warm list and detail routes >= 0.5 of bare: ${missed.length ? `MISSED by ${missed.map((row) => `${row.name} (${ratio(row)})`).join(', ')}` : 'met'}`,
       );
+    }
+    const coldRows = rows.filter((row) => row.goal === 0.2);
+    if (coldRows.length) {
+      const missed = coldRows.filter((row) => verdict(row) !== 'met');
+      console.log(
+        `  cold routes (no answer cache) >= 0.2 of bare: ${missed.length ? `MISSED by ${missed.map((row) => `${row.name} (${ratio(row)})`).join(', ')}` : 'met'}`,
+      );
+    }
+    for (const { name, alone, beside } of hitRates) {
+      if (alone === null || beside === null) continue;
+      // "Nothing": at most a tenth of a percentage point, the noise of warm-up misses.
+      const met = beside >= alone - 0.001;
+      console.log(
+        `  ${name}: hit rate ${percent(beside)} beside another process writing elsewhere, ${percent(alone)} alone: ${met ? 'met' : 'MISSED'}`,
+      );
+    }
     const login = rows.find((row) => row.name === 'login');
     if (login)
       console.log(
         `  login: ${login.result.rps.toFixed(0)} req/s, bounded by scrypt by design (the password hash costs what it must)`,
       );
-    const catalogRows = rows.filter((row) => row.goal === 0.5);
-    if (catalogRows.length) {
-      const missed = catalogRows.filter((row) => verdict(row) !== 'met').map((row) => row.name);
+    if (writeCost.length === 2) {
+      const [normal, full] = writeCost;
       console.log(
-        `  list and detail endpoints >= 0.5 of bare: ${missed.length ? `MISSED by ${missed.join(', ')}` : 'met'}`,
+        `  write cost: synchronous FULL ${full.result.rps.toFixed(0)} commits/s (p99 ${full.result.p99} ms) against NORMAL ` +
+          `${normal.result.rps.toFixed(0)} (p99 ${normal.result.p99} ms): ${(full.result.rps / normal.result.rps).toFixed(2)} of NORMAL's rate`,
       );
     }
+    if (bannerCold) console.log(`  index_banner cold: ${ratio(bannerCold)} of bare`);
     if (scaling.length)
       console.log(`  index_indexnearlist scaling <= 2: ${scaling.every(Boolean) ? 'met' : 'MISSED'}`);
     if (bundled !== null)
       console.log(`  start page bundle < 150 KB gzipped, every page a chunk: ${bundled ? 'met' : 'MISSED'}`);
-    if (PROFILE) printProfiles();
+    if (lighthouseMet !== null)
+      console.log(
+        `  lighthouse score >= 95 and largest contentful paint <= 2.5 s: ${lighthouseMet ? 'met' : 'MISSED'}`,
+      );
+    if (PROFILE && fs.existsSync(profileDir)) printProfiles();
     console.log(`\ntotal run time ${seconds(startedAt)}`);
   } finally {
     for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGTERM');

@@ -2,20 +2,51 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { openDatabase } from '../server/src/db/database.js';
-import { buildApp } from '../server/src/app.js';
-import { readSettings } from '../server/src/settings.js';
+import SQLite from 'better-sqlite3';
+import { pathToFileURL } from 'node:url';
+
+// Our server as `npm start` runs it: compiled to JavaScript in dist-server/ (run.ts compiles it
+// first), not through the TypeScript loader this file runs under.
+const compiled = path.resolve(import.meta.dirname, '..', 'dist-server', 'server', 'src');
+const load = <T>(file: string): Promise<T> =>
+  import(pathToFileURL(path.join(compiled, file)).href) as Promise<T>;
+const { openDatabase } = await load<typeof import('../server/src/db/database.js')>('db/database.js');
+const { startCheckpointer } = await load<typeof import('../server/src/db/checkpoint.js')>('db/checkpoint.js');
+const { buildApp } = await load<typeof import('../server/src/app.js')>('app.js');
+const { readSettings } = await load<typeof import('../server/src/settings.js')>('settings.js');
 
 // One server under load, in a process of its own so the load generator does not share its
 // event loop. The parent passes the job in BENCH_SERVER, hears the port over IPC and sends
-// 'stop' to end it (an orderly exit, so a CPU profile asked for with --cpu-prof gets written).
+// 'stop' to end it (an orderly exit, so a CPU profile asked for with --cpu-prof gets written),
+// and 'stats' for the answer cache's figures and the process's memory.
 
 export type ServerJob =
   | { kind: 'bare' }
   /** Fastify alone, no plugins and no database: the framework's own ceiling */
   | { kind: 'fastify' }
-  /** appDir: the built app to serve at / (none unless given) */
-  | { kind: 'app'; dataDir: string; databaseFile: string; appDir?: string };
+  /**
+   * Our server as main.ts runs it. appDir: the built app to serve at / (none unless given);
+   * answerCacheBytes: 0 turns the cache off; synchronous: SQLite's durability setting.
+   * It also answers POST /bench/write (table=goods or shops): a write to one row of the table
+   * through the server's own connection, for the writing mixes.
+   */
+  | {
+      kind: 'app';
+      dataDir: string;
+      databaseFile: string;
+      appDir?: string;
+      answerCacheBytes?: number;
+      synchronous?: 'NORMAL' | 'FULL';
+    }
+  /** another process committing `perSecond` writes a second to one table */
+  | { kind: 'writer'; databaseFile: string; table: 'rate_counters' | 'goods' | 'shops'; perSecond: number };
+
+export interface ServerStats {
+  cache: { entries: number; bytes: number; hits: number; misses: number } | null;
+  /** resident set size and JavaScript heap in use, bytes */
+  rss: number;
+  heapUsed: number;
+}
 
 const HEAD = '[{"id":1,"photo":"demo/banner-1.png"},{"p":"';
 const TAIL = '"}]';
@@ -59,6 +90,34 @@ async function fastifyServer(): Promise<number> {
 }
 
 let closing = async (): Promise<void> => {};
+let stats = (): ServerStats['cache'] => null;
+
+/** The writer: one row changed per commit, `perSecond` commits a second, nothing of ours loaded. */
+function writer(job: Extract<ServerJob, { kind: 'writer' }>): number {
+  const sqlite = new SQLite(job.databaseFile);
+  sqlite.pragma('busy_timeout = 5000');
+  const maxId =
+    job.table === 'rate_counters'
+      ? 0
+      : (sqlite.prepare(`select max(id) from ${job.table}`).pluck().get() as number);
+  const write =
+    job.table === 'rate_counters'
+      ? sqlite.prepare(
+          "insert into rate_counters (key, window_start, count) values ('bench', ?, 1) on conflict (key, window_start) do update set count = count + 1",
+        )
+      : sqlite.prepare(`update ${job.table} set updated_at = ? where id = ?`);
+  let n = 0;
+  const timer = setInterval(() => {
+    n++;
+    if (job.table === 'rate_counters') write.run(n % 1000);
+    else write.run(n, 1 + ((n * 7919) % maxId));
+  }, 1000 / job.perSecond);
+  closing = async () => {
+    clearInterval(timer);
+    sqlite.close();
+  };
+  return 0;
+}
 
 async function start(job: ServerJob): Promise<number> {
   if (job.kind === 'bare') {
@@ -68,16 +127,38 @@ async function start(job: ServerJob): Promise<number> {
     return typeof address === 'object' && address ? address.port : 0;
   }
   if (job.kind === 'fastify') return fastifyServer();
+  if (job.kind === 'writer') return writer(job);
   const settings = {
     ...readSettings({ DATA_DIR: job.dataDir, DEMO: '0' }),
     appDir: job.appDir ?? path.join(job.dataDir, 'no-app'),
+    ...(job.answerCacheBytes === undefined ? {} : { answerCacheBytes: job.answerCacheBytes }),
   };
-  const { db } = openDatabase(job.databaseFile);
+  // As main.ts serves: no checkpoint inside a commit, a worker thread checkpoints instead.
+  const { db, sqlite } = openDatabase(job.databaseFile, { autoCheckpoint: false });
+  if (job.synchronous) sqlite.pragma(`synchronous = ${job.synchronous}`);
+  const checkpointer = startCheckpointer(job.databaseFile, settings.checkpointIntervalMs);
   const app = await buildApp({ settings, db });
+  const maxId = {
+    goods: sqlite.prepare('select max(id) from goods').pluck().get() as number,
+    shops: sqlite.prepare('select max(id) from shops').pluck().get() as number,
+  };
+  let written = 0;
+  app.post('/bench/write', async (request) => {
+    const table = (request.body as { table?: string }).table === 'shops' ? 'shops' : 'goods';
+    written++;
+    await db
+      .updateTable(table)
+      .set({ updated_at: written })
+      .where('id', '=', 1 + ((written * 7919) % Math.max(1, maxId[table])))
+      .execute();
+    return { num: 100 };
+  });
+  stats = () => app.answerCache?.stats() ?? null;
   // Close the database on the way out, so a kept city database is left whole, without its WAL.
   closing = async () => {
     await app.close();
     await db.destroy();
+    await checkpointer.stop();
   };
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -88,6 +169,10 @@ const raw = process.env.BENCH_SERVER;
 if (raw) {
   process.on('message', (message) => {
     if (message === 'stop') void closing().finally(() => process.exit(0));
+    if (message === 'stats') {
+      const memory = process.memoryUsage();
+      process.send?.({ stats: { cache: stats(), rss: memory.rss, heapUsed: memory.heapUsed } });
+    }
   });
   start(JSON.parse(raw) as ServerJob)
     // Start the thread pool now, so pinning the event loop's thread later leaves its threads free.

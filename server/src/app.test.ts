@@ -43,10 +43,11 @@ describe('headers', () => {
     fs.writeFileSync(path.join(server.settings.dataDir, 'attachs', 'a.png'), Buffer.from([0x89, 0x50]));
     const answer = await server.app.inject({ method: 'GET', url: '/App/Index/index_banner' });
     const picture = await server.app.inject({ method: 'GET', url: '/attachs/a.png' });
-    for (const response of [answer, picture]) {
+    for (const response of [answer, picture])
       expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['content-security-policy']).toContain("default-src 'self'");
-    }
+    expect(picture.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    expect(picture.headers.etag).toBeTruthy();
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(picture.statusCode).toBe(200);

@@ -10,13 +10,18 @@ import { ENDPOINTS, endpointPath, type EndpointEntry } from '../../protocol/endp
 import type { Db } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { defaultServices, type Services } from './services.js';
-import { domainHandlers } from './domains/index.js';
 import { registerPaymentRoutes } from './domains/payments/index.js';
+import { domainCachePolicies, domainHandlers } from './domains/index.js';
+import { connectionOf } from './db/database.js';
+import { TableVersions, installVersionTriggers } from './db/table-versions.js';
 import { Fields } from './http/fields.js';
 import { SessionAccess } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
-import { sendJson } from './http/answers.js';
-import type { Handler, RequestContext, UploadedFile } from './http/context.js';
+import { sendJson, sendJsonText } from './http/answers.js';
+import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-cache.js';
+import { fastPath } from './http/fast-path.js';
+import { ViewCounts } from './http/views.js';
+import type { CachePolicy, CachePolicyTable, Handler, RequestContext, UploadedFile } from './http/context.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -26,6 +31,26 @@ export interface AppOptions {
   logger?: boolean;
   /** handlers to use in place of the domains' (tests) */
   handlers?: Partial<Record<string, Handler>>;
+  /** answer cache policies in place of the domains' (tests) */
+  policies?: CachePolicyTable;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the answer cache of public reads, null when turned off */
+    answerCache: AnswerCache | null;
+    views: ViewCounts;
+  }
+}
+
+/** The view count columns the policies name: changing them alone leaves a table's version alone. */
+function viewColumns(policies: CachePolicyTable): Map<string, string[]> {
+  const columns = new Map<string, string[]>();
+  for (const policy of Object.values(policies)) {
+    const views = policy?.views;
+    if (views) columns.set(views.table, [...(columns.get(views.table) ?? []), views.column ?? 'views']);
+  }
+  return columns;
 }
 
 /** The keys that no domain answers yet; they are routed and answer HTTP 501. */
@@ -66,7 +91,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const services = options.services ?? defaultServices(settings);
   const handlers = options.handlers ?? domainHandlers;
+  const policies = options.policies ?? domainCachePolicies;
+  const connection = connectionOf(db);
+  if (!connection) throw new Error('buildApp needs a database opened by openDatabase');
+  const views = new ViewCounts(connection.sqlite, (error) =>
+    app.log.error({ err: error }, 'view counts not written'),
+  );
+  let cache: AnswerCache | null = null;
+  if (settings.answerCacheBytes > 0) {
+    const tables = Object.values(policies).flatMap((policy) => policy?.tables ?? []);
+    installVersionTriggers(connection.sqlite, tables, viewColumns(policies));
+    cache = new AnswerCache(
+      new TableVersions(connection.sqlite, connection.writes),
+      connection.writes,
+      settings.answerCacheBytes,
+    );
+  }
   const app = Fastify({
+    ...(cache && !options.logger ? { serverFactory: fastPath(cache, policies, views) } : {}),
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,
@@ -74,21 +116,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
   });
 
-  // Only what every request needs sits at the root: each hook here runs on every request.
-  addSecurityHeaders(app, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        frameSrc: ['http:', 'https:'],
-        connectSrc: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
+  app.decorate('answerCache', cache);
+  app.decorate('views', views);
+  views.start(settings.viewFlushMs);
+  app.addHook('onClose', (_instance, done) => {
+    views.stop();
+    views.flush();
+    done();
   });
+
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: FORM_FIELD_LIMIT * 16 });
   // Multipart bodies are read by the upload endpoints alone (their context below); anywhere else
@@ -99,31 +135,75 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    void reply.status(status).send({ error: status === 500 ? 'internal error' : 'bad request' });
+    return sendJson(request, reply, { error: status === 500 ? 'internal error' : 'bad request' }, status);
   });
+  app.setNotFoundHandler((request, reply) => sendJson(request, reply, { error: 'not found' }, 404));
+
+  const contextOf = (
+    request: FastifyRequest,
+    body: unknown,
+    file: UploadedFile | null,
+    session: SessionAccess,
+  ): RequestContext => ({
+    fields: Fields.from(body, request.query),
+    file,
+    db,
+    settings,
+    services,
+    session,
+    ip: request.ip,
+    now: services.now,
+    log: request.log,
+    views,
+  });
+  const loadSession = (request: FastifyRequest, reply: FastifyReply) =>
+    SessionAccess.load(db, settings, request, reply, services.now);
+  // A public read's statements run in one read transaction: one snapshot, and each statement
+  // costs less than one that opens a transaction of its own.
+  const publicRead = (handler: Handler, context: RequestContext) =>
+    db.transaction().execute((trx) => Promise.resolve(handler({ ...context, db: trx })));
+
+  /** A public read through the answer cache: a hit is sent as kept, a miss is kept for the next. */
+  const answerCached = async (
+    answers: AnswerCache,
+    key: string,
+    policy: CachePolicy,
+    handler: Handler,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const session = policy.perUser || policy.byLogin ? await loadSession(request, reply) : null;
+    const caller = policy.perUser
+      ? String(session?.userId)
+      : policy.byLogin
+        ? String(session?.userId !== null)
+        : '';
+    const kept = cacheKey(key, policy, request.body, request.query, caller);
+    const hit = answers.get(kept);
+    if (hit && (await sendCached(request, reply, hit, views))) return reply;
+    const snapshot = answers.snapshot(policy.tables);
+    const context = contextOf(request, request.body, null, session ?? (await loadSession(request, reply)));
+    const json = JSON.stringify((await publicRead(handler, context)) ?? {});
+    const viewed = policy.views ? context.fields.id(policy.views.idField) : undefined;
+    answers.put(kept, await cachedAnswer(policy, json, viewed, kept), snapshot);
+    return sendJsonText(request, reply, json);
+  };
 
   const route = (scope: FastifyInstance, entry: EndpointEntry) => {
     const handler = handlers[entry.key];
+    const policy = entry.upload ? undefined : policies[entry.key];
     scope.route({
       method: entry.method,
       url: '/' + endpointPath(entry),
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!handler) return reply.status(501).send({ error: 'not implemented' });
+        if (!handler) return sendJson(request, reply, { error: 'not implemented' }, 501);
+        if (policy && cache) return answerCached(cache, entry.key, policy, handler, request, reply);
         let body = request.body;
         let file: UploadedFile | null = null;
         if (entry.upload) ({ body, file } = await readUpload(request));
-        const context: RequestContext = {
-          fields: Fields.from(body, request.query),
-          file,
-          db,
-          settings,
-          services,
-          session: await SessionAccess.load(db, settings, request, reply, services.now),
-          ip: request.ip,
-          now: services.now,
-          log: request.log,
-        };
-        return sendJson(request, reply, (await handler(context)) ?? {});
+        const context = contextOf(request, body, file, await loadSession(request, reply));
+        const answer = policy ? await publicRead(handler, context) : await handler(context);
+        return sendJson(request, reply, answer ?? {});
       },
     });
   };
@@ -137,9 +217,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const entry of ENDPOINTS) if (entry.upload) route(uploads, entry);
   });
 
-  // The app's files and the pictures, compressed (the bundle is most of a start). Endpoint
-  // answers compress themselves when large (http/answers.ts), without a hook on every request.
+  // The app's files and the pictures, compressed (the bundle is most of a start), with the
+  // page's headers. Endpoint answers compress themselves when large and carry their own short
+  // set of headers (http/answers.ts), without a hook on every request.
   await app.register(async (files) => {
+    addSecurityHeaders(files, {
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+          frameSrc: ['http:', 'https:'],
+          connectSrc: ["'self'"],
+          upgradeInsecureRequests: null,
+        },
+      },
+      crossOriginEmbedderPolicy: false,
+    });
     await files.register(compress, { threshold: 1024 });
     const attachDir = path.join(settings.dataDir, 'attachs');
     fs.mkdirSync(attachDir, { recursive: true });
@@ -154,11 +249,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         prefix: '/attachs/',
         decorateReply: false,
         index: false,
-        maxAge: '7d',
+        // A picture's name changes when it changes; a day, then the validators.
+        maxAge: '1d',
       });
     });
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-      await files.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
+      await files.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        // A list: with precompressed files the plugin finds the index page only in one.
+        index: ['index.html'],
+        // The build's .br and .gz beside each file, when the client takes them.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, file) => {
+          // Built assets carry their content's hash in their names; the page that names them is
+          // asked again each time.
+          const relative = path.relative(settings.appDir, file);
+          reply.header(
+            'cache-control',
+            relative.startsWith('assets' + path.sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     }
   });
   return app;

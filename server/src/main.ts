@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { readSettings } from './settings.js';
 import { openDatabase } from './db/database.js';
+import { startCheckpointer } from './db/checkpoint.js';
 import { migrate } from './db/migrate.js';
 import { seedDemoOnce } from './db/seed.js';
 import { buildApp } from './app.js';
@@ -10,9 +11,12 @@ import { startHousekeeping } from './housekeeping.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { db } = openDatabase(path.join(settings.dataDir, 'app.db'), {
+  const databaseFile = path.join(settings.dataDir, 'app.db');
+  const { db } = openDatabase(databaseFile, {
     synchronous: settings.sqliteSynchronous,
+    autoCheckpoint: false,
   });
+  const checkpointer = startCheckpointer(databaseFile, settings.checkpointIntervalMs);
   const services = defaultServices(settings);
   await migrate(db, services.now());
   await seedDemoOnce({ db, settings, now: services.now });
@@ -31,10 +35,12 @@ async function main(): Promise<void> {
   console.log(`Serving on http://${shownHost}:${settings.port}/ (data in ${settings.dataDir})`);
   if (services.sms.name === 'outbox')
     console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
+  // Closing the app writes the views counted since the last interval.
   const stop = () => {
     void app
       .close()
       .then(() => db.destroy())
+      .then(() => checkpointer.stop())
       .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

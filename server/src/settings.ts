@@ -69,6 +69,12 @@ export interface Settings {
   payment: PaymentSettings;
   /** the time zone order times are shown in */
   orderTimeZone: string;
+  /** bytes the answer cache of public reads may hold; 0 turns it off */
+  answerCacheBytes: number;
+  /** how often counted views are written (ms); they are written at shutdown too */
+  viewFlushMs: number;
+  /** how often the WAL is checkpointed from a worker thread (ms) */
+  checkpointIntervalMs: number;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -156,5 +162,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opinionWindowMs: intSetting(env, 'OPINION_WINDOW_MS', 60 * 60 * 1000),
     payment: readPaymentSettings(env),
     orderTimeZone: env.ORDER_TIME_ZONE || 'Asia/Shanghai',
+    answerCacheBytes: intSetting(env, 'ANSWER_CACHE_BYTES', 64 * 1024 * 1024),
+    viewFlushMs: intSetting(env, 'VIEW_FLUSH_MS', 1000),
+    checkpointIntervalMs: intSetting(env, 'CHECKPOINT_INTERVAL_MS', 1000),
   };
 }

@@ -54,4 +54,15 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen').execute();
     },
   },
+  '001_table_versions': {
+    // One row per table that cached answers read, bumped by triggers (db/table-versions.ts)
+    // in the same transaction as the change, so every process sharing the file sees it.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('table_versions')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

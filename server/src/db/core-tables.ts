@@ -27,9 +27,17 @@ export interface DatabaseStateTable {
   value: string;
 }
 
+export interface TableVersionTable {
+  name: string;
+  /** bumped by triggers on every change to the table; written by nothing else */
+  version: number;
+}
+
 export interface CoreTables {
   sessions: SessionTable;
   /** small counters for rate limits (login failures, SMS sends): one row per key and window */
   rate_counters: RateCounterTable;
   database_state: DatabaseStateTable;
+  /** a version per table that cached answers read (the answer cache's invalidation) */
+  table_versions: TableVersionTable;
 }

@@ -8,36 +8,59 @@ import type { SynchronousMode } from '../settings.js';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   sqlite: SQLite.Database;
+  /** counts this connection's writes, so the answer cache sees its own process's commits at once */
+  writes: WriteCounter;
+}
+
+export interface WriteCounter {
+  count: number;
 }
 
 /** Distinct statements kept prepared; the app has a few hundred queries, `in (...)` lists add some. */
 const STATEMENT_CACHE_SIZE = 1000;
+
+/** Statements that end a transaction: they change what other statements see, though they write nothing. */
+const ENDS_TRANSACTION = /^\s*(commit|end|rollback|release)\b/i;
+
+interface Prepared {
+  statement: SQLite.Statement;
+  writes: boolean;
+}
 
 /**
  * better-sqlite3 as Kysely's SQLite dialect sees it, with a statement cache: Kysely asks for a
  * prepared statement on every query, and compiling the SQL again each time costs more than
  * running most of our queries. Sharing a statement is safe: Kysely runs one query at a time on
  * the connection, a streamed one included, until it is done or given up.
+ *
+ * Kysely runs a statement right after preparing it, with no await between, so a write is
+ * counted here when it is prepared.
  */
 export class CachedStatements implements SqliteDatabase {
-  private readonly statements = new Map<string, SQLite.Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
-  constructor(private readonly sqlite: SQLite.Database) {}
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly writes: WriteCounter = { count: 0 },
+  ) {}
 
   get inTransaction(): boolean {
     return this.sqlite.inTransaction;
   }
 
   prepare(sql: string): SQLite.Statement {
-    const cached = this.statements.get(sql);
-    if (cached) return cached;
-    const statement = this.sqlite.prepare(sql);
-    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-      const oldest = this.statements.keys().next();
-      if (!oldest.done) this.statements.delete(oldest.value);
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      const statement = this.sqlite.prepare(sql);
+      prepared = { statement, writes: !statement.readonly || ENDS_TRANSACTION.test(sql) };
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this.statements.keys().next();
+        if (!oldest.done) this.statements.delete(oldest.value);
+      }
+      this.statements.set(sql, prepared);
     }
-    this.statements.set(sql, statement);
-    return statement;
+    if (prepared.writes) this.writes.count++;
+    return prepared.statement;
   }
 
   close(): void {
@@ -62,16 +85,35 @@ class TransactionalDdlDialect extends SqliteDialect {
   }
 }
 
-/** Opens (creating when needed) the SQLite file; ':memory:' gives a private database for tests. */
-export function openDatabase(file: string, options: { synchronous?: SynchronousMode } = {}): OpenedDatabase {
+/**
+ * Opens (creating when needed) the SQLite file; ':memory:' gives a private database for tests.
+ * SQLite's own WAL checkpoint runs inside a commit and stalls the event loop for tens of
+ * milliseconds, so a serving connection turns it off and checkpoints from a worker instead
+ * (db/checkpoint.ts); a connection opened without a checkpointer keeps SQLite's.
+ */
+export function openDatabase(
+  file: string,
+  options: { synchronous?: SynchronousMode; autoCheckpoint?: boolean } = {},
+): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  if (options.autoCheckpoint === false) sqlite.pragma('wal_autocheckpoint = 0');
+  const writes: WriteCounter = { count: 0 };
   const db = new Kysely<Database>({
-    dialect: new TransactionalDdlDialect({ database: new CachedStatements(sqlite) }),
+    dialect: new TransactionalDdlDialect({ database: new CachedStatements(sqlite, writes) }),
   });
-  return { db, sqlite };
+  const result = { db, sqlite, writes };
+  opened.set(db, result);
+  return result;
+}
+
+const opened = new WeakMap<Kysely<Database>, OpenedDatabase>();
+
+/** The connection under a database opened here (the answer cache and view counts work on it directly). */
+export function connectionOf(db: Kysely<Database>): OpenedDatabase | undefined {
+  return opened.get(db);
 }

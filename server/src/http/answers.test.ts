@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
@@ -35,6 +35,8 @@ describe('how answers go out', () => {
   let app: FastifyInstance;
   let db: Db;
   let dataDir: string;
+  const page = '<!doctype html><title>app</title>';
+  const script = 'console.log("app");'.repeat(200);
   const large = Array.from({ length: 400 }, (_, i) => ({ goods_id: i, title: `商品${i}`, intro: '老味道' }));
   const echo: Handler = ({ fields, file }) => ({
     uid: fields.text('uid') ?? null,
@@ -45,7 +47,11 @@ describe('how answers go out', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'answers-test-'));
     const appDir = path.join(dataDir, 'app');
     fs.mkdirSync(appDir);
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), page);
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync(page));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-1a2b3c.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-1a2b3c.js.gz'), gzipSync(script));
     ({ db } = openDatabase(':memory:'));
     await migrate(db);
     const settings = { ...readSettings({ DATA_DIR: dataDir }), appDir };
@@ -58,25 +64,47 @@ describe('how answers go out', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('sends the security headers with every answer, endpoints, the app and a miss alike', async () => {
-    const answer = await app.inject({ method: 'GET', url: '/App/Index/index_banner' });
-    const page = await app.inject({ method: 'GET', url: '/' });
+  it('sends the short set of headers with every answer, kept, worked out or refused, and the page its own', async () => {
+    const first = await app.inject({ method: 'GET', url: '/App/Index/index_banner' });
+    const kept = await app.inject({ method: 'GET', url: '/App/Index/index_banner' });
+    const uncached = await app.inject({ method: 'POST', url: '/App/Passport/login' });
     const missing = await app.inject({ method: 'POST', url: '/App/Index/nothing' });
-    expect([answer.statusCode, page.statusCode, missing.statusCode]).toEqual([200, 200, 404]);
-    for (const { headers } of [answer, page, missing]) {
-      expect(headers['content-security-policy']).toContain("default-src 'self'");
-      expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect([first, kept, uncached, missing].map((answer) => answer.statusCode)).toEqual([200, 200, 200, 404]);
+    for (const { headers } of [first, kept, uncached, missing]) {
       expect(headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
         'x-content-type-options': 'nosniff',
-        'x-frame-options': 'SAMEORIGIN',
-        'strict-transport-security': 'max-age=31536000; includeSubDomains',
         'cross-origin-resource-policy': 'same-origin',
+        'cache-control': 'no-store',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
       });
+      expect(headers['strict-transport-security']).toBeUndefined();
     }
-    expect(answer.headers).toMatchObject({
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
+    expect(kept.body).toBe(first.body);
+
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'cache-control': 'no-cache',
     });
+  });
+
+  it('keeps built assets a year, serving the gzip of the build when the client takes it', async () => {
+    const url = '/assets/index-1a2b3c.js';
+    const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers).toMatchObject({
+      'cache-control': 'public, max-age=31536000, immutable',
+      'content-encoding': 'gzip',
+    });
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(script);
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
+    const index = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } });
+    expect([index.statusCode, index.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect(gunzipSync(index.rawPayload).toString()).toBe(page);
   });
 
   it('gzips a large answer for a client that takes it, and only then', async () => {

@@ -2,7 +2,9 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-// How an endpoint's JSON answer goes out: never cached, and gzipped only when that pays.
+// How an endpoint's JSON answer goes out: never cached by the client, gzipped only when that
+// pays, with the short set of headers that protects an API answer. The page's own headers
+// (its full CSP, permissions policy and the like) go on the app's files only (app.ts).
 
 /**
  * Answers below this size go out as they are: they fit in the first round trip of a fresh
@@ -11,7 +13,21 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export const COMPRESS_FROM_BYTES = 14 * 1024;
 
-const gzipAsync = promisify(gzip);
+export const gzipAsync = promisify(gzip);
+
+/** The headers of every JSON answer, worked out once: each header costs on every answer. */
+export const ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'application/json; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+/** The same as a flat list of names and values, as node's writeHead takes them fastest. */
+export const ANSWER_HEADER_LIST: readonly string[] = Object.entries(ANSWER_HEADERS).flat();
+
+export const GZIP_HEADER_LIST: readonly string[] = ['content-encoding', 'gzip', 'vary', 'accept-encoding'];
 
 /** Whether the client takes gzip (or anything) by its accept-encoding, q-values included. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -26,18 +42,42 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return false;
 }
 
-/** Sends a JSON answer, uncached, gzipped when it is large and the client takes it. */
-export async function sendJson(
+const accepting = new Map<string, boolean>();
+
+/** acceptsGzip, remembered per header text: clients send a handful of distinct ones. */
+export function acceptsGzipCached(header: string | string[] | undefined): boolean {
+  if (typeof header !== 'string') return false;
+  let known = accepting.get(header);
+  if (known === undefined) {
+    known = acceptsGzip(header);
+    if (accepting.size > 200) accepting.clear();
+    accepting.set(header, known);
+  }
+  return known;
+}
+
+/** Sends a JSON text as an answer, gzipped when it is large and the client takes it. */
+export async function sendJsonText(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: unknown,
+  json: string,
+  status = 200,
 ): Promise<FastifyReply> {
-  const json = JSON.stringify(answer);
-  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  reply.status(status).headers(ANSWER_HEADERS);
   // length counts UTF-16 units, a lower bound of the bytes: large enough is large enough.
-  if (json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
+  if (json.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(request.headers['accept-encoding'])) {
     const packed = await gzipAsync(json);
     return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(packed);
   }
   return reply.send(json);
+}
+
+/** Sends a JSON answer, uncached. */
+export function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: unknown,
+  status = 200,
+): Promise<FastifyReply> {
+  return sendJsonText(request, reply, JSON.stringify(answer), status);
 }

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import type { Services } from '../services.js';
 import type { Fields } from './fields.js';
 import type { SessionAccess } from './session.js';
+import type { ViewCounts } from './views.js';
 
 export interface UploadedFile {
   filename: string;
@@ -25,6 +26,8 @@ export interface RequestContext {
   /** milliseconds since the epoch; the services' clock, so tests can move it */
   now: () => number;
   log: FastifyBaseLogger;
+  /** counted views, written in batches (http/views.ts) */
+  views: ViewCounts;
 }
 
 /** A handler answers the JSON value the app reads (array or object). */
@@ -45,11 +48,22 @@ export function callerMatches(context: RequestContext, fieldName = 'uid'): numbe
 /**
  * What a public answer depends on, for the answer cache: the tables it reads, and whether it
  * differs by the session's user (such answers are kept per user, or not at all). A route without
- * a policy is never cached.
+ * a policy is never cached. An answer that depends on the clock must not declare one.
  */
 export interface CachePolicy {
+  /** every table the answer reads (a table kept from another by triggers: name that one) */
   tables: readonly string[];
   perUser?: boolean;
+  /** the answer differs only by whether the caller is logged in: kept twice, not per user */
+  byLogin?: boolean;
+  /** the only fields the answer reads; the cache key is made of them (default: every field sent) */
+  fields?: readonly string[];
+  /**
+   * The answer shows a counted view (the handler counts it with `context.views.add`): the
+   * cache counts the views it answers itself and writes the count into the kept answer, at
+   * the one place where `answerField` holds a number.
+   */
+  views?: { table: string; column?: string; idField: string; answerField: string };
 }
 
 export type CachePolicyTable = Partial<Record<string, CachePolicy>>;

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { callerMatches, type Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
@@ -26,11 +25,10 @@ export const goodsdetail: Handler = async (context) => {
   const id = fields.id('id');
   if (id === undefined) return NOTHING;
   const goods = await db
-    .updateTable('goods')
-    .set({ views: sql<number>`views + 1` })
+    .selectFrom('goods')
     .where('id', '=', id)
     .where(publicGoods)
-    .returning(['id', 'shop_id', 'title', 'intro', 'details', 'photo', 'price_cents', 'stock', 'views'])
+    .select(['id', 'shop_id', 'title', 'intro', 'details', 'photo', 'price_cents', 'stock', 'views'])
     .executeTakeFirst();
   if (!goods) return NOTHING;
   // The collected state is the session's user's own, never that of a uid someone else sends.
@@ -64,7 +62,7 @@ export const goodsdetail: Handler = async (context) => {
         intro: goods.intro,
         price: yuan(goods.price_cents),
         num: goods.stock,
-        views: goods.views,
+        views: context.views.add('goods', id, goods.views),
         photo: goods.photo,
         details: goods.details,
       },

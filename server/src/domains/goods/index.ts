@@ -17,5 +17,16 @@ export const handlers: HandlerTable = {
   upgoodslogo,
 };
 
-// The category tree is the same for everyone and changes only when categories do.
-export const answerCache: CachePolicyTable = { getclass: { tables: ['goods_categories'] } };
+// goods.public is kept from shops by triggers, so a goods list follows its shops through goods.
+export const answerCache: CachePolicyTable = {
+  goodslist: { tables: ['goods'], fields: ['page'] },
+  // hascollect is the session's user's own; the owner's editing read (edit=1) likewise.
+  goodsdetail: {
+    tables: ['goods', 'shops', 'goods_pictures', 'favourites'],
+    perUser: true,
+    fields: ['id', 'uid', 'edit'],
+    views: { table: 'goods', idField: 'id', answerField: 'views' },
+  },
+  // The category tree is the same for everyone and changes only when categories do.
+  getclass: { tables: ['goods_categories'] },
+};

@@ -146,4 +146,31 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '027_goods_public_total': {
+    // How many goods the public sees, kept by triggers on goods.public, so a page past the end
+    // of the goods list is answered without walking to it.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('goods_totals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('public', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`insert into goods_totals (id, public) select 1, count(*) from goods where public = 1`.execute(
+        db,
+      );
+      const add = (change: string) => `begin update goods_totals set public = public + (${change}); end`;
+      await sql
+        .raw(`create trigger goods_total_insert after insert on goods when new.public = 1 ${add('1')}`)
+        .execute(db);
+      await sql
+        .raw(`create trigger goods_total_delete after delete on goods when old.public = 1 ${add('-1')}`)
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger goods_total_update after update of public on goods when old.public != new.public
+           ${add('case when new.public = 1 then 1 else -1 end')}`,
+        )
+        .execute(db);
+    },
+  },
 };

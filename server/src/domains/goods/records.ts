@@ -20,13 +20,27 @@ export interface GoodsListRecord {
   views: number;
 }
 
-/** Public goods, newest first, or recommended ones first. */
+/** How many goods the public sees (a count triggers keep). */
+export async function publicGoodsCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('goods_totals').select('public').executeTakeFirst();
+  return row?.public ?? 0;
+}
+
+/**
+ * Public goods, newest first, or recommended ones first. The page is found along the covering
+ * index of public goods, skipping index entries only, and just its rows are read; a page past
+ * the end is answered from the count.
+ */
 export async function publicGoodsPage(
   db: Db,
   offset: number,
   limit: number,
   recommendedFirst = false,
 ): Promise<GoodsListRecord[]> {
+  if (offset > 0 && offset >= (await publicGoodsCount(db))) return [];
+  let page = db.selectFrom('goods').select('goods.id').where(publicGoods);
+  if (recommendedFirst) page = page.orderBy('goods.recommended', 'desc');
+  page = page.orderBy('goods.id', 'desc').limit(limit).offset(offset);
   let query = db
     .selectFrom('goods')
     .select([
@@ -38,9 +52,9 @@ export async function publicGoodsPage(
       'goods.stock',
       'goods.views',
     ])
-    .where(publicGoods);
+    .where('goods.id', 'in', page);
   if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
-  const rows = await query.orderBy('goods.id', 'desc').limit(limit).offset(offset).execute();
+  const rows = await query.orderBy('goods.id', 'desc').execute();
   // Built field by field: spreading better-sqlite3's row objects costs more than the query.
   return rows.map((row) => ({
     goods_id: row.goods_id,

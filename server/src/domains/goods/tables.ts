@@ -59,9 +59,16 @@ export interface FavouriteTable {
   created_at: number;
 }
 
+/** One row: how many goods the public sees (kept by triggers, never written). */
+export interface GoodsTotalsTable {
+  id: number;
+  public: number;
+}
+
 export interface GoodsTables {
   goods_categories: GoodsCategoryTable;
   goods: GoodsTable;
   goods_pictures: GoodsPictureTable;
   favourites: FavouriteTable;
+  goods_totals: GoodsTotalsTable;
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Handler } from '../../http/context.js';
 import { shopGoodsTiles } from '../goods/records.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
@@ -26,15 +25,14 @@ function shownTel(tel: string, isOpen: number, loggedIn: boolean): string {
 }
 
 /** The merchant page: [ {0: record, is_open}, goods, [{details}] or [], pictures ]; counts a view. */
-export const corpdetail: Handler = async ({ db, fields, session }) => {
+export const corpdetail: Handler = async ({ db, fields, session, views }) => {
   const id = fields.id('id');
   if (id === undefined) return NOTHING;
   const shop = await db
-    .updateTable('shops')
-    .set({ views: sql<number>`views + 1` })
+    .selectFrom('shops')
     .where('id', '=', id)
     .where(publicShop)
-    .returning([
+    .select([
       'id',
       'name',
       'views',
@@ -66,7 +64,7 @@ export const corpdetail: Handler = async ({ db, fields, session }) => {
   const record = {
     shop_id: shop.id,
     shop_name: shop.name,
-    view: shop.views,
+    view: views.add('shops', id, shop.views),
     busness_time: shop.business_time,
     photo: shop.photo,
     addr: shop.address,

@@ -17,4 +17,15 @@ export const handlers: HandlerTable = {
   upcorplogo,
 };
 
-export const answerCache: CachePolicyTable = { ...directoryAnswerCache, ...categoryAnswerCache };
+export const answerCache: CachePolicyTable = {
+  ...directoryAnswerCache,
+  ...categoryAnswerCache,
+  shoplistnewReg: { tables: ['shops'], fields: ['page'] },
+  // The phone number shows in full to anyone logged in.
+  corpdetail: {
+    tables: ['shops', 'goods', 'shop_pictures'],
+    byLogin: true,
+    fields: ['id'],
+    views: { table: 'shops', idField: 'id', answerField: 'view' },
+  },
+};

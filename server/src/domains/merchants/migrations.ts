@@ -3,6 +3,8 @@ import { directoryMigrations } from './directory-migrations.js';
 
 // The condition for a shop to be shown to the public; the triggers below keep shop_positions
 // holding exactly these shops, so the nearby search never meets a hidden one.
+const SHOP_PUBLIC = (shop: string) =>
+  `${shop}.audit = 1 and ${shop}.user_id is not null and ${shop}.closed = 0`;
 const PUBLIC_NEW =
   'new.audit = 1 and new.user_id is not null and new.closed = 0 and new.latitude is not null and new.longitude is not null';
 
@@ -94,4 +96,40 @@ export const migrations: Record<string, Migration> = {
     },
   },
   ...directoryMigrations,
+  '026_shops_public_list': {
+    // The newly opened lists walk only public shops, newest first, along an index of their own
+    // (a partial one: PostgreSQL has them too); a count of them, kept by triggers, answers a
+    // page past the end without walking to it.
+    async up(db: Kysely<unknown>) {
+      await sql
+        .raw(`create index shops_public_created on shops (created_at, id) where ${SHOP_PUBLIC('shops')}`)
+        .execute(db);
+      await db.schema
+        .createTable('shop_totals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('public', 'integer', (c) => c.notNull())
+        .execute();
+      await sql
+        .raw(
+          `insert into shop_totals (id, public) select 1, count(*) from shops where ${SHOP_PUBLIC('shops')}`,
+        )
+        .execute(db);
+      const add = (change: string) => `begin update shop_totals set public = public + (${change}); end`;
+      await sql
+        .raw(`create trigger shops_total_insert after insert on shops when ${SHOP_PUBLIC('new')} ${add('1')}`)
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger shops_total_delete after delete on shops when ${SHOP_PUBLIC('old')} ${add('-1')}`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger shops_total_update after update of audit, user_id, closed on shops
+           when (${SHOP_PUBLIC('old')}) != (${SHOP_PUBLIC('new')})
+           ${add(`case when ${SHOP_PUBLIC('new')} then 1 else -1 end`)}`,
+        )
+        .execute(db);
+    },
+  },
 };

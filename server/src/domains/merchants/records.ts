@@ -24,16 +24,33 @@ export const SHOP_LIST_COLUMNS = [
   'shops.is_vip',
 ] as const;
 
-/** Newly opened public merchants, newest first. */
+/** How many merchants the public sees (a count triggers keep). */
+export async function publicShopCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('shop_totals').select('public').executeTakeFirst();
+  return row?.public ?? 0;
+}
+
+/**
+ * Newly opened public merchants, newest first. The page is found along the public shops' own
+ * index, skipping index entries only, and just its rows are read; a page past the end is
+ * answered from the count.
+ */
 export async function newlyOpenedShops(db: Db, offset: number, limit: number): Promise<ShopListRecord[]> {
-  return db
+  if (offset > 0 && offset >= (await publicShopCount(db))) return [];
+  const page = db
     .selectFrom('shops')
-    .select(SHOP_LIST_COLUMNS)
+    .select('shops.id')
     .where(publicShop)
     .orderBy('shops.created_at', 'desc')
     .orderBy('shops.id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .offset(offset);
+  return db
+    .selectFrom('shops')
+    .select(SHOP_LIST_COLUMNS)
+    .where('shops.id', 'in', page)
+    .orderBy('shops.created_at', 'desc')
+    .orderBy('shops.id', 'desc')
     .execute();
 }
 

@@ -79,10 +79,17 @@ export interface ShopDirectoryCountTable {
   located: number;
 }
 
+/** One row: how many shops the public sees (kept by triggers, never written). */
+export interface ShopTotalsTable {
+  id: number;
+  public: number;
+}
+
 export interface MerchantTables {
   shop_categories: ShopCategoryTable;
   shops: ShopTable;
   shop_pictures: ShopPictureTable;
   shop_positions: ShopPositionTable;
   shop_directory_counts: ShopDirectoryCountTable;
+  shop_totals: ShopTotalsTable;
 }

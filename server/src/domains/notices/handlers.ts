@@ -1,6 +1,6 @@
 import type { Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
-import { countNoticeView, moreNotices, noticeTabPage } from './records.js';
+import { moreNotices, noticeTabPage } from './records.js';
 
 const NOTHING = { num: 404 } as const;
 
@@ -18,18 +18,18 @@ export const newslist: Handler = async ({ db, fields }) => {
 };
 
 /** One public notice and more of its list: [[notice], moreNotices]; counts a view. */
-export const newsdetail: Handler = async ({ db, fields }) => {
+export const newsdetail: Handler = async ({ db, fields, views: counted }) => {
   const id = fields.id('id');
   if (id === undefined) return NOTHING;
-  const views = await countNoticeView(db, id);
-  if (views === undefined) return NOTHING;
   const notice = await db
     .selectFrom('notices')
-    .select(['id as article_id', 'title', 'create_time', 'cate_id', 'source', 'details', 'tab'])
+    .select(['id as article_id', 'title', 'create_time', 'cate_id', 'source', 'details', 'tab', 'views'])
     .where('id', '=', id)
     .where('published', '=', 1)
     .executeTakeFirst();
   if (!notice) return NOTHING;
+  // Tallied and written once a second with the other views, so a view does not empty the cache.
+  const views = counted.add('notices', id, notice.views);
   const more = await moreNotices(db, notice.tab, id);
   const { article_id, title, create_time, cate_id, source, details } = notice;
   return [[{ article_id, title, create_time, cate_id, source, details, views }], more];

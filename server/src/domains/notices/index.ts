@@ -3,13 +3,16 @@ import { newsdetail, newslist } from './handlers.js';
 
 export { migrations } from './migrations.js';
 export { seed } from './seed.js';
-export { countNoticeView } from './records.js';
 
 export const handlers: HandlerTable = { newslist, newsdetail };
 
-// newsdetail counts a view on every request: its answer can be kept only once views are
-// tallied apart from the notices table.
+// A notice page's views are tallied apart and written into the kept answer, so a view empties
+// nothing.
 export const answerCache: CachePolicyTable = {
-  newslist: { tables: ['notices'] },
-  newsdetail: { tables: ['notices'] },
+  newslist: { tables: ['notices'], fields: ['newstype', 'page4', 'page5', 'page6', 'page7'] },
+  newsdetail: {
+    tables: ['notices'],
+    fields: ['id'],
+    views: { table: 'notices', idField: 'id', answerField: 'views' },
+  },
 };

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 
 /** A notice as the lists show it. */
@@ -60,19 +59,4 @@ export async function moreNotices(
     .orderBy('id', 'desc')
     .limit(MORE_NOTICES)
     .execute();
-}
-
-/**
- * Counts one view of a public notice and answers its view count with it, or undefined when no
- * public notice has the id. The one place notice views are written.
- */
-export async function countNoticeView(db: Db, id: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('notices')
-    .set({ views: sql<number>`views + 1` })
-    .where('id', '=', id)
-    .where('published', '=', 1)
-    .returning('views')
-    .executeTakeFirst();
-  return row?.views;
 }
