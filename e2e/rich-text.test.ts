@@ -4,26 +4,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { HOSTILE } from './xss-corpus';
 
 // A hostile description, written straight into the database (past the server's own cleaning, as
 // an older version or a tampered row would leave it), shown by the merchant and goods pages:
-// nothing runs, no dialog opens, nothing is fetched from another address.
-
-const FOREIGN = 'http://foreign.invalid';
-const HOSTILE = [
-  '<p class="paragraph">好店<b>加粗</b> <a href="https://example.com/shop" target="_self">官网</a></p>',
-  '<script>window.__ran = "script"</script>',
-  `<img src="${FOREIGN}/pixel.png" srcset="${FOREIGN}/2x.png 2x" onerror="window.__ran = 'onerror'">`,
-  '<img src="nothing-here.png" onerror="alert(1)">',
-  '<a href="javascript:window.__ran=\'link\'" data-test="script-link">点我</a>',
-  `<p style="position:fixed;inset:0;z-index:9999;background:url(${FOREIGN}/bg.png)">盖住</p>`,
-  `<video autoplay src="${FOREIGN}/v.mp4" poster="${FOREIGN}/poster.png"></video>`,
-  `<iframe src="${FOREIGN}/frame"></iframe>`,
-  `<svg><image href="${FOREIGN}/svg.png"/><script>window.__ran = "svg"</script></svg>`,
-  '<math><mtext><table><mglyph><style><img src=x onerror="window.__ran=\'math\'">',
-  `<form action="${FOREIGN}/steal"><input name="password" value="x"><button>提交</button></form>`,
-  `<link rel="stylesheet" href="${FOREIGN}/x.css"><style>@import url(${FOREIGN}/y.css);</style>`,
-].join('');
+// nothing runs, no dialog opens, nothing is fetched from another address. The corpus is shared with
+// the notices and messages (xss.test.ts).
 
 describe('a hostile description in a phone browser', () => {
   let server: RunningServer;

@@ -67,15 +67,23 @@ async function readUpload(
   const body: Record<string, string> = {};
   let file: UploadedFile | null = null;
   if (!request.isMultipart()) return { body, file };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      // Exactly one file part named `file`; anything else is ignored.
-      if (part.fieldname === 'file' && !file)
-        file = { filename: part.filename, mimetype: part.mimetype, data };
-    } else if (typeof part.value === 'string') {
-      body[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        // Exactly one file part named `file`; anything else is ignored.
+        if (part.fieldname === 'file' && !file)
+          file = { filename: part.filename, mimetype: part.mimetype, data };
+      } else if (typeof part.value === 'string') {
+        body[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    // A body cut short or otherwise broken is the client's fault (400), as for a broken form;
+    // the limits keep their own codes (413 and the like).
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) throw error;
+    throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
   }
   return { body, file };
 }

@@ -85,6 +85,8 @@ export interface SearchHit {
  * nothing in it is read as query syntax.
  */
 export async function searchIndex(db: Db, text: string, limit: number): Promise<SearchHit[]> {
+  // A NUL ends the index's query string early (an error there); no record holds one.
+  if (text.includes('\u0000')) return [];
   const phrase = '"' + text.replaceAll('"', '""') + '"';
   const { rows } = await sql<{ rowid: number }>`
     select rowid from enterprise_search where enterprise_search match ${phrase} order by rowid limit ${limit}

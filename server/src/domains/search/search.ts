@@ -84,7 +84,9 @@ export const search: Handler = async ({ db, fields }) => {
   const word = raw?.trim() ?? '';
   if (word === '') return NO_WORD;
   const page = pageNumber(fields, 'page', SEARCH_MAX_PAGE);
-  if (page === undefined || Array.from(word).length > MAX_WORD_LENGTH) return ANSWER_ORDER.map(() => null);
+  // A NUL ends the text index's query string early (an error there); no record holds one.
+  if (page === undefined || Array.from(word).length > MAX_WORD_LENGTH || word.includes('\u0000'))
+    return ANSWER_ORDER.map(() => null);
   return Promise.all(
     ANSWER_ORDER.map(async (kind) =>
       kind ? records(kind, await hits(db, kind, word, page * PAGE_SIZE)) : null,
