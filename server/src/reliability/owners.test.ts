@@ -20,6 +20,7 @@ interface Owner {
   serviceId: number;
   orderNum: string;
   messageId: number;
+  activityId: number;
 }
 
 interface Row {
@@ -175,6 +176,47 @@ const ROWS: Row[] = [
   { key: 'getnopayorder', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
   { key: 'getpayokorder', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
   { key: 'dododo', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
+  {
+    key: 'checkjoinactivity',
+    fields: (o) => ({ uid: o.uid, acid: String(o.activityId) }),
+    refusal: { num: 400 },
+  },
+  {
+    key: 'joinactivity',
+    fields: (o) => ({ uid: o.uid, acid: String(o.activityId) }),
+    refusal: { num: 404 },
+  },
+  { key: 'myactive', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
+  // The starter's sign-up list, with phone numbers.
+  { key: 'checkactive', fields: (o) => ({ activeid: String(o.activityId) }), refusal: { num: 404 } },
+  {
+    key: 'originate',
+    fields: (o) => ({
+      uid: o.uid,
+      title: '新活动',
+      addr: '人民路1号',
+      intro: '简介',
+      time: '全天',
+      bg_date: '2030-1-1',
+      end_date: '2030-1-2',
+      details: '<p>详情</p>',
+    }),
+    refusal: { num: 404 },
+    upload: true,
+  },
+  {
+    key: 'outactive',
+    fields: (o) => ({ uid: o.uid, activeid: String(o.activityId) }),
+    refusal: { num: 404 },
+    owned: true,
+  },
+  // Last: the owner's own request cancels the activity the rows above use.
+  {
+    key: 'deleteactive',
+    fields: (o) => ({ uid: o.uid, activeid: String(o.activityId) }),
+    refusal: { num: 404 },
+    owned: true,
+  },
 ];
 
 /** Tables of bookkeeping a refused request may touch: sessions, counters of attempts. */
@@ -188,6 +230,7 @@ const SAMPLE: Owner = {
   serviceId: 1,
   orderNum: '1',
   messageId: 1,
+  activityId: 1,
 };
 
 let server: TestServer;
@@ -247,7 +290,12 @@ async function addOrder(
 beforeAll(async () => {
   server = await createTestServer();
   const userId = await addUser(server.db);
-  await server.db.updateTable('users').set({ account: '15800009999' }).where('id', '=', userId).execute();
+  // A merchant, so the rows for what only merchants may do (starting an activity) serve it.
+  await server.db
+    .updateTable('users')
+    .set({ account: '15800009999', is_shop: 1 })
+    .where('id', '=', userId)
+    .execute();
   const shopId = await addShop(server.db, { user_id: userId });
   const goodsId = await addGoods(server.db, shopId);
   const serviceId = await addService(server);
@@ -269,7 +317,34 @@ beforeAll(async () => {
     .values({ user_id: userId, title: '通知', intro: '', details: '<p>内容</p>', create_time: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  owner = { userId, uid: String(userId), shopId, goodsId, serviceId, orderNum, messageId: message.id };
+  // An activity the owner started and signed up for.
+  const activity = await server.db
+    .insertInto('activities')
+    .values({
+      cate_id: 1,
+      title: '试吃会',
+      organiser: '',
+      user_id: userId,
+      shop_id: shopId,
+      audit: 1,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await server.db
+    .insertInto('activity_participants')
+    .values({ activity_id: activity.id, user_id: userId, created_at: 0 })
+    .execute();
+  owner = {
+    userId,
+    uid: String(userId),
+    shopId,
+    goodsId,
+    serviceId,
+    orderNum,
+    messageId: message.id,
+    activityId: activity.id,
+  };
 });
 afterAll(() => server?.close());
 
