@@ -236,6 +236,8 @@ describe('the regulator’s console at a desktop', () => {
     const activity = page.locator(`[data-review="${activityId}"]`);
     await activity.getByText('免费检测').waitFor();
     await activity.locator('.review-thumb img').waitFor();
+    // The shop's decisions' messages have gone by the time the page is photographed.
+    await page.waitForFunction(() => !document.querySelector('.el-message'));
     await deskScreenshot(page, 'console-review-activity');
     await activity.getByRole('button', { name: '通过' }).click();
     await page.getByText('已通过，已公开').last().waitFor();
