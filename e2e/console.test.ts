@@ -208,6 +208,41 @@ describe('the regulator’s console at a desktop', () => {
     await page.getByText('已通过，已公开').waitFor();
     const detail = await callApp(app, 'App/Mobile/corpdetail', { id: String(shopId) });
     assert.match(JSON.stringify(detail), /手工牛肉面/);
+
+    // The merchant's activity waits in the queue as the app's form stored it.
+    fs.mkdirSync(path.join(server.dataDir, 'attachs', 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(server.dataDir, 'attachs', 'uploads', 'fair.png'), (await picture(60)).buffer);
+    const activityId = (() => {
+      const db = new Database(path.join(server.dataDir, 'app.db'));
+      try {
+        return Number(
+          db
+            .prepare(
+              `INSERT INTO activities (user_id, shop_id, organiser, cate_id, title, intro, details, addr, time,
+                 bg_date, end_date, photo, audit, created_at)
+               VALUES (?, ?, '', 1, '周末放心消费市集', '本地商户现场展示', ?, '人民广场', '周六 9:00-17:00',
+                 '2027-1-2', '2027-1-8', 'attachs/uploads/fair.png', 0, ?)`,
+            )
+            .run(login.uid, shopId, '<p>现场可<b>免费检测</b>商品质量。</p>', Math.floor(Date.now() / 1000))
+            .lastInsertRowid,
+        );
+      } finally {
+        db.close();
+      }
+    })();
+    const listed = async () => JSON.stringify(await callApp(app, 'App/Shop/activelist', { page: '0' }));
+    assert.doesNotMatch(await listed(), /周末放心消费市集/);
+    await page.locator('.el-radio-button', { hasText: '活动' }).click();
+    const activity = page.locator(`[data-review="${activityId}"]`);
+    await activity.getByText('免费检测').waitFor();
+    await activity.locator('.review-thumb img').waitFor();
+    // The shop's decisions' messages have gone by the time the page is photographed.
+    await page.waitForFunction(() => !document.querySelector('.el-message'));
+    await deskScreenshot(page, 'console-review-activity');
+    await activity.getByRole('button', { name: '通过' }).click();
+    await page.getByText('已通过，已公开').last().waitFor();
+    await activity.waitFor({ state: 'detached' });
+    assert.match(await listed(), /周末放心消费市集/);
     await phone.close();
   });
 

@@ -69,4 +69,17 @@ export const migrations: Record<string, Migration> = {
           .execute();
     },
   },
+  // Activities have no later edits: the queue walks them by when they were started. Cancelled
+  // ones wait for nobody; leading with `closed` makes the planner prefer this index over the
+  // public list's, which would leave the order to a sort.
+  '104_console_activity_review': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('activities_review')
+        .on('activities')
+        .columns(['closed', 'created_at', 'id'])
+        .where(sql.ref('audit'), '=', 0)
+        .execute();
+    },
+  },
 };

@@ -1,7 +1,9 @@
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
+import { sanitizeRichText } from '../../http/rich-text.js';
 import { setShopAudit } from '../merchants/regulator.js';
 import { setGoodsAudit } from '../goods/regulator.js';
+import { setActivityAudit } from '../activities/regulator.js';
 import { sendMessage } from '../messages/index.js';
 import { recordAudit } from './audit.js';
 import { Input, Refusal, STAFF, type ConsoleRoute } from './routes.js';
@@ -10,18 +12,19 @@ import { Input, Refusal, STAFF, type ConsoleRoute } from './routes.js';
 export const REVIEW_PAGE = 20;
 const ID_MAX = Number.MAX_SAFE_INTEGER;
 
-type Kind = 'shop' | 'goods';
+type Kind = 'shop' | 'goods' | 'activity';
 
 const TEXTS = {
   rejectedTitle: '审核未通过',
   rejected: (what: string, reason: string) => `<p>您提交的${what}未通过审核。</p><p>原因：${reason}</p>`,
   shop: (name: string) => `店铺资料「${name}」`,
   goods: (title: string) => `商品「${title}」`,
+  activity: (title: string) => `活动「${title}」`,
 };
 
 function kindOf(params: Input): Kind {
   const kind = params.text('kind', 10);
-  if (kind !== 'shop' && kind !== 'goods') throw new Refusal(404, '没有这类审核');
+  if (kind !== 'shop' && kind !== 'goods' && kind !== 'activity') throw new Refusal(404, '没有这类审核');
   return kind;
 }
 
@@ -38,6 +41,18 @@ async function waiting(db: Db, kind: Kind, id: number) {
       .where('id', '=', id)
       .executeTakeFirst();
     return shop && { audit: shop.audit, owner: shop.user_id, what: TEXTS.shop(shop.name) };
+  }
+  if (kind === 'activity') {
+    const activity = await db
+      .selectFrom('activities')
+      .select(['id', 'title', 'user_id', 'audit'])
+      .where('id', '=', id)
+      // a cancelled activity is gone for good: there is nothing left to decide
+      .where('closed', '=', 0)
+      .executeTakeFirst();
+    return (
+      activity && { audit: activity.audit, owner: activity.user_id, what: TEXTS.activity(activity.title) }
+    );
   }
   const goods = await db
     .selectFrom('goods')
@@ -130,12 +145,57 @@ async function goodsQueue(db: Db) {
   }));
 }
 
+async function activityQueue(db: Db) {
+  const activities = await db
+    .selectFrom('activities')
+    .leftJoin('shops', 'shops.id', 'activities.shop_id')
+    .select((eb) => [
+      'activities.id',
+      'activities.title',
+      eb.fn.coalesce('shops.name', 'activities.organiser').as('organiser'),
+      'activities.addr',
+      'activities.time',
+      'activities.bg_date',
+      'activities.end_date',
+      'activities.intro',
+      'activities.details',
+      'activities.photo',
+      'activities.created_at as updated_at',
+    ])
+    .where('activities.audit', '=', 0)
+    .where('activities.closed', '=', 0)
+    .orderBy('activities.created_at')
+    .orderBy('activities.id')
+    .limit(REVIEW_PAGE)
+    .execute();
+  return activities.map((activity) => ({
+    ...activity,
+    organiser: activity.organiser ?? '',
+    // Cleaned again on the way out: official and imported activities never passed the app's form.
+    details: sanitizeRichText(activity.details),
+    pictures: [],
+    public: null,
+  }));
+}
+
+const QUEUES: Record<Kind, (db: Db) => Promise<unknown[]>> = {
+  shop: shopQueue,
+  goods: goodsQueue,
+  activity: activityQueue,
+};
+
+const SET_AUDIT: Record<Kind, (db: Db, id: number, audit: 1 | 2) => Promise<boolean>> = {
+  shop: setShopAudit,
+  goods: setGoodsAudit,
+  activity: setActivityAudit,
+};
+
 export const reviewRoutes: ConsoleRoute[] = [
   {
     method: 'GET',
     url: '/reviews/:kind',
     roles: STAFF,
-    handler: async ({ db, params }) => (kindOf(params) === 'shop' ? shopQueue(db) : goodsQueue(db)),
+    handler: async ({ db, params }) => QUEUES[kindOf(params)](db),
   },
   {
     method: 'POST',
@@ -151,8 +211,7 @@ export const reviewRoutes: ConsoleRoute[] = [
         const record = await waiting(trx, kind, id);
         if (!record) throw new Refusal(404, '没有这条记录');
         const audit = decision === 'approve' ? 1 : 2;
-        const changed =
-          kind === 'shop' ? await setShopAudit(trx, id, audit) : await setGoodsAudit(trx, id, audit);
+        const changed = await SET_AUDIT[kind](trx, id, audit);
         if (!changed) throw new Refusal(409, '这条记录已经审核过了');
         if (decision === 'reject' && record.owner !== null)
           await sendMessage(trx, {
