@@ -260,18 +260,41 @@ async function main(): Promise<void> {
         `\n${name}: ${size.shops.toLocaleString('en')} merchants, ${(size.shops * size.goodsPerShop).toLocaleString('en')} goods`,
       );
       const { file, categories } = await city(size, name);
-      const server = await startServer({ kind: 'app', dataDir: dataRoot, databaseFile: file });
+      // Cold: the answer cache off, so every request runs its queries.
+      const server = await startServer({
+        kind: 'app',
+        dataDir: dataRoot,
+        databaseFile: file,
+        answerCacheBytes: 0,
+      });
       servers.push(server);
       const routes = size === FULL ? [...directoryRoutes(categories), ...searchRoutes()] : searchRoutes();
       for (const route of routes.filter(selected))
         rows.set(`${name} ${route.name}`, await measure(server, bare, route));
       await stop(server);
+      if (size !== FULL) continue;
+      // Warm: the cache on and a working set of twenty requests a route, as a busy city repeats them.
+      console.log('  warm:');
+      const warm = await startServer({ kind: 'app', dataDir: dataRoot, databaseFile: file });
+      servers.push(warm);
+      for (const route of directoryRoutes(categories).filter(selected))
+        rows.set(
+          `warm ${route.name}`,
+          await measure(warm, bare, { ...route, bodies: route.bodies.slice(0, 20) }),
+        );
+      await stop(warm);
     }
     console.log('\ncold (every request a different one, no answer cache): of bare, goal >= 0.2');
     for (const [name, row] of rows)
       if (name.startsWith('directory-full'))
         console.log(
           `  ${row.name.padEnd(36)} ${(row.rps / row.bare).toFixed(2)}  ${row.rps / row.bare >= 0.2 ? 'met' : 'MISSED'}`,
+        );
+    console.log('\nwarm (answer cache on): of bare, goal >= 0.5');
+    for (const [name, row] of rows)
+      if (name.startsWith('warm '))
+        console.log(
+          `  ${row.name.padEnd(36)} ${(row.rps / row.bare).toFixed(2)}  ${row.rps / row.bare >= 0.5 ? 'met' : 'MISSED'}`,
         );
     console.log('\nsearch at 500,000 goods against 50,000: cost ratio, goal <= 2');
     for (const length of Object.keys(WORDS)) {

@@ -189,7 +189,10 @@ describe('the merchant directory and the search in a phone browser', () => {
     ] as const) {
       await page.locator(`${SEARCH} [data-kind="${kind}"]`).first().click();
       await page.locator(`[data-window="origin_sec"] [data-frame="${frame}"]`).waitFor();
-      assert.equal(await page.locator('[data-window="origin_sec"] [data-test="title"]').textContent(), title);
+      assert.equal(
+        await page.locator('[data-window="origin_sec"] .numeric-container__title').textContent(),
+        title,
+      );
       await page.locator('[data-window="origin_sec"] [data-test="back"]').click();
       await page.locator('[data-window="origin_sec"]').waitFor({ state: 'detached' });
     }

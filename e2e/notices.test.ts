@@ -144,6 +144,8 @@ describe('notices and messages in a phone browser', () => {
     const viewer = page.locator('[data-window="origin_sec"] [data-frame="corppic"]');
     await viewer.waitFor();
     const slides = viewer.locator('[data-test="picture"]');
+    // The viewer's page arrives as a chunk of its own after its frame.
+    await slides.first().waitFor();
     assert.equal(await slides.count(), (await pictures.count()) + 1);
     assert.equal(await slides.first().getAttribute('src'), await pictures.nth(1).getAttribute('src'));
     await settledScreenshot(page, 'notice-viewer');
