@@ -5,9 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  DEMO_MERCHANT,
+  DEMO_USER,
   expectToast,
+  logInFromMine,
+  openApp,
+  typeInto,
   launchBrowser,
   newPhone,
   settledScreenshot,
@@ -18,10 +23,6 @@ import {
 // Activities in a phone browser: a visitor browses and is offered registration, the demo user
 // joins one, the demo merchant starts one with a cropped picture, looks at the sign-ups, cancels
 // it, and leaves an activity it joined.
-
-const DEMO_USER = '13800138000';
-const DEMO_MERCHANT = '13900139000';
-const DEMO_PASSWORD = 'demo1234';
 
 let server: RunningServer;
 let browser: Browser;
@@ -43,32 +44,6 @@ after(async () => {
   await server?.stop();
   fs.rmSync(fixtureDir, { recursive: true, force: true });
 });
-
-async function start(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('[data-window="index"] [data-test="title"]').waitFor();
-  return page;
-}
-
-async function type(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.pressSequentially(text);
-}
-
-async function logIn(page: Page, account: string): Promise<Locator> {
-  await page.locator('[data-tab="myin"]').click();
-  const login = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_land_my"]');
-  await login.waitFor();
-  await type(login.locator('[data-test="name"]'), account);
-  await type(login.locator('[data-test="password"]'), DEMO_PASSWORD);
-  await login.locator('[data-test="password"]').blur();
-  await login.locator('[data-test="login"]').click();
-  await expectToast(page, '登录成功!');
-  const myinfo = page.locator('[data-window="myinfo"]');
-  await myinfo.locator('[data-test="nickname"]').waitFor();
-  return myinfo;
-}
 
 async function backFrom(page: Page, window: string): Promise<void> {
   await page.locator(`[data-window="${window}"] [data-test="back"]`).click();
@@ -95,7 +70,7 @@ const dialog = (page: Page) => page.locator('.platform-dialog');
 describe('activities', () => {
   it('a visitor browses and is offered registration; the demo user joins', async () => {
     const context = await newPhone(browser);
-    const page = await start(context);
+    const page = await openApp(context, server.url);
     let list = await openList(page);
     assert.ok((await list.locator('[data-test="activity"]').count()) >= 4);
     assert.equal(await list.locator('[data-test="activity"]', { hasText: '新品试吃会' }).count(), 0);
@@ -111,7 +86,7 @@ describe('activities', () => {
     await backFrom(page, 'origin_thr');
     await backFrom(page, 'origin_sec');
 
-    const myinfo = await logIn(page, DEMO_USER);
+    const myinfo = await logInFromMine(page, DEMO_USER);
     await myinfo.locator('[data-test="close"]').click();
     await myinfo.waitFor({ state: 'detached' });
     list = await openList(page);
@@ -127,8 +102,8 @@ describe('activities', () => {
 
   it('the demo merchant starts an activity, sees it under review, its sign-ups, cancels it, leaves one', async () => {
     const context = await newPhone(browser);
-    const page = await start(context);
-    const myinfo = await logIn(page, DEMO_MERCHANT);
+    const page = await openApp(context, server.url);
+    const myinfo = await logInFromMine(page, DEMO_MERCHANT);
     await myinfo.locator('[data-entry="myactivity"]').click();
     let mine = page.locator('[data-window="origin"] [data-frame="origin_myactivity"]');
     await mine.locator('[data-card="started"] [data-test="activity"]').first().waitFor();
@@ -138,8 +113,8 @@ describe('activities', () => {
     const form = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_originate"]');
     await form.locator('[data-test="title"]').waitFor();
     await page.locator('[data-window="origin"]').waitFor({ state: 'detached' });
-    await type(form.locator('[data-test="title"]'), '秋季美食节');
-    await type(form.locator('[data-test="addr"]'), '老街烧饼铺门前广场');
+    await typeInto(form.locator('[data-test="title"]'), '秋季美食节');
+    await typeInto(form.locator('[data-test="addr"]'), '老街烧饼铺门前广场');
     await form.locator('[data-test="bg_date-pick"]').click();
     const picker = page.locator('.van-picker-group');
     await picker.locator('.van-picker__title', { hasText: '选择时间' }).waitFor();
@@ -148,9 +123,9 @@ describe('activities', () => {
     await picker.locator('.van-picker__confirm').click();
     await picker.waitFor({ state: 'hidden' });
     assert.match(await form.locator('[data-test="bg_date"]').inputValue(), /^\d{4}-[1-9]\d?-[1-9]\d?$/);
-    await type(form.locator('[data-test="end_date"]'), '2030-1-1');
-    await type(form.locator('[data-test="time"]'), '周六上午9点');
-    await type(form.locator('[data-test="intro"]'), '十几家老字号现场品尝');
+    await typeInto(form.locator('[data-test="end_date"]'), '2030-1-1');
+    await typeInto(form.locator('[data-test="time"]'), '周六上午9点');
+    await typeInto(form.locator('[data-test="intro"]'), '十几家老字号现场品尝');
     await form.locator('[data-test="submit"]').click();
     assert.equal(await form.locator('[data-test="photo"]').getAttribute('placeholder'), '要选择照片哦');
 

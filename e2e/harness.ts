@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 // Browser journeys: the real server on a free loopback port with a fresh data folder, and
 // Debian's Chromium (or CHROMIUM_PATH) driven by playwright-core at a phone's size.
@@ -189,4 +189,38 @@ export async function inApp(page: Page, call: RuntimeCall): Promise<void> {
     >;
     runtime[method](...args);
   }, call);
+}
+
+/** The demo accounts the seed makes (README). */
+export const DEMO_USER = '13800138000';
+export const DEMO_MERCHANT = '13900139000';
+export const DEMO_PASSWORD = 'demo1234';
+
+/** A new page in the context with the app started and its main window shown. */
+export async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('[data-window="index"] [data-test="title"]').waitFor();
+  return page;
+}
+
+/** Types into a field key by key, as a person does (the forms check on key release). */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.pressSequentially(text);
+}
+
+/** Logs in from the login page that 我的 opens, and answers the personal centre's window. */
+export async function logInFromMine(page: Page, account: string, password = DEMO_PASSWORD): Promise<Locator> {
+  await page.locator('[data-tab="myin"]').click();
+  const login = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_land_my"]');
+  await login.waitFor();
+  await typeInto(login.locator('[data-test="name"]'), account);
+  await typeInto(login.locator('[data-test="password"]'), password);
+  await login.locator('[data-test="password"]').blur();
+  await login.locator('[data-test="login"]').click();
+  await expectToast(page, '登录成功!');
+  const myinfo = page.locator('[data-window="myinfo"]');
+  await myinfo.locator('[data-test="nickname"]').waitFor();
+  return myinfo;
 }

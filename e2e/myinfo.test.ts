@@ -4,9 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
+  DEMO_MERCHANT,
+  DEMO_USER,
   expectToast,
+  logInFromMine,
+  openApp,
+  typeInto,
   launchBrowser,
   newPhone,
   settledScreenshot,
@@ -16,10 +21,6 @@ import {
 
 // The personal centre in a phone browser: the demo user's profile, nickname and avatar (through
 // the crop), favourites, feedback and logout; the demo merchant's messages entry and shop chooser.
-
-const DEMO_USER = '13800138000';
-const DEMO_MERCHANT = '13900139000';
-const DEMO_PASSWORD = 'demo1234';
 
 let server: RunningServer;
 let browser: Browser;
@@ -48,33 +49,6 @@ after(async () => {
   fs.rmSync(fixtureDir, { recursive: true, force: true });
 });
 
-async function start(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('[data-window="index"] [data-test="title"]').waitFor();
-  return page;
-}
-
-async function type(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.pressSequentially(text);
-}
-
-/** Logs in from the login page that 我的 opens, and answers the personal centre. */
-async function logIn(page: Page, account: string): Promise<Locator> {
-  await page.locator('[data-tab="myin"]').click();
-  const login = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_land_my"]');
-  await login.waitFor();
-  await type(login.locator('[data-test="name"]'), account);
-  await type(login.locator('[data-test="password"]'), DEMO_PASSWORD);
-  await login.locator('[data-test="password"]').blur();
-  await login.locator('[data-test="login"]').click();
-  await expectToast(page, '登录成功!');
-  const myinfo = page.locator('[data-window="myinfo"]');
-  await myinfo.locator('[data-test="nickname"]').waitFor();
-  return myinfo;
-}
-
 const dialog = (page: Page) => page.locator('.platform-dialog');
 
 async function answerPrompt(page: Page, text: string): Promise<void> {
@@ -90,8 +64,8 @@ async function backFrom(page: Page, window: string): Promise<void> {
 describe('personal centre', () => {
   it('the demo user: profile, nickname, avatar, favourites, feedback, logout', async () => {
     const context = await newPhone(browser);
-    const page = await start(context);
-    const myinfo = await logIn(page, DEMO_USER);
+    const page = await openApp(context, server.url);
+    const myinfo = await logInFromMine(page, DEMO_USER);
     assert.match(await myinfo.locator('[data-test="greeting"]').innerText(), /好/);
     assert.equal(await myinfo.locator('[data-test="nickname"]').innerText(), '市民小王');
     assert.equal(await myinfo.locator('[data-entry="message"]').count(), 0);
@@ -157,7 +131,7 @@ describe('personal centre', () => {
     // Feedback
     await myinfo.locator('[data-entry="opinion"]').click();
     const opinion = page.locator('[data-window="origin"] [data-frame="origin_opinion"]');
-    await type(opinion.locator('[data-test="opinion-text"]'), '希望多一些商户活动');
+    await typeInto(opinion.locator('[data-test="opinion-text"]'), '希望多一些商户活动');
     await settledScreenshot(page, 'myinfo-opinion');
     await opinion.locator('[data-test="opinion-submit"]').click();
     await opinion.locator('[data-test="opinion-thanks"] img').waitFor();
@@ -177,8 +151,8 @@ describe('personal centre', () => {
 
   it('the demo merchant: messages entry with its dot by the unread count, stars, the shop chooser', async () => {
     const context = await newPhone(browser);
-    const page = await start(context);
-    const myinfo = await logIn(page, DEMO_MERCHANT);
+    const page = await openApp(context, server.url);
+    const myinfo = await logInFromMine(page, DEMO_MERCHANT);
     await myinfo.locator('[data-entry="message"]', { hasText: '我的消息' }).waitFor();
     assert.equal(await myinfo.locator('[data-test="star"]').count(), 3);
     const unread = await page.evaluate(async () => {

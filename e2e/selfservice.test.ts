@@ -7,7 +7,9 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  DEMO_MERCHANT,
   expectToast,
+  logInFromMine,
   launchBrowser,
   newPhone,
   settledScreenshot,
@@ -17,9 +19,6 @@ import {
 
 // The demo merchant keeps its shop and goods: the shop editor with its logo, hours, phone switch,
 // details, pictures and map, then adding, changing and deleting goods.
-
-const DEMO_MERCHANT = '13900139000';
-const DEMO_PASSWORD = 'demo1234';
 
 let server: RunningServer;
 let browser: Browser;
@@ -49,25 +48,10 @@ after(async () => {
 
 const dialog = (page: Page) => page.locator('.platform-dialog');
 
-async function type(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.pressSequentially(text);
-}
-
 async function logIn(page: Page): Promise<Locator> {
   await page.goto(server.url);
   await page.locator('[data-window="index"] [data-test="title"]').waitFor();
-  await page.locator('[data-tab="myin"]').click();
-  const login = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_land_my"]');
-  await login.waitFor();
-  await type(login.locator('[data-test="name"]'), DEMO_MERCHANT);
-  await type(login.locator('[data-test="password"]'), DEMO_PASSWORD);
-  await login.locator('[data-test="password"]').blur();
-  await login.locator('[data-test="login"]').click();
-  await expectToast(page, '登录成功!');
-  const myinfo = page.locator('[data-window="myinfo"]');
-  await myinfo.locator('[data-test="nickname"]').waitFor();
-  return myinfo;
+  return logInFromMine(page, DEMO_MERCHANT);
 }
 
 /** The picture flow from an action sheet: the album, the fixture, the crop confirmed, the upload's toast. */
