@@ -202,8 +202,18 @@ describe('the regulator’s console at a desktop', () => {
     const messages = await callApp(app, 'App/Mobile/msglist', { uid: String(login.uid), page: '0' });
     assert.match(JSON.stringify(messages), /审核未通过/);
 
-    assert.deepEqual(await edit({ opentime: '8:00-21:00' }), { status: 1 });
+    // The rejected change is gone: the merchant sends it again with the hours, and the public
+    // page keeps the old profile until approval.
+    assert.deepEqual(await edit({ details: '<p><b>招牌</b>手工牛肉面</p>', opentime: '8:00-21:00' }), {
+      status: 1,
+    });
+    assert.doesNotMatch(
+      JSON.stringify(await callApp(app, 'App/Mobile/corpdetail', { id: String(shopId) })),
+      /手工牛肉面/,
+    );
     await page.getByRole('button', { name: '刷新' }).click();
+    await card.locator('[data-side="public"]').getByText('营业时间').waitFor();
+    await deskScreenshot(page, 'console-review-change');
     await card.getByRole('button', { name: '通过' }).click();
     await page.getByText('已通过，已公开').waitFor();
     const detail = await callApp(app, 'App/Mobile/corpdetail', { id: String(shopId) });

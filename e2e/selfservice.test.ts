@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
@@ -16,6 +15,8 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { openDatabase } from '../server/src/db/database.js';
+import { applyShopChange, pendingShopChange } from '../server/src/domains/merchants/shop-changes.js';
 
 // The demo merchant keeps its shop and goods: the shop editor with its logo, hours, phone switch,
 // details, pictures and map, then adding, changing and deleting goods.
@@ -186,21 +187,22 @@ describe('merchant self-service in a phone browser', () => {
     await editor.waitFor({ state: 'detached' });
     await list.locator('[data-test="review-label"]', { hasText: '审核中' }).first().waitFor();
 
-    // The regulator's review, which its console will do: approved in the database here.
-    const db = new Database(path.join(server.dataDir, 'app.db'));
-    let shopId: number;
+    // The shop stays public as it was while the change waits; the regulator's approval (its
+    // console has its own journey) is made through the same function here.
+    const opened = openDatabase(path.join(server.dataDir, 'app.db'));
     try {
-      const row = db
-        .prepare('SELECT id, longitude FROM shops WHERE mobile = ? AND audit = 0')
-        .get(DEMO_MERCHANT) as {
-        id: number;
-        longitude: number;
-      };
-      shopId = row.id;
-      assert.ok(Math.abs(row.longitude - movedLongitude) < 1e-6);
-      db.prepare('UPDATE shops SET audit = 1 WHERE id = ?').run(shopId);
+      const shop = await opened.db
+        .selectFrom('shops')
+        .select(['id', 'business_time'])
+        .where('mobile', '=', DEMO_MERCHANT)
+        .executeTakeFirstOrThrow();
+      assert.notEqual(shop.business_time, hours);
+      const change = await pendingShopChange(opened.db, shop.id);
+      assert.ok(change && Math.abs((change.longitude ?? 0) - movedLongitude) < 1e-6);
+      assert.equal(change.business_time, hours);
+      assert.ok(await applyShopChange(opened.db, shop.id, Math.floor(Date.now() / 1000)));
     } finally {
-      db.close();
+      await opened.db.destroy();
     }
 
     await list.locator('[data-test="own-item"]').first().click();

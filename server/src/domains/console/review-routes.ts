@@ -2,7 +2,9 @@ import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import { setShopAudit } from '../merchants/regulator.js';
+import { applyShopChange, dropShopChange, waitingShopChanges } from '../merchants/shop-changes.js';
 import { setGoodsAudit } from '../goods/regulator.js';
+import { applyGoodsChange, dropGoodsChange, waitingGoodsChanges } from '../goods/goods-changes.js';
 import { setActivityAudit } from '../activities/regulator.js';
 import { sendMessage } from '../messages/index.js';
 import { recordAudit } from './audit.js';
@@ -63,8 +65,24 @@ async function waiting(db: Db, kind: Kind, id: number) {
   return goods && { audit: goods.audit, owner: goods.user_id, what: TEXTS.goods(goods.title) };
 }
 
-async function shopQueue(db: Db) {
-  const shops = await db
+interface Queued {
+  id: number;
+  updated_at: number;
+}
+
+/** Merges the new records and the changes of public ones, oldest first. */
+function oldestFirst<A extends Queued, B extends Queued>(fresh: A[], changes: B[]): (A | B)[] {
+  return [...fresh, ...changes]
+    .sort((a, b) => a.updated_at - b.updated_at || a.id - b.id)
+    .slice(0, REVIEW_PAGE);
+}
+
+function picturesOf<T extends { photo: string }>(rows: T[], owner: (row: T) => number, id: number): string[] {
+  return rows.filter((row) => owner(row) === id).map((row) => row.photo);
+}
+
+function shopRows(db: Db) {
+  return db
     .selectFrom('shops')
     .leftJoin('shop_categories', 'shop_categories.id', 'shops.category_id')
     .select([
@@ -78,38 +96,68 @@ async function shopQueue(db: Db) {
       'shops.details',
       'shops.business_time',
       'shops.shop_link',
+      'shops.latitude',
+      'shops.longitude',
       'shops.updated_at',
       'shop_categories.name as category',
-    ])
+    ]);
+}
+
+async function shopPictureRows(db: Db, ids: number[]) {
+  return ids.length
+    ? db
+        .selectFrom('shop_pictures')
+        .select(['shop_id', 'photo'])
+        .where('shop_id', 'in', ids)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : [];
+}
+
+async function shopQueue(db: Db) {
+  const fresh = await shopRows(db)
     .where('shops.audit', '=', 0)
     .orderBy('shops.updated_at')
     .orderBy('shops.id')
     .limit(REVIEW_PAGE)
     .execute();
-  const pictures = shops.length
-    ? await db
-        .selectFrom('shop_pictures')
-        .select(['shop_id', 'photo'])
+  const changes = await waitingShopChanges(db, REVIEW_PAGE);
+  const changed = changes.length
+    ? await shopRows(db)
         .where(
-          'shop_id',
+          'shops.id',
           'in',
-          shops.map((shop) => shop.id),
+          changes.map((change) => change.shopId),
         )
-        .orderBy('sort')
         .execute()
     : [];
-  return shops.map((shop) => ({
+  const pictures = await shopPictureRows(
+    db,
+    [...fresh, ...changed].map((shop) => shop.id),
+  );
+  const ofShop = (id: number) => picturesOf(pictures, (row) => row.shop_id, id);
+  const shown = <T extends { details: string }>(shop: T) => ({
     ...shop,
-    pictures: pictures.filter((picture) => picture.shop_id === shop.id).map((picture) => picture.photo),
-    // The editors replace the public record in place; there is no earlier version to show.
-    public: null,
-  }));
+    details: sanitizeRichText(shop.details),
+  });
+  return oldestFirst(
+    // A new shop has no public version to compare with.
+    fresh.map((shop) => ({ ...shown(shop), pictures: ofShop(shop.id), public: null })),
+    changes.flatMap(({ shopId, change, submittedAt }) => {
+      const shop = changed.find((row) => row.id === shopId);
+      if (!shop) return [];
+      const current = { ...shown(shop), pictures: ofShop(shop.id) };
+      return [{ ...current, ...shown(change), updated_at: submittedAt, public: current }];
+    }),
+  );
 }
 
-async function goodsQueue(db: Db) {
-  const goods = await db
+function goodsRows(db: Db) {
+  return db
     .selectFrom('goods')
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .leftJoin('goods_categories', 'goods_categories.id', 'goods.category_id')
     .select([
       'goods.id',
       'goods.title',
@@ -120,29 +168,59 @@ async function goodsQueue(db: Db) {
       'goods.stock',
       'goods.updated_at',
       'shops.name as shop_name',
-    ])
+      'goods_categories.name as category',
+    ]);
+}
+
+async function goodsQueue(db: Db) {
+  const fresh = await goodsRows(db)
     .where('goods.audit', '=', 0)
     .orderBy('goods.updated_at')
     .orderBy('goods.id')
     .limit(REVIEW_PAGE)
     .execute();
-  const pictures = goods.length
+  const changes = await waitingGoodsChanges(db, REVIEW_PAGE);
+  const changed = changes.length
+    ? await goodsRows(db)
+        .where(
+          'goods.id',
+          'in',
+          changes.map((change) => change.goodsId),
+        )
+        .execute()
+    : [];
+  const ids = [...fresh, ...changed].map((item) => item.id);
+  const pictures = ids.length
     ? await db
         .selectFrom('goods_pictures')
         .select(['goods_id', 'photo'])
-        .where(
-          'goods_id',
-          'in',
-          goods.map((item) => item.id),
-        )
+        .where('goods_id', 'in', ids)
         .orderBy('sort')
+        .orderBy('id')
         .execute()
     : [];
-  return goods.map((item) => ({
+  const categoryIds = changes.flatMap(({ change }) =>
+    change.category_id === null ? [] : [change.category_id],
+  );
+  const categories = categoryIds.length
+    ? await db.selectFrom('goods_categories').select(['id', 'name']).where('id', 'in', categoryIds).execute()
+    : [];
+  const ofGoods = (id: number) => picturesOf(pictures, (row) => row.goods_id, id);
+  const shown = <T extends { details: string }>(item: T) => ({
     ...item,
-    pictures: pictures.filter((picture) => picture.goods_id === item.id).map((picture) => picture.photo),
-    public: null,
-  }));
+    details: sanitizeRichText(item.details),
+  });
+  return oldestFirst(
+    fresh.map((item) => ({ ...shown(item), pictures: ofGoods(item.id), public: null })),
+    changes.flatMap(({ goodsId, change, submittedAt }) => {
+      const item = changed.find((row) => row.id === goodsId);
+      if (!item) return [];
+      const current = { ...shown(item), pictures: ofGoods(item.id) };
+      const { category_id: categoryId, ...values } = change;
+      const category = categories.find((row) => row.id === categoryId)?.name ?? null;
+      return [{ ...current, ...shown(values), category, updated_at: submittedAt, public: current }];
+    }),
+  );
 }
 
 async function activityQueue(db: Db) {
@@ -190,6 +268,17 @@ const SET_AUDIT: Record<Kind, (db: Db, id: number, audit: 1 | 2) => Promise<bool
   activity: setActivityAudit,
 };
 
+// A public shop or item's change waits apart from it: deciding it writes or drops the change.
+const CHANGES: Partial<
+  Record<
+    Kind,
+    { apply: (db: Db, id: number, seconds: number) => Promise<boolean>; drop: typeof dropShopChange }
+  >
+> = {
+  shop: { apply: applyShopChange, drop: dropShopChange },
+  goods: { apply: applyGoodsChange, drop: dropGoodsChange },
+};
+
 export const reviewRoutes: ConsoleRoute[] = [
   {
     method: 'GET',
@@ -210,21 +299,27 @@ export const reviewRoutes: ConsoleRoute[] = [
       await inTransaction(db, async (trx) => {
         const record = await waiting(trx, kind, id);
         if (!record) throw new Refusal(404, '没有这条记录');
-        const audit = decision === 'approve' ? 1 : 2;
-        const changed = await SET_AUDIT[kind](trx, id, audit);
+        const changes = CHANGES[kind];
+        const seconds = Math.floor(now / 1000);
+        // A rejected change leaves the public version as it is, reviewed.
+        const ofChange = changes
+          ? await (decision === 'approve' ? changes.apply(trx, id, seconds) : changes.drop(trx, id))
+          : false;
+        const audit = decision === 'approve' || ofChange ? 1 : 2;
+        const changed = ofChange || (await SET_AUDIT[kind](trx, id, audit));
         if (!changed) throw new Refusal(409, '这条记录已经审核过了');
         if (decision === 'reject' && record.owner !== null)
           await sendMessage(trx, {
             userId: record.owner,
             title: TEXTS.rejectedTitle,
             text: TEXTS.rejected(escapeText(record.what), escapeText(reason)),
-            sentAt: Math.floor(now / 1000),
+            sentAt: seconds,
           });
         await recordAudit(trx, actor, {
           action: `review.${decision}`,
           target: `${kind} ${id}`,
           before: { audit: record.audit },
-          after: { audit, ...(reason ? { reason } : {}) },
+          after: { audit, ...(ofChange ? { change: decision } : {}), ...(reason ? { reason } : {}) },
           now,
         });
       });

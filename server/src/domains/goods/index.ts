@@ -22,7 +22,7 @@ export const answerCache: CachePolicyTable = {
   goodslist: { tables: ['goods'], fields: ['page'] },
   // hascollect is the session's user's own; the owner's editing read (edit=1) likewise.
   goodsdetail: {
-    tables: ['goods', 'shops', 'goods_pictures', 'favourites'],
+    tables: ['goods', 'shops', 'goods_pictures', 'favourites', 'goods_changes'],
     perUser: true,
     fields: ['id', 'uid', 'edit'],
     views: { table: 'goods', idField: 'id', answerField: 'views' },

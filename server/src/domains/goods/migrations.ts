@@ -173,4 +173,20 @@ export const migrations: Record<string, Migration> = {
         .execute(db);
     },
   },
+  '111_goods_changes': {
+    async up(db: Kysely<unknown>) {
+      // A reviewed item's change waits here; the item stays public as it was until approval.
+      await db.schema
+        .createTable('goods_changes')
+        .addColumn('goods_id', 'integer', (c) => c.primaryKey().references('goods.id').onDelete('cascade'))
+        .addColumn('change', 'text', (c) => c.notNull())
+        .addColumn('submitted_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('goods_changes_submitted')
+        .on('goods_changes')
+        .columns(['submitted_at', 'goods_id'])
+        .execute();
+    },
+  },
 };

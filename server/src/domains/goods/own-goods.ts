@@ -6,9 +6,18 @@ import { ownShops, shopOwnedBy } from '../merchants/own-shops.js';
 import { pictureNameList, picturesAccepted } from '../merchants/own-pictures.js';
 import { keepUploads, storeUploadedPicture } from '../media/index.js';
 import { yuan } from './records.js';
+import {
+  dropGoodsChange,
+  goodsWithChangeWaiting,
+  pendingGoodsChange,
+  storeGoodsChange,
+  type GoodsChange,
+} from './goods-changes.js';
 
 // A merchant's own goods: the list with review states, the editor's record, adding, changing and
 // deleting. Every request is checked against the session's user owning the shop and the item.
+// A reviewed item stays public as it was while its change waits in goods_changes; the owner sees
+// the change and the item under review.
 
 const NO_GOODS = { status: 404 } as const;
 const NOTHING = { num: 404 } as const;
@@ -43,6 +52,10 @@ export const getgoodslist: Handler = async (context) => {
     .limit(OWN_GOODS_LIMIT)
     .execute();
   if (rows.length === 0) return [{ name: shops }];
+  const waiting = await goodsWithChangeWaiting(
+    db,
+    rows.map((row) => row.id),
+  );
   const goods = rows.map((row) => ({
     goods_id: row.id,
     title: row.title,
@@ -51,7 +64,7 @@ export const getgoodslist: Handler = async (context) => {
     price: yuan(row.price_cents),
     num: row.stock,
     views: row.views,
-    audit: row.audit,
+    audit: waiting.has(row.id) ? 0 : row.audit,
   }));
   return [{ ...goods[0], name: shops }, ...goods.slice(1)];
 };
@@ -89,6 +102,7 @@ async function ownedGoods(db: Db, goodsId: number, userId: number) {
       'goods.price_cents',
       'goods.stock',
       'goods.category_id',
+      'goods.audit',
     ])
     .where('goods.id', '=', goodsId)
     .where('goods.closed', '=', 0)
@@ -112,8 +126,11 @@ export async function ownGoodsDetail(context: RequestContext): Promise<unknown> 
   const user = callerMatches(context, 'uid');
   const id = context.fields.id('id');
   if (user === null || id === undefined) return NOTHING;
-  const goods = await ownedGoods(context.db, id, user);
-  if (!goods) return NOTHING;
+  const stored = await ownedGoods(context.db, id, user);
+  if (!stored) return NOTHING;
+  // The editor goes on from what the merchant sent last: the waiting change, if there is one.
+  const pending = await pendingGoodsChange(context.db, id);
+  const goods = { ...stored, ...pending };
   const [category, pictures] = await Promise.all([
     goods.category_id === null
       ? Promise.resolve(undefined)
@@ -122,7 +139,7 @@ export async function ownGoodsDetail(context: RequestContext): Promise<unknown> 
           .select('name')
           .where('id', '=', goods.category_id)
           .executeTakeFirst(),
-    goodsPictures(context.db, id),
+    pending ? Promise.resolve(pending.pictures) : goodsPictures(context.db, id),
   ]);
   return {
     goods: [
@@ -269,25 +286,43 @@ export const addeditgoods: Handler = async (context) => {
     const category = await categoryId(trx, form.categoryName);
     if (category === undefined) return NOT_SAVED;
     const stored = await goodsPictures(trx, goodsId);
-    if (
-      !(await picturesAccepted(trx, user, 'goods', [goods.photo, ...stored], [form.photo, ...form.pictures]))
-    ) {
+    const pending = await pendingGoodsChange(trx, goodsId);
+    const known = [goods.photo, ...stored, ...(pending ? [pending.photo, ...pending.pictures] : [])];
+    if (!(await picturesAccepted(trx, user, 'goods', known, [form.photo, ...form.pictures]))) {
       return NOT_SAVED;
     }
+    const next: GoodsChange = {
+      title: form.title,
+      intro: form.intro,
+      details: form.details,
+      photo: form.photo,
+      price_cents: form.priceCents,
+      stock: form.stock,
+      category_id: category,
+      pictures: form.pictures,
+    };
     const picturesChanged = form.pictures.join(',') !== stored.join(',');
     const changed =
       picturesChanged ||
-      form.title !== goods.title ||
-      form.intro !== goods.intro ||
-      form.details !== goods.details ||
-      form.photo !== goods.photo ||
-      form.priceCents !== goods.price_cents ||
-      form.stock !== goods.stock ||
-      category !== goods.category_id;
+      next.title !== goods.title ||
+      next.intro !== goods.intro ||
+      next.details !== goods.details ||
+      next.photo !== goods.photo ||
+      next.price_cents !== goods.price_cents ||
+      next.stock !== goods.stock ||
+      next.category_id !== goods.category_id;
+    const seconds = Math.floor(context.now() / 1000);
+    if (goods.audit === 1) {
+      // Public already: the change waits for review, the public version stays as it is.
+      if (changed) await storeGoodsChange(trx, goodsId, next, seconds);
+      else await dropGoodsChange(trx, goodsId);
+      await keepUploads(trx, [form.photo, ...form.pictures]);
+      return { status: 1 };
+    }
     if (!changed) return { status: 1 };
     await trx
       .updateTable('goods')
-      .set({ ...goodsValues(form, category), updated_at: Math.floor(context.now() / 1000) })
+      .set({ ...goodsValues(form, category), updated_at: seconds })
       .where('id', '=', goodsId)
       .execute();
     if (picturesChanged) await writePictures(trx, goodsId, form.pictures);

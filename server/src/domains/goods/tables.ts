@@ -65,10 +65,19 @@ export interface GoodsTotalsTable {
   public: number;
 }
 
+/** A reviewed goods item's changed values (JSON of `GoodsChange`), waiting for review; one per item. */
+export interface GoodsChangeTable {
+  goods_id: number;
+  change: string;
+  /** seconds */
+  submitted_at: number;
+}
+
 export interface GoodsTables {
   goods_categories: GoodsCategoryTable;
   goods: GoodsTable;
   goods_pictures: GoodsPictureTable;
   favourites: FavouriteTable;
   goods_totals: GoodsTotalsTable;
+  goods_changes: GoodsChangeTable;
 }

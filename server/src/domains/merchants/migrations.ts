@@ -132,4 +132,20 @@ export const migrations: Record<string, Migration> = {
         .execute(db);
     },
   },
+  '110_merchants_shop_changes': {
+    async up(db: Kysely<unknown>) {
+      // A reviewed shop's profile change waits here; the shop stays public as it was until approval.
+      await db.schema
+        .createTable('shop_changes')
+        .addColumn('shop_id', 'integer', (c) => c.primaryKey().references('shops.id').onDelete('cascade'))
+        .addColumn('change', 'text', (c) => c.notNull())
+        .addColumn('submitted_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('shop_changes_submitted')
+        .on('shop_changes')
+        .columns(['submitted_at', 'shop_id'])
+        .execute();
+    },
+  },
 };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addShop, addUser, clearCatalogue, logIn } from './test-fixtures.js';
 import { testPng, upload } from '../media/test-support.js';
+import { pendingShopChange } from './shop-changes.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -80,7 +81,11 @@ describe('addeditcorp', () => {
   });
 
   it('saves hours, position, phone switch and cleaned details, and puts the shop under review', async () => {
-    const { shopId, client, uid, shopid } = await merchantWithShop({ latitude: 32, longitude: 118 });
+    const { shopId, client, uid, shopid } = await merchantWithShop({
+      latitude: 32,
+      longitude: 118,
+      audit: 0,
+    });
     const answer = await client.call(
       'addeditcorp',
       form(shopid, uid, {
@@ -102,6 +107,41 @@ describe('addeditcorp', () => {
       audit: 0,
     });
     expect(row.details).toBe('<p class="paragraph"><b>新</b><img src="x"></p>');
+  });
+
+  it('keeps a public shop as it is while its change waits; the phone switch applies at once', async () => {
+    const { shopId, client, uid, shopid } = await merchantWithShop({
+      latitude: 32,
+      longitude: 118,
+      business_time: '8:00-20:00',
+      details: '<p>旧</p>',
+    });
+    const change = { is_open: '0', details: '<p>新</p><script>x</script>', opentime: '9:00-18:30' };
+    expect((await client.call('addeditcorp', form(shopid, uid, change))).body).toEqual({ status: 1 });
+    expect(await shopRow(shopId)).toMatchObject({
+      business_time: '8:00-20:00',
+      details: '<p>旧</p>',
+      is_open: 0,
+      audit: 1,
+    });
+    expect(await pendingShopChange(server.db, shopId)).toMatchObject({
+      business_time: '9:00-18:30',
+      details: '<p>新</p>',
+      latitude: 32,
+      longitude: 118,
+    });
+    // Saving again goes on from the change (fields not sent keep it); going back to the public
+    // values drops it.
+    await client.call('addeditcorp', form(shopid, uid, { is_open: '0', lon: '118.5', lat: '32.5' }));
+    expect(await pendingShopChange(server.db, shopId)).toMatchObject({
+      business_time: '9:00-18:30',
+      latitude: 32.5,
+    });
+    await client.call(
+      'addeditcorp',
+      form(shopid, uid, { details: '<p>旧</p>', opentime: '8:00-20:00', lon: '118', lat: '32' }),
+    );
+    expect(await pendingShopChange(server.db, shopId)).toBeUndefined();
   });
 
   it('keeps the stored position and hours when they come empty; a phone switch alone needs no review', async () => {
@@ -133,13 +173,10 @@ describe('addeditcorp', () => {
     ).toEqual({
       status: 1,
     });
-    const pictures = await server.db
-      .selectFrom('shop_pictures')
-      .select('photo')
-      .where('shop_id', '=', shopId)
-      .orderBy('sort')
-      .execute();
-    expect(pictures.map((row) => row.photo)).toEqual(['a.png', 'c.png']);
+    expect((await pendingShopChange(server.db, shopId))?.pictures).toEqual(['a.png', 'c.png']);
+    expect((await client.call('editcorp', { shopid, uid })).body).toMatchObject([
+      { logo: ['a.png', 'c.png'] },
+    ]);
     const refused: Record<string, string>[] = [
       { logo: '../../etc/passwd' },
       { pic: 'a.png,someone-else.png' },
@@ -185,7 +222,10 @@ describe('upcorplogo and saving uploaded pictures', () => {
     expect(logo.body).toEqual({ num: 100, corp_img: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) });
     const fields = { shopid, uid, logo: String(logo.body.corp_img), pic: String(picture.body.corp_img) };
     expect((await client.call('addeditcorp', fields)).body).toEqual({ status: 1 });
-    expect(await shopRow(shopId)).toMatchObject({ photo: logo.body.corp_img, audit: 0 });
+    expect(await pendingShopChange(server.db, shopId)).toMatchObject({
+      photo: logo.body.corp_img,
+      pictures: [picture.body.corp_img],
+    });
   });
 
   it('refuses another merchant’s shop, no session, a file that is not a picture, and someone else’s upload', async () => {

@@ -4,9 +4,11 @@ import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js'
 import type { Db } from '../../db/schema.js';
 import { keepUploads, storeUploadedPicture } from '../media/index.js';
 import { pictureNameList, picturesAccepted } from './own-pictures.js';
+import { dropShopChange, pendingShopChange, storeShopChange, type ShopProfile } from './shop-changes.js';
 
 // A merchant's own shops: the editor's record and the save. Only the session's user's shops are
-// served; a saved change of what the public sees goes back to review.
+// served; a saved change of what the public sees goes back to review. A reviewed shop stays public
+// as it was meanwhile: its change waits in shop_changes, and the editor shows the change.
 
 const NOT_LOADED = [{ status: 404 }] as const;
 const NOT_SAVED = { status: 0 } as const;
@@ -66,14 +68,15 @@ export const editcorp: Handler = async (context) => {
     .where('closed', '=', 0)
     .executeTakeFirst();
   if (!shop) return NOT_LOADED;
+  const pending = await pendingShopChange(db, shop.id);
   return [
     {
-      photo: shop.photo,
+      photo: pending?.photo ?? shop.photo,
       mobile: shop.tel || shop.mobile,
-      busness_time: shop.business_time,
-      details: shop.details,
+      busness_time: pending?.business_time ?? shop.business_time,
+      details: pending?.details ?? shop.details,
       is_show: shop.is_open,
-      logo: await shopPictures(db, shop.id),
+      logo: pending?.pictures ?? (await shopPictures(db, shop.id)),
     },
   ];
 };
@@ -116,42 +119,63 @@ export const addeditcorp: Handler = async (context) => {
   return db.transaction().execute(async (trx) => {
     const shop = await trx
       .selectFrom('shops')
-      .select(['id', 'photo', 'details', 'business_time', 'is_open', 'latitude', 'longitude'])
+      .select(['id', 'photo', 'details', 'business_time', 'is_open', 'latitude', 'longitude', 'audit'])
       .where('id', '=', shopId)
       .where('user_id', '=', user)
       .where('closed', '=', 0)
       .executeTakeFirst();
     if (!shop) return NOT_SAVED;
     const storedPictures = await shopPictures(trx, shopId);
-    const logo = logoText ?? shop.photo;
-    const pictures = sentPictures ?? storedPictures;
+    const stored: ShopProfile = {
+      photo: shop.photo,
+      details: shop.details,
+      business_time: shop.business_time,
+      latitude: shop.latitude,
+      longitude: shop.longitude,
+      pictures: storedPictures,
+    };
+    // What is not sent keeps what the merchant last saved: the waiting change, if there is one.
+    const pending = await pendingShopChange(trx, shopId);
+    const base = pending ?? stored;
+    const next: ShopProfile = {
+      photo: logoText ?? base.photo,
+      details: detailsText === null ? base.details : sanitizeRichText(detailsText),
+      business_time: opentime || base.business_time,
+      latitude: latitude ?? base.latitude,
+      longitude: longitude ?? base.longitude,
+      pictures: sentPictures ?? base.pictures,
+    };
     // Only pictures already on this shop, or ones this user uploaded for a shop, may be attached.
-    if (!(await picturesAccepted(trx, user, 'shop', [shop.photo, ...storedPictures], [logo, ...pictures]))) {
+    const known = [
+      stored.photo,
+      ...stored.pictures,
+      ...(pending ? [pending.photo, ...pending.pictures] : []),
+    ];
+    if (!(await picturesAccepted(trx, user, 'shop', known, [next.photo, ...next.pictures]))) {
       return NOT_SAVED;
     }
 
-    const details = detailsText === null ? shop.details : sanitizeRichText(detailsText);
-    const next = {
-      photo: logo,
-      details,
-      business_time: opentime || shop.business_time,
-      is_open: isOpenText === '' ? shop.is_open : Number(isOpenText),
-      latitude: latitude ?? shop.latitude,
-      longitude: longitude ?? shop.longitude,
-    };
-    const profileChanged =
-      next.photo !== shop.photo ||
-      next.details !== shop.details ||
-      next.business_time !== shop.business_time ||
-      next.latitude !== shop.latitude ||
-      next.longitude !== shop.longitude ||
-      pictures.join(',') !== storedPictures.join(',');
+    const isOpen = isOpenText === '' ? shop.is_open : Number(isOpenText);
+    const profileChanged = !sameProfile(next, stored);
+    const seconds = Math.floor(context.now() / 1000);
+    if (shop.audit === 1) {
+      // Public already: the change waits for review, the public version stays as it is.
+      if (profileChanged) await storeShopChange(trx, shopId, next, seconds);
+      else await dropShopChange(trx, shopId);
+      if (isOpen !== shop.is_open)
+        await trx.updateTable('shops').set({ is_open: isOpen }).where('id', '=', shopId).execute();
+      await keepUploads(trx, [next.photo, ...next.pictures]);
+      return { status: 1 };
+    }
+
+    const { pictures, ...profile } = next;
     await trx
       .updateTable('shops')
       .set({
-        ...next,
+        ...profile,
+        is_open: isOpen,
         ...(profileChanged ? { audit: 0 } : {}),
-        updated_at: Math.floor(context.now() / 1000),
+        updated_at: seconds,
       })
       .where('id', '=', shopId)
       .execute();
@@ -164,10 +188,21 @@ export const addeditcorp: Handler = async (context) => {
           .execute();
       }
     }
-    await keepUploads(trx, [logo, ...pictures]);
+    await keepUploads(trx, [next.photo, ...pictures]);
     return { status: 1 };
   });
 };
+
+function sameProfile(a: ShopProfile, b: ShopProfile): boolean {
+  return (
+    a.photo === b.photo &&
+    a.details === b.details &&
+    a.business_time === b.business_time &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.pictures.join(',') === b.pictures.join(',')
+  );
+}
 
 /** A shop logo (kind 1) or shop picture (kind 2) for one of the user's shops: stored, not yet saved. */
 export const upcorplogo: Handler = async (context) => {

@@ -85,6 +85,14 @@ export interface ShopTotalsTable {
   public: number;
 }
 
+/** A reviewed shop's changed profile (JSON of `ShopProfile`), waiting for review; one per shop. */
+export interface ShopChangeTable {
+  shop_id: number;
+  change: string;
+  /** seconds */
+  submitted_at: number;
+}
+
 export interface MerchantTables {
   shop_categories: ShopCategoryTable;
   shops: ShopTable;
@@ -92,4 +100,5 @@ export interface MerchantTables {
   shop_positions: ShopPositionTable;
   shop_directory_counts: ShopDirectoryCountTable;
   shop_totals: ShopTotalsTable;
+  shop_changes: ShopChangeTable;
 }

@@ -5,6 +5,7 @@ import { findUserById, updateProfile } from '../accounts/users.js';
 import { collectedGoods } from '../goods/records.js';
 import { storeUploadedPicture } from '../media/index.js';
 import { collectedServices, unreadMessageCount } from './peers.js';
+import { shopsWithChangeWaiting } from '../merchants/shop-changes.js';
 
 const FAILED = { num: 404 } as const;
 const DONE = { num: 100 } as const;
@@ -67,7 +68,13 @@ export const getmycorp: Handler = async (context) => {
     .where('closed', '=', 0)
     .orderBy('id')
     .execute();
-  return shops.length > 0 ? shops : { status: 404 };
+  if (shops.length === 0) return { status: 404 };
+  // A reviewed shop whose change waits is under review again, as far as its owner is concerned.
+  const waiting = await shopsWithChangeWaiting(
+    context.db,
+    shops.map((shop) => shop.shop_id),
+  );
+  return shops.map((shop) => (waiting.has(shop.shop_id) ? { ...shop, audit: 0 } : shop));
 };
 
 /** The session user's collected goods (`list`) and services (`list1`). */
