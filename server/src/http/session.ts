@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Settings } from '../settings.js';
 
 export const SESSION_COOKIE = 'sid';
@@ -13,6 +14,11 @@ export function sessionTokenHash(token: string): string {
 function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
+
+// Every request with a cookie looks its session up: compiled once.
+const sessionByToken = preparedQuery((db, token: { hash: string }) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'last_seen']).where('token_hash', '=', token.hash),
+);
 
 interface SessionRow {
   id: number;
@@ -49,11 +55,7 @@ export class SessionAccess {
     const token = request.cookies[SESSION_COOKIE];
     let row: SessionRow | null = null;
     if (token && token.length <= 100) {
-      const found = await db
-        .selectFrom('sessions')
-        .select(['id', 'user_id', 'last_seen'])
-        .where('token_hash', '=', sessionTokenHash(token))
-        .executeTakeFirst();
+      const found = await sessionByToken.first(db, { hash: sessionTokenHash(token) });
       if (found && now() - found.last_seen < settings.sessionMaxAgeMs) {
         row = { id: found.id, user_id: found.user_id };
         // Touch at most once an hour, so reads stay reads.

@@ -3,6 +3,7 @@ import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
 import { recordServiceFavourite } from '../services/index.js';
 import { ownGoodsDetail } from './own-goods.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 const NOTHING = { num: 404 } as const;
 
@@ -17,6 +18,36 @@ export const goodslist: Handler = async ({ db, fields }) => {
   return goods.length > 0 ? goods : NOTHING;
 };
 
+const goodsRecord = preparedQuery((db, item: { id: number }) =>
+  db
+    .selectFrom('goods')
+    .where('id', '=', item.id)
+    .where(publicGoods)
+    .select(['id', 'shop_id', 'title', 'intro', 'details', 'photo', 'price_cents', 'stock', 'views']),
+);
+
+const shopName = preparedQuery((db, shop: { id: number }) =>
+  db.selectFrom('shops').select('name').where('id', '=', shop.id),
+);
+
+const goodsPictures = preparedQuery((db, item: { id: number }) =>
+  db
+    .selectFrom('goods_pictures')
+    .select('photo')
+    .where('goods_id', '=', item.id)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+
+const collectedAt = preparedQuery((db, item: { user: number; id: number }) =>
+  db
+    .selectFrom('favourites')
+    .select('created_at as record_time')
+    .where('user_id', '=', item.user)
+    .where('kind', '=', 'goods')
+    .where('item_id', '=', item.id),
+);
+
 /** One goods item with its pictures, the shop's other goods and whether the viewer collected it; counts a view. */
 export const goodsdetail: Handler = async (context) => {
   const { db, fields } = context;
@@ -24,34 +55,15 @@ export const goodsdetail: Handler = async (context) => {
   if (fields.text('edit') === '1') return ownGoodsDetail(context);
   const id = fields.id('id');
   if (id === undefined) return NOTHING;
-  const goods = await db
-    .selectFrom('goods')
-    .where('id', '=', id)
-    .where(publicGoods)
-    .select(['id', 'shop_id', 'title', 'intro', 'details', 'photo', 'price_cents', 'stock', 'views'])
-    .executeTakeFirst();
+  const goods = await goodsRecord.first(db, { id });
   if (!goods) return NOTHING;
   // The collected state is the session's user's own, never that of a uid someone else sends.
   const viewer = callerMatches(context, 'uid');
   const [shop, pictures, others, collected] = await Promise.all([
-    db.selectFrom('shops').select('name').where('id', '=', goods.shop_id).executeTakeFirst(),
-    db
-      .selectFrom('goods_pictures')
-      .select('photo')
-      .where('goods_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    shopName.first(db, { id: goods.shop_id }),
+    goodsPictures.all(db, { id }),
     shopGoodsTiles(db, goods.shop_id, OTHER_GOODS_LIMIT, id),
-    viewer === null
-      ? Promise.resolve([])
-      : db
-          .selectFrom('favourites')
-          .select('created_at as record_time')
-          .where('user_id', '=', viewer)
-          .where('kind', '=', 'goods')
-          .where('item_id', '=', id)
-          .execute(),
+    viewer === null ? Promise.resolve([]) : collectedAt.all(db, { user: viewer, id }),
   ]);
   return {
     goods: [

@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 /** A goods item is public when it is reviewed, not withdrawn and its shop is public (kept on the row). */
 export const publicGoods = sql<SqlBool>`(goods.public = 1)`;
@@ -22,9 +23,37 @@ export interface GoodsListRecord {
 
 /** How many goods the public sees (a count triggers keep). */
 export async function publicGoodsCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('goods_totals').select('public').executeTakeFirst();
+  const row = await goodsCount.first(db, {});
   return row?.public ?? 0;
 }
+
+const goodsCount = preparedQuery((db) => db.selectFrom('goods_totals').select('public'));
+
+/** A page of public goods: the ids along the covering index, then just their rows. */
+function goodsPageQuery(recommendedFirst: boolean) {
+  return preparedQuery((db, page: { limit: number; offset: number }) => {
+    let ids = db.selectFrom('goods').select('goods.id').where(publicGoods);
+    if (recommendedFirst) ids = ids.orderBy('goods.recommended', 'desc');
+    ids = ids.orderBy('goods.id', 'desc').limit(page.limit).offset(page.offset);
+    let query = db
+      .selectFrom('goods')
+      .select([
+        'goods.id as goods_id',
+        'goods.title',
+        'goods.intro',
+        'goods.photo',
+        'goods.price_cents',
+        'goods.stock',
+        'goods.views',
+      ])
+      .where('goods.id', 'in', ids);
+    if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
+    return query.orderBy('goods.id', 'desc');
+  });
+}
+
+const newestGoods = goodsPageQuery(false);
+const recommendedGoods = goodsPageQuery(true);
 
 /**
  * Public goods, newest first, or recommended ones first. The page is found along the covering
@@ -38,23 +67,7 @@ export async function publicGoodsPage(
   recommendedFirst = false,
 ): Promise<GoodsListRecord[]> {
   if (offset > 0 && offset >= (await publicGoodsCount(db))) return [];
-  let page = db.selectFrom('goods').select('goods.id').where(publicGoods);
-  if (recommendedFirst) page = page.orderBy('goods.recommended', 'desc');
-  page = page.orderBy('goods.id', 'desc').limit(limit).offset(offset);
-  let query = db
-    .selectFrom('goods')
-    .select([
-      'goods.id as goods_id',
-      'goods.title',
-      'goods.intro',
-      'goods.photo',
-      'goods.price_cents',
-      'goods.stock',
-      'goods.views',
-    ])
-    .where('goods.id', 'in', page);
-  if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
-  const rows = await query.orderBy('goods.id', 'desc').execute();
+  const rows = await (recommendedFirst ? recommendedGoods : newestGoods).all(db, { limit, offset });
   // Built field by field: spreading better-sqlite3's row objects costs more than the query.
   return rows.map((row) => ({
     goods_id: row.goods_id,
@@ -67,16 +80,27 @@ export async function publicGoodsPage(
   }));
 }
 
+function shopTilesQuery(leavingOneOut: boolean) {
+  return preparedQuery((db, tiles: { shopId: number; limit: number; except: number }) => {
+    let query = db
+      .selectFrom('goods')
+      .select(['id as goods_id', 'title', 'intro', 'photo'])
+      .where('shop_id', '=', tiles.shopId)
+      .where('audit', '=', 1)
+      .where('closed', '=', 0);
+    if (leavingOneOut) query = query.where('id', '!=', tiles.except);
+    return query.orderBy('id', 'desc').limit(tiles.limit);
+  });
+}
+
+const shopTiles = shopTilesQuery(false);
+const shopTilesBut = shopTilesQuery(true);
+
 /** A shop's reviewed, not withdrawn goods as tiles, newest first; `except` leaves one item out. */
 export function shopGoodsTiles(db: Db, shopId: number, limit: number, except?: number) {
-  let query = db
-    .selectFrom('goods')
-    .select(['id as goods_id', 'title', 'intro', 'photo'])
-    .where('shop_id', '=', shopId)
-    .where('audit', '=', 1)
-    .where('closed', '=', 0);
-  if (except !== undefined) query = query.where('id', '!=', except);
-  return query.orderBy('id', 'desc').limit(limit).execute();
+  return except === undefined
+    ? shopTiles.all(db, { shopId, limit, except: 0 })
+    : shopTilesBut.all(db, { shopId, limit, except });
 }
 
 /** The goods a user collected that the public can still see, newest collected first. */

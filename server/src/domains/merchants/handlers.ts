@@ -2,6 +2,7 @@ import type { Handler } from '../../http/context.js';
 import { shopGoodsTiles } from '../goods/records.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { newlyOpenedShops, publicShop } from './records.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 const NOTHING = { num: 404 } as const;
 
@@ -24,13 +25,10 @@ function shownTel(tel: string, isOpen: number, loggedIn: boolean): string {
   return tel.slice(0, 7) + '****';
 }
 
-/** The merchant page: [ {0: record, is_open}, goods, [{details}] or [], pictures ]; counts a view. */
-export const corpdetail: Handler = async ({ db, fields, session, views }) => {
-  const id = fields.id('id');
-  if (id === undefined) return NOTHING;
-  const shop = await db
+const shopRecord = preparedQuery((db, shop: { id: number }) =>
+  db
     .selectFrom('shops')
-    .where('id', '=', id)
+    .where('id', '=', shop.id)
     .where(publicShop)
     .select([
       'id',
@@ -48,18 +46,22 @@ export const corpdetail: Handler = async ({ db, fields, session, views }) => {
       'shop_link',
       'score',
       'is_vip',
-    ])
-    .executeTakeFirst();
+    ]),
+);
+
+const shopPictures = preparedQuery((db, shop: { id: number }) =>
+  db.selectFrom('shop_pictures').select('photo').where('shop_id', '=', shop.id).orderBy('sort').orderBy('id'),
+);
+
+/** The merchant page: [ {0: record, is_open}, goods, [{details}] or [], pictures ]; counts a view. */
+export const corpdetail: Handler = async ({ db, fields, session, views }) => {
+  const id = fields.id('id');
+  if (id === undefined) return NOTHING;
+  const shop = await shopRecord.first(db, { id });
   if (!shop) return NOTHING;
   const [goods, pictures] = await Promise.all([
     shopGoodsTiles(db, id, SHOP_PAGE_GOODS),
-    db
-      .selectFrom('shop_pictures')
-      .select('photo')
-      .where('shop_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    shopPictures.all(db, { id }),
   ]);
   const record = {
     shop_id: shop.id,

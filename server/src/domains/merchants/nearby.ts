@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 import { publicShop } from './records.js';
 
 // The nearby search. Scanning every merchant and measuring each distance does not scale to a
@@ -62,28 +63,31 @@ export interface NearbyShop {
  * category through its own index (a category holds few of the shops in a box).
  */
 export function shopsInBox(db: Db, box: Box, category: number | null) {
-  if (category === null) {
-    return db
-      .selectFrom('shop_positions')
-      .innerJoin('shops', 'shops.id', 'shop_positions.id')
-      .select(['shops.id', 'shops.latitude', 'shops.longitude'])
-      .where('shop_positions.max_lng', '>=', box.west)
-      .where('shop_positions.min_lng', '<=', box.east)
-      .where('shop_positions.max_lat', '>=', box.south)
-      .where('shop_positions.min_lat', '<=', box.north)
-      .execute();
-  }
-  return db
+  return category === null ? positionsInBox.all(db, box) : categoryInBox.all(db, { ...box, category });
+}
+
+const positionsInBox = preparedQuery((db, box: Box) =>
+  db
+    .selectFrom('shop_positions')
+    .innerJoin('shops', 'shops.id', 'shop_positions.id')
+    .select(['shops.id', 'shops.latitude', 'shops.longitude'])
+    .where('shop_positions.max_lng', '>=', box.west)
+    .where('shop_positions.min_lng', '<=', box.east)
+    .where('shop_positions.max_lat', '>=', box.south)
+    .where('shop_positions.min_lat', '<=', box.north),
+);
+
+const categoryInBox = preparedQuery((db, box: Box & { category: number }) =>
+  db
     .selectFrom('shops')
     .select(['shops.id', 'shops.latitude', 'shops.longitude'])
     .where(publicShop)
-    .where('shops.category_id', '=', category)
+    .where('shops.category_id', '=', box.category)
     .where('shops.latitude', '>=', box.south)
     .where('shops.latitude', '<=', box.north)
     .where('shops.longitude', '>=', box.west)
-    .where('shops.longitude', '<=', box.east)
-    .execute();
-}
+    .where('shops.longitude', '<=', box.east),
+);
 
 /**
  * The public shops nearest the position within maxRadius metres: nearest first, then by id;

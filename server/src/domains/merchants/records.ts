@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 /**
  * A shop is shown to the public when it is reviewed, activated (has an owner) and not closed.
@@ -26,9 +27,28 @@ export const SHOP_LIST_COLUMNS = [
 
 /** How many merchants the public sees (a count triggers keep). */
 export async function publicShopCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('shop_totals').select('public').executeTakeFirst();
+  const row = await shopCount.first(db, {});
   return row?.public ?? 0;
 }
+
+const shopCount = preparedQuery((db) => db.selectFrom('shop_totals').select('public'));
+
+const newestShops = preparedQuery((db, page: { limit: number; offset: number }) => {
+  const ids = db
+    .selectFrom('shops')
+    .select('shops.id')
+    .where(publicShop)
+    .orderBy('shops.created_at', 'desc')
+    .orderBy('shops.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+  return db
+    .selectFrom('shops')
+    .select(SHOP_LIST_COLUMNS)
+    .where('shops.id', 'in', ids)
+    .orderBy('shops.created_at', 'desc')
+    .orderBy('shops.id', 'desc');
+});
 
 /**
  * Newly opened public merchants, newest first. The page is found along the public shops' own
@@ -37,32 +57,42 @@ export async function publicShopCount(db: Db): Promise<number> {
  */
 export async function newlyOpenedShops(db: Db, offset: number, limit: number): Promise<ShopListRecord[]> {
   if (offset > 0 && offset >= (await publicShopCount(db))) return [];
-  const page = db
-    .selectFrom('shops')
-    .select('shops.id')
-    .where(publicShop)
-    .orderBy('shops.created_at', 'desc')
-    .orderBy('shops.id', 'desc')
-    .limit(limit)
-    .offset(offset);
-  return db
-    .selectFrom('shops')
-    .select(SHOP_LIST_COLUMNS)
-    .where('shops.id', 'in', page)
-    .orderBy('shops.created_at', 'desc')
-    .orderBy('shops.id', 'desc')
-    .execute();
+  return newestShops.all(db, { limit, offset });
 }
 
 /** Public merchants by id, in the order of the ids given. */
 export async function shopsByIds(db: Db, ids: number[]): Promise<ShopListRecord[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('shops')
-    .select(SHOP_LIST_COLUMNS)
-    .where('shops.id', 'in', ids)
-    .where(publicShop)
-    .execute();
+  const given: Record<string, number> = {};
+  ids.forEach((id, i) => (given[`id${i}`] = id));
+  const rows = await shopsByIdQuery(ids.length).all(db, given);
   const byId = new Map(rows.map((row) => [row.shop_id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** One compiled query per length of the id list, for the lengths pages have. */
+const byIdQueries = new Map<number, ReturnType<typeof compileShopsById>>();
+const BY_ID_KEPT = 100;
+
+function compileShopsById(count: number) {
+  return preparedQuery((db, given: Record<string, number>) =>
+    db
+      .selectFrom('shops')
+      .select(SHOP_LIST_COLUMNS)
+      .where(
+        'shops.id',
+        'in',
+        Array.from({ length: count }, (_, i) => given[`id${i}`]),
+      )
+      .where(publicShop),
+  );
+}
+
+function shopsByIdQuery(count: number) {
+  let query = byIdQueries.get(count);
+  if (!query) {
+    query = compileShopsById(count);
+    if (count <= BY_ID_KEPT) byIdQueries.set(count, query);
+  }
+  return query;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 /** A notice as the lists show it. */
 export interface NoticeListRecord {
@@ -11,15 +12,18 @@ export interface NoticeListRecord {
 
 /** The latest public notices of every category. */
 export async function latestNotices(db: Db, limit: number): Promise<NoticeListRecord[]> {
-  return db
+  return latest.all(db, { limit });
+}
+
+const latest = preparedQuery((db, page: { limit: number }) =>
+  db
     .selectFrom('notices')
     .select(['id as article_id', 'title', 'create_time', 'cate_id', 'photo'])
     .where('published', '=', 1)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
+    .limit(page.limit),
+);
 
 /** How many more notices the notice page lists below the notice. */
 export const MORE_NOTICES = 5;

@@ -1,0 +1,84 @@
+import {
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type CompiledQuery,
+} from 'kysely';
+import type { Database, Db } from './schema.js';
+
+// Queries on hot read paths are built and compiled once, at start, instead of on every request:
+// Kysely's building and compiling costs more than running most of them. Values stay bound
+// parameters; the connection's statement cache (database.ts) then reuses the prepared statement.
+// The SQL is the dialect's: with another database this is the one place that compiles for it.
+
+/** Builds queries for compiling only; running them goes through the request's own connection. */
+const compiler = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** Stands in for a value while the query is compiled; the run puts the value in its place. */
+class Placeholder {
+  constructor(readonly name: string) {}
+}
+
+/** The values one run binds, by name. */
+type Values = object;
+
+/** A value of the compiled query: a parameter named by the run, or one fixed when built. */
+type Slot = { name: string } | { value: unknown };
+
+/** A compiled query run with the values given; `first` takes the first row, as `executeTakeFirst`. */
+export interface PreparedQuery<V extends Values, R> {
+  all(db: Db, values: V): Promise<R[]>;
+  first(db: Db, values: V): Promise<R | undefined>;
+  /** what was compiled, for tests */
+  readonly compiled: CompiledQuery<R>;
+}
+
+/**
+ * Compiles the query `build` makes, once. `build` gets stand-ins for the run's values (typed as
+ * the values are): pass them where the values go, as bound parameters (not lists: `in` takes a
+ * subquery or fixed values).
+ */
+export function preparedQuery<V extends Values, R>(
+  build: (db: Db, values: V) => Compilable<R>,
+): PreparedQuery<V, R> {
+  const stand = new Map<string, Placeholder>();
+  const values = new Proxy({} as V, {
+    get(_, name) {
+      const key = String(name);
+      let placeholder = stand.get(key);
+      if (!placeholder) stand.set(key, (placeholder = new Placeholder(key)));
+      return placeholder;
+    },
+  });
+  const compiled = build(compiler, values).compile();
+  const slots: Slot[] = compiled.parameters.map((parameter) =>
+    parameter instanceof Placeholder ? { name: parameter.name } : { value: parameter },
+  );
+  const bind = (given: V): CompiledQuery<R> => ({
+    query: compiled.query,
+    queryId: compiled.queryId,
+    sql: compiled.sql,
+    parameters: slots.map((slot) =>
+      'name' in slot ? (given as Record<string, unknown>)[slot.name] : slot.value,
+    ),
+  });
+  return {
+    compiled,
+    async all(db, given) {
+      return (await db.executeQuery(bind(given))).rows;
+    },
+    async first(db, given) {
+      return (await db.executeQuery(bind(given))).rows[0];
+    },
+  };
+}
