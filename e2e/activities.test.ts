@@ -1,12 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  type PictureFixture,
+  writePictureFixture,
   DEMO_MERCHANT,
   DEMO_USER,
   expectToast,
@@ -26,23 +25,20 @@ import {
 
 let server: RunningServer;
 let browser: Browser;
-let fixtureDir: string;
+let picture: PictureFixture;
 let fixture: string;
 
 before(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-activity-'));
-  fixture = path.join(fixtureDir, 'activity.png');
-  await sharp({ create: { width: 900, height: 600, channels: 3, background: '#f0a040' } })
-    .png()
-    .toFile(fixture);
+  picture = await writePictureFixture('activity.png', { width: 900, height: 600, ground: '#f0a040' });
+  fixture = picture.file;
 });
 
 after(async () => {
   await browser?.close();
   await server?.stop();
-  fs.rmSync(fixtureDir, { recursive: true, force: true });
+  picture?.remove();
 });
 
 async function backFrom(page: Page, window: string): Promise<void> {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 // Browser journeys: the real server on a free loopback port with a fresh data folder, and
@@ -223,4 +224,45 @@ export async function logInFromMine(page: Page, account: string, password = DEMO
   const myinfo = page.locator('[data-window="myinfo"]');
   await myinfo.locator('[data-test="nickname"]').waitFor();
   return myinfo;
+}
+
+export interface PictureFixture {
+  file: string;
+  remove(): void;
+}
+
+/**
+ * A picture for the file chooser, in a folder of its own: a ground of one colour, with a square
+ * of another on it when given (something to crop).
+ */
+export async function writePictureFixture(
+  name: string,
+  picture: {
+    width: number;
+    height: number;
+    ground: string;
+    square?: { size: number; colour: string; left: number; top: number };
+  },
+): Promise<PictureFixture> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-picture-'));
+  const file = path.join(folder, name);
+  const ground = sharp({
+    create: { width: picture.width, height: picture.height, channels: 3, background: picture.ground },
+  });
+  const { square } = picture;
+  const layers = square
+    ? [
+        {
+          input: await sharp({
+            create: { width: square.size, height: square.size, channels: 3, background: square.colour },
+          })
+            .png()
+            .toBuffer(),
+          left: square.left,
+          top: square.top,
+        },
+      ]
+    : [];
+  await ground.composite(layers).png().toFile(file);
+  return { file, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
 }

@@ -1,11 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import {
+  type PictureFixture,
+  writePictureFixture,
   DEMO_MERCHANT,
   DEMO_USER,
   expectToast,
@@ -24,29 +22,25 @@ import {
 
 let server: RunningServer;
 let browser: Browser;
-let fixtureDir: string;
+let picture: PictureFixture;
 let fixture: string;
 
 before(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-picture-'));
-  fixture = path.join(fixtureDir, 'portrait.png');
-  // A picture with something to crop: a warm square on a blue ground.
-  const ground = sharp({ create: { width: 900, height: 600, channels: 3, background: '#3f7fd8' } });
-  const square = await sharp({ create: { width: 360, height: 360, channels: 3, background: '#f0a040' } })
-    .png()
-    .toBuffer();
-  await ground
-    .composite([{ input: square, left: 270, top: 120 }])
-    .png()
-    .toFile(fixture);
+  picture = await writePictureFixture('portrait.png', {
+    width: 900,
+    height: 600,
+    ground: '#3f7fd8',
+    square: { size: 360, colour: '#f0a040', left: 270, top: 120 },
+  });
+  fixture = picture.file;
 });
 
 after(async () => {
   await browser?.close();
   await server?.stop();
-  fs.rmSync(fixtureDir, { recursive: true, force: true });
+  picture?.remove();
 });
 
 const dialog = (page: Page) => page.locator('.platform-dialog');

@@ -1,11 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  type PictureFixture,
+  writePictureFixture,
   DEMO_MERCHANT,
   expectToast,
   logInFromMine,
@@ -23,28 +22,25 @@ import { applyShopChange, pendingShopChange } from '../server/src/domains/mercha
 
 let server: RunningServer;
 let browser: Browser;
-let fixtureDir: string;
+let picture: PictureFixture;
 let fixture: string;
 
 before(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-picture-'));
-  fixture = path.join(fixtureDir, 'shop.png');
-  const ground = sharp({ create: { width: 900, height: 700, channels: 3, background: '#2f9a6a' } });
-  const square = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#f2c14e' } })
-    .png()
-    .toBuffer();
-  await ground
-    .composite([{ input: square, left: 250, top: 150 }])
-    .png()
-    .toFile(fixture);
+  picture = await writePictureFixture('shop.png', {
+    width: 900,
+    height: 700,
+    ground: '#2f9a6a',
+    square: { size: 400, colour: '#f2c14e', left: 250, top: 150 },
+  });
+  fixture = picture.file;
 });
 
 after(async () => {
   await browser?.close();
   await server?.stop();
-  fs.rmSync(fixtureDir, { recursive: true, force: true });
+  picture?.remove();
 });
 
 const dialog = (page: Page) => page.locator('.platform-dialog');
