@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { readSettings } from '../server/src/settings.js';
-import { openDatabase } from '../server/src/db/database.js';
+import { openConfiguredDatabase } from '../server/src/db/database.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { addStaff } from '../server/src/domains/console/staff.js';
 import { COMMAND_LINE } from '../server/src/domains/console/audit.js';
@@ -23,9 +22,7 @@ async function main(args: string[]): Promise<void> {
   }
   if (!STAFF_NAME_PATTERN.test(name)) throw new Error('a staff name has 2 to 32 letters, digits, _ . or -');
   const settings = readSettings();
-  const { db } = openDatabase(path.join(settings.dataDir, 'app.db'), {
-    synchronous: settings.sqliteSynchronous,
-  });
+  const { db } = openConfiguredDatabase(settings);
   try {
     await migrate(db);
     const added = await addStaff(db, { name, role, by: COMMAND_LINE, now: Date.now() });

@@ -13,7 +13,8 @@ import { defaultServices, type Services } from './services.js';
 import { registerPaymentRoutes } from './domains/payments/index.js';
 import { domainCachePolicies, domainHandlers } from './domains/index.js';
 import { connectionOf } from './db/database.js';
-import { TableVersions, installVersionTriggers } from './db/table-versions.js';
+import { TableVersions, installVersionTriggers, type VersionSource } from './db/table-versions.js';
+import { PostgresTableVersions, installVersionTriggersPostgres } from './db/table-versions-postgres.js';
 import { registerConsole } from './domains/console/index.js';
 import { Fields } from './http/fields.js';
 import { SessionAccess } from './http/session.js';
@@ -21,7 +22,7 @@ import { addSecurityHeaders } from './http/security-headers.js';
 import { sendJson, sendJsonText } from './http/answers.js';
 import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-cache.js';
 import { fastPath } from './http/fast-path.js';
-import { ViewCounts } from './http/views.js';
+import { ViewCounts, postgresViewWriter, sqliteViewWriter } from './http/views.js';
 import type { CachePolicy, CachePolicyTable, Handler, RequestContext, UploadedFile } from './http/context.js';
 
 export interface AppOptions {
@@ -95,18 +96,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const policies = options.policies ?? domainCachePolicies;
   const connection = connectionOf(db);
   if (!connection) throw new Error('buildApp needs a database opened by openDatabase');
-  const views = new ViewCounts(connection.sqlite, (error) =>
-    app.log.error({ err: error }, 'view counts not written'),
+  const views = new ViewCounts(
+    connection.kind === 'sqlite' ? sqliteViewWriter(connection.sqlite) : postgresViewWriter(db),
+    (error) => app.log.error({ err: error }, 'view counts not written'),
   );
   let cache: AnswerCache | null = null;
+  let postgresVersions: PostgresTableVersions | null = null;
   if (settings.answerCacheBytes > 0) {
     const tables = Object.values(policies).flatMap((policy) => policy?.tables ?? []);
-    installVersionTriggers(connection.sqlite, tables, viewColumns(policies));
-    cache = new AnswerCache(
-      new TableVersions(connection.sqlite, connection.writes),
-      connection.writes,
-      settings.answerCacheBytes,
-    );
+    let versions: VersionSource;
+    if (connection.kind === 'sqlite') {
+      installVersionTriggers(connection.sqlite, tables, viewColumns(policies));
+      versions = new TableVersions(connection.sqlite, connection.writes);
+    } else {
+      await installVersionTriggersPostgres(db, tables, viewColumns(policies));
+      versions = postgresVersions = new PostgresTableVersions(connection);
+      await postgresVersions.start();
+    }
+    cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes);
   }
   const app = Fastify({
     ...(cache && !options.logger ? { serverFactory: fastPath(cache, policies, views) } : {}),
@@ -120,10 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('answerCache', cache);
   app.decorate('views', views);
   views.start(settings.viewFlushMs);
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     views.stop();
-    views.flush();
-    done();
+    await views.flush();
+    await postgresVersions?.stop();
   });
 
   await app.register(cookie);

@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { readSettings } from './settings.js';
-import { openDatabase } from './db/database.js';
+import { openConfiguredDatabase, sqliteFile } from './db/database.js';
 import { startCheckpointer } from './db/checkpoint.js';
 import { migrate } from './db/migrate.js';
 import { seedDemoOnce } from './db/seed.js';
@@ -11,12 +10,9 @@ import { startHousekeeping } from './housekeeping.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const databaseFile = path.join(settings.dataDir, 'app.db');
-  const { db } = openDatabase(databaseFile, {
-    synchronous: settings.sqliteSynchronous,
-    autoCheckpoint: false,
-  });
-  const checkpointer = startCheckpointer(databaseFile, settings.checkpointIntervalMs);
+  const { db, kind } = openConfiguredDatabase(settings, { autoCheckpoint: false });
+  const checkpointer =
+    kind === 'sqlite' ? startCheckpointer(sqliteFile(settings), settings.checkpointIntervalMs) : null;
   const services = defaultServices(settings);
   await migrate(db, services.now());
   await seedDemoOnce({ db, settings, now: services.now });
@@ -32,7 +28,8 @@ async function main(): Promise<void> {
   const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
     ? 'localhost'
     : settings.host;
-  console.log(`Serving on http://${shownHost}:${settings.port}/ (data in ${settings.dataDir})`);
+  const where = kind === 'postgres' ? 'PostgreSQL, uploads' : 'data';
+  console.log(`Serving on http://${shownHost}:${settings.port}/ (${where} in ${settings.dataDir})`);
   if (services.sms.name === 'outbox')
     console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
   // Closing the app writes the views counted since the last interval.
@@ -40,7 +37,7 @@ async function main(): Promise<void> {
     void app
       .close()
       .then(() => db.destroy())
-      .then(() => checkpointer.stop())
+      .then(() => checkpointer?.stop())
       .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

@@ -34,6 +34,11 @@ export interface Settings {
   cleanupIntervalMs: number;
   /** how long an editor's uploaded picture may wait for its save before it is removed */
   unsavedUploadGraceMs: number;
+  /**
+   * PostgreSQL's connection address (postgres://user:password@host/db or a socket folder as
+   * host); empty: the SQLite file in the data folder. Holds a password: never logged.
+   */
+  databaseUrl: string;
   /** SQLite's synchronous pragma: FULL keeps every acknowledged commit through a power loss */
   sqliteSynchronous: SynchronousMode;
   /** session cookie lifetime */
@@ -146,6 +151,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lookupAddressWindowMs: intSetting(env, 'LOOKUP_ADDRESS_WINDOW_MS', 10 * 60 * 1000),
     cleanupIntervalMs: intSetting(env, 'CLEANUP_INTERVAL_MS', 15 * 60 * 1000),
     unsavedUploadGraceMs: intSetting(env, 'UNSAVED_UPLOAD_GRACE_MS', 24 * 3600 * 1000),
+    databaseUrl: env.DATABASE_URL || '',
     sqliteSynchronous: synchronousSetting(env),
     sessionMaxAgeMs: intSetting(env, 'SESSION_MAX_AGE_MS', 180 * 24 * 3600 * 1000),
     secureCookies: env.SECURE_COOKIES === '1',

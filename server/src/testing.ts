@@ -3,7 +3,8 @@ import path from 'node:path';
 import fs from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { findEndpoint, endpointPath } from '../../protocol/endpoints.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, registerOpened } from './db/database.js';
+import { openTestPostgres, testPostgresUrl } from './testing-postgres.js';
 import { migrate } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
 import type { Db } from './db/schema.js';
@@ -58,8 +59,11 @@ export async function createTestServer(
     payment: createPaymentProvider(settings),
     ...options.services,
   };
-  const { db } = openDatabase(':memory:');
-  await migrate(db);
+  // With TEST_DATABASE_URL set, a fresh PostgreSQL database of its own (already migrated).
+  const postgres = testPostgresUrl() ? await openTestPostgres() : null;
+  if (postgres) registerOpened(postgres.opened);
+  const { db } = postgres ? postgres.opened : openDatabase(':memory:');
+  if (!postgres) await migrate(db);
   if (options.demo) await seedDemo({ db, settings, now: services.now });
   const app = await buildApp({ settings, db, services });
   const client = (ip = '127.0.0.1'): TestClient => {
@@ -105,6 +109,7 @@ export async function createTestServer(
     async close() {
       await app.close();
       await db.destroy();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type OpenedDatabase } from './database.js';
+import { openDatabase, type SqliteDatabaseOpened } from './database.js';
 import { migrate } from './migrate.js';
 
 describe('the statement cache', () => {
-  let opened: OpenedDatabase;
+  let opened: SqliteDatabaseOpened;
   afterEach(() => opened.db.destroy());
 
   it('prepares a query once however often it runs, streamed or not', async () => {

@@ -4,13 +4,18 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import type { SynchronousMode } from '../settings.js';
+import { openPostgres, type PostgresDatabase } from './postgres.js';
 
-export interface OpenedDatabase {
+export interface SqliteDatabaseOpened {
+  kind: 'sqlite';
   db: Kysely<Database>;
   sqlite: SQLite.Database;
   /** counts this connection's writes, so the answer cache sees its own process's commits at once */
   writes: WriteCounter;
 }
+
+/** A database opened here: SQLite (a file, the default) or PostgreSQL (DATABASE_URL). */
+export type OpenedDatabase = SqliteDatabaseOpened | PostgresDatabase;
 
 export interface WriteCounter {
   count: number;
@@ -94,7 +99,7 @@ class TransactionalDdlDialect extends SqliteDialect {
 export function openDatabase(
   file: string,
   options: { synchronous?: SynchronousMode; autoCheckpoint?: boolean } = {},
-): OpenedDatabase {
+): SqliteDatabaseOpened {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -106,12 +111,38 @@ export function openDatabase(
   const db = new Kysely<Database>({
     dialect: new TransactionalDdlDialect({ database: new CachedStatements(sqlite, writes) }),
   });
-  const result = { db, sqlite, writes };
+  const result = { kind: 'sqlite' as const, db, sqlite, writes };
   opened.set(db, result);
   return result;
 }
 
 const opened = new WeakMap<Kysely<Database>, OpenedDatabase>();
+
+/**
+ * The server's database: PostgreSQL when a `DATABASE_URL` is given, else the SQLite file in the
+ * data folder.
+ */
+export function openConfiguredDatabase(
+  settings: { databaseUrl: string; dataDir: string; sqliteSynchronous: SynchronousMode },
+  options: { autoCheckpoint?: boolean } = {},
+): OpenedDatabase {
+  if (settings.databaseUrl) {
+    const result = openPostgres(settings.databaseUrl);
+    opened.set(result.db, result);
+    return result;
+  }
+  return openDatabase(sqliteFile(settings), { synchronous: settings.sqliteSynchronous, ...options });
+}
+
+/** Where the SQLite database lives in the data folder. */
+export function sqliteFile(settings: { dataDir: string }): string {
+  return path.join(settings.dataDir, 'app.db');
+}
+
+/** Registers a database opened elsewhere (tests open PostgreSQL databases of their own). */
+export function registerOpened(result: OpenedDatabase): void {
+  opened.set(result.db, result);
+}
 
 /** The connection under a database opened here (the answer cache and view counts work on it directly). */
 export function connectionOf(db: Kysely<Database>): OpenedDatabase | undefined {

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely, type Migration } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenedDatabase } from './database.js';
+import { openDatabase, type SqliteDatabaseOpened } from './database.js';
 import { migrate } from './migrate.js';
 import { seedDemoOnce } from './seed.js';
 import { readSettings } from '../settings.js';
 import type { Db } from './schema.js';
 
-let opened: OpenedDatabase;
+let opened: SqliteDatabaseOpened;
 afterEach(() => opened.db.destroy());
 
 const table = (name: string): Migration => ({

@@ -1,5 +1,6 @@
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema.js';
+import { hasTable } from './dialect.js';
 import { coreMigrations } from './core-migrations.js';
 import { domainMigrations } from '../domains/index.js';
 
@@ -10,13 +11,6 @@ class StaticMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return this.all;
   }
-}
-
-async function hasTable(db: Db, name: string): Promise<boolean> {
-  const found = await sql<{
-    name: string;
-  }>`select name from sqlite_master where type = 'table' and name = ${name}`.execute(db);
-  return found.rows.length > 0;
 }
 
 /**

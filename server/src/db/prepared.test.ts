@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenedDatabase } from './database.js';
+import { openDatabase, type SqliteDatabaseOpened } from './database.js';
 import { migrate } from './migrate.js';
 import { preparedQuery } from './prepared.js';
 
 describe('a query compiled once', () => {
-  let opened: OpenedDatabase;
+  let opened: SqliteDatabaseOpened;
   afterEach(() => opened.db.destroy());
 
   const photos = preparedQuery((db, page: { from: number; limit: number }) =>

@@ -1,6 +1,8 @@
 import {
   DummyDriver,
   Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -8,19 +10,31 @@ import {
   type CompiledQuery,
 } from 'kysely';
 import type { Database, Db } from './schema.js';
+import { isPostgres } from './dialect.js';
+import { ServerQueryCompiler } from './postgres.js';
 
 // Queries on hot read paths are built and compiled once, at start, instead of on every request:
 // Kysely's building and compiling costs more than running most of them. Values stay bound
 // parameters; the connection's statement cache (database.ts) then reuses the prepared statement.
-// The SQL is the dialect's: with another database this is the one place that compiles for it.
+// The SQL is the dialect's: each query is compiled for SQLite at start and for PostgreSQL when a
+// PostgreSQL database first runs it.
 
 /** Builds queries for compiling only; running them goes through the request's own connection. */
-const compiler = new Kysely<Database>({
+const sqliteCompiler = new Kysely<Database>({
   dialect: {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new DummyDriver(),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+const postgresCompiler = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new PostgresIntrospector(db),
+    createQueryCompiler: () => new ServerQueryCompiler(),
   },
 });
 
@@ -51,34 +65,44 @@ export interface PreparedQuery<V extends Values, R> {
 export function preparedQuery<V extends Values, R>(
   build: (db: Db, values: V) => Compilable<R>,
 ): PreparedQuery<V, R> {
-  const stand = new Map<string, Placeholder>();
-  const values = new Proxy({} as V, {
-    get(_, name) {
-      const key = String(name);
-      let placeholder = stand.get(key);
-      if (!placeholder) stand.set(key, (placeholder = new Placeholder(key)));
-      return placeholder;
-    },
-  });
-  const compiled = build(compiler, values).compile();
-  const slots: Slot[] = compiled.parameters.map((parameter) =>
-    parameter instanceof Placeholder ? { name: parameter.name } : { value: parameter },
-  );
-  const bind = (given: V): CompiledQuery<R> => ({
-    query: compiled.query,
-    queryId: compiled.queryId,
-    sql: compiled.sql,
-    parameters: slots.map((slot) =>
-      'name' in slot ? (given as Record<string, unknown>)[slot.name] : slot.value,
-    ),
-  });
+  const compile = (compiler: Kysely<Database>) => {
+    const stand = new Map<string, Placeholder>();
+    const values = new Proxy({} as V, {
+      get(_, name) {
+        const key = String(name);
+        let placeholder = stand.get(key);
+        if (!placeholder) stand.set(key, (placeholder = new Placeholder(key)));
+        return placeholder;
+      },
+    });
+    const compiled = build(compiler, values).compile();
+    const slots: Slot[] = compiled.parameters.map((parameter) =>
+      parameter instanceof Placeholder ? { name: parameter.name } : { value: parameter },
+    );
+    const bind = (given: V): CompiledQuery<R> => ({
+      query: compiled.query,
+      queryId: compiled.queryId,
+      sql: compiled.sql,
+      parameters: slots.map((slot) =>
+        'name' in slot ? (given as Record<string, unknown>)[slot.name] : slot.value,
+      ),
+    });
+    return { compiled, bind };
+  };
+  const { compiled, bind: bindSqlite } = compile(sqliteCompiler);
+  let bindPostgres: ((given: V) => CompiledQuery<R>) | null = null;
+  const bind = (db: Db, given: V): CompiledQuery<R> => {
+    if (!isPostgres(db)) return bindSqlite(given);
+    bindPostgres ??= compile(postgresCompiler).bind;
+    return bindPostgres(given);
+  };
   return {
     compiled,
     async all(db, given) {
-      return (await db.executeQuery(bind(given))).rows;
+      return (await db.executeQuery(bind(db, given))).rows;
     },
     async first(db, given) {
-      return (await db.executeQuery(bind(given))).rows[0];
+      return (await db.executeQuery(bind(db, given))).rows[0];
     },
   };
 }

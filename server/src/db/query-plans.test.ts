@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
-import { openDatabase, type OpenedDatabase } from './database.js';
+import { openDatabase, type SqliteDatabaseOpened } from './database.js';
 import { generateCity, type GeneratedCity } from '../../../bench/generate.js';
 import { DEMO_CENTRE } from '../domains/merchants/demo-shops.js';
 
@@ -15,7 +15,7 @@ import { DEMO_CENTRE } from '../domains/merchants/demo-shops.js';
 
 describe('the query plans of the list and detail endpoints', () => {
   let dataDir: string;
-  let opened: OpenedDatabase;
+  let opened: SqliteDatabaseOpened;
   let app: FastifyInstance;
   let city: GeneratedCity;
   const statements = new Set<string>();

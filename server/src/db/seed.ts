@@ -1,6 +1,7 @@
 import type { Db } from './schema.js';
 import type { Settings } from '../settings.js';
 import { domainSeeds } from '../domains/index.js';
+import { syncIdSequences } from './dialect.js';
 
 export interface SeedContext {
   db: Db;
@@ -11,6 +12,7 @@ export interface SeedContext {
 /** Writes the demo content, each domain in turn. */
 export async function seedDemo(context: SeedContext): Promise<void> {
   for (const seed of domainSeeds) await seed(context);
+  await syncIdSequences(context.db);
 }
 
 /**

@@ -7,8 +7,15 @@ import type { WriteCounter } from './database.js';
 // at all from `PRAGMA data_version` (other connections' commits) and its own write counter (its
 // own), both costing next to nothing, and only then reads table_versions.
 //
-// On PostgreSQL the same triggers would call pg_notify('table_versions', name) and each
-// process LISTEN on that channel, dropping the answers of the table named in each notice.
+// On PostgreSQL the triggers also send the new version by NOTIFY (table-versions-postgres.ts).
+
+/** What the answer cache asks of either database's versions. */
+export interface VersionSource {
+  /** The version each table had at the last look (0 for a table never seen). */
+  version(table: string): number;
+  /** Looks again: answers the tables whose version moved since the last look. */
+  changed(): string[];
+}
 
 const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
 
@@ -58,7 +65,7 @@ export function installVersionTriggers(
  * What changed since the last look, per table. `changed()` answers the tables whose version
  * moved; it reads table_versions only when this connection wrote or another one committed.
  */
-export class TableVersions {
+export class TableVersions implements VersionSource {
   private readonly dataVersion: SQLite.Statement;
   private readonly readVersions: SQLite.Statement;
   private seenDataVersion = -1;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
-import { openDatabase, type OpenedDatabase } from '../db/database.js';
+import { openDatabase, type SqliteDatabaseOpened } from '../db/database.js';
 import { migrate } from '../db/migrate.js';
 import { TableVersions, installVersionTriggers } from '../db/table-versions.js';
 import { readSettings } from '../settings.js';
@@ -19,7 +19,7 @@ const banner = (app: FastifyInstance) =>
 describe('the answer cache across processes sharing one database file', () => {
   let dataDir: string;
   let file: string;
-  let opened: OpenedDatabase;
+  let opened: SqliteDatabaseOpened;
   let app: FastifyInstance;
 
   beforeAll(async () => {
@@ -220,7 +220,7 @@ describe('kept answers over HTTP', () => {
 });
 
 describe('the cache itself', () => {
-  let opened: OpenedDatabase;
+  let opened: SqliteDatabaseOpened;
   beforeAll(async () => {
     opened = openDatabase(':memory:');
     await migrate(opened.db);

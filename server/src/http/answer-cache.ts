@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { TableVersions } from '../db/table-versions.js';
+import type { VersionSource } from '../db/table-versions.js';
 import type { WriteCounter } from '../db/database.js';
 import type { CachePolicy } from './context.js';
 import type { ViewCounts } from './views.js';
@@ -64,7 +64,7 @@ export class AnswerCache {
   };
 
   constructor(
-    private readonly versions: TableVersions,
+    private readonly versions: VersionSource,
     private readonly writes: WriteCounter,
     readonly maxBytes: number,
   ) {}

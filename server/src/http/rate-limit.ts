@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transactions.js';
+import { isPostgres } from '../db/dialect.js';
 
 // Fixed-window counters kept in the database, so limits hold across restarts.
 
@@ -48,13 +49,36 @@ export async function addHit(db: Db, key: string, windowMs: number, now: number)
  */
 export async function reserveHits(db: Db, limits: readonly Limit[], now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    for (const limit of limits) {
-      const row = await trx
+    // SQLite runs one writing transaction at a time; PostgreSQL runs them side by side, so there
+    // each counter's row is made and locked first (in one order, against deadlocks) and a
+    // second reservation of the same counter waits for the first to end, then reads its count.
+    const postgres = isPostgres(trx);
+    const ordered = postgres
+      ? [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      : limits;
+    if (postgres) {
+      for (const limit of ordered) {
+        const start = windowStart(now, limit.windowMs);
+        await trx
+          .insertInto('rate_counters')
+          .values({
+            key: limit.key,
+            window_start: start,
+            count: 0,
+            last_at: 0,
+            expires_at: start + limit.windowMs,
+          })
+          .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+          .execute();
+      }
+    }
+    for (const limit of ordered) {
+      const query = trx
         .selectFrom('rate_counters')
         .select(['count', 'last_at'])
         .where('key', '=', limit.key)
-        .where('window_start', '=', windowStart(now, limit.windowMs))
-        .executeTakeFirst();
+        .where('window_start', '=', windowStart(now, limit.windowMs));
+      const row = await (postgres ? query.forUpdate() : query).executeTakeFirst();
       if ((row?.count ?? 0) >= limit.limit) return false;
       if (row && limit.spacingMs && now - row.last_at < limit.spacingMs(row.count)) return false;
     }

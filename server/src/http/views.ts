@@ -1,4 +1,6 @@
 import type SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../db/schema.js';
 
 // Counted views (merchant, goods, notice pages) are tallied in memory and written in one
 // transaction a second and at shutdown: a commit per view would cost more than the whole page
@@ -16,15 +18,62 @@ interface Tally {
   pending: number;
 }
 
+/** Views to add to one record's count. */
+export interface ViewWrite {
+  table: string;
+  column: string;
+  id: number;
+  count: number;
+}
+
+/** Writes a batch in one transaction; false (or a failure) leaves it pending. */
+export type ViewWriter = (batch: ViewWrite[]) => boolean | Promise<boolean>;
+
+/**
+ * On SQLite, synchronously on the serving connection. Skipped while another transaction is open
+ * on it (its rollback would take the views along); the next interval writes them.
+ */
+export function sqliteViewWriter(sqlite: SQLite.Database): ViewWriter {
+  return (batch) => {
+    if (sqlite.inTransaction || !sqlite.open) return false;
+    const statements = new Map<string, SQLite.Statement>();
+    const statement = ({ table, column }: ViewWrite) => {
+      const text = `update "${table}" set "${column}" = "${column}" + ? where id = ?`;
+      let found = statements.get(text);
+      if (!found) statements.set(text, (found = sqlite.prepare(text)));
+      return found;
+    };
+    sqlite.transaction(() => {
+      for (const write of batch) statement(write).run(write.count, write.id);
+    })();
+    return true;
+  };
+}
+
+/** On PostgreSQL, in a transaction of its own from the pool. */
+export function postgresViewWriter(db: Db): ViewWriter {
+  return async (batch) => {
+    await db.transaction().execute(async (trx) => {
+      for (const { table, column, id, count } of batch)
+        await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${sql.ref(column)} + ${count} where id = ${id}`.execute(
+          trx,
+        );
+    });
+    return true;
+  };
+}
+
 export class ViewCounts {
   /** table -> record id -> tally */
   private readonly tallies = new Map<string, Map<number, Tally>>();
   private readonly columns = new Map<string, string>();
   private known = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** a batch on its way (PostgreSQL): the next flush waits for it */
+  private writing: Promise<boolean> | null = null;
 
   constructor(
-    private readonly sqlite: SQLite.Database,
+    private readonly writer: ViewWriter,
     /** a write that failed (its views stay pending for the next interval) */
     private readonly onError: (error: unknown) => void = (error) => console.error('view counts:', error),
   ) {}
@@ -88,42 +137,51 @@ export class ViewCounts {
         }
   }
 
-  /**
-   * Writes the pending views in one transaction. Skipped while another transaction is open on
-   * the connection (its rollback would take the views along); the next interval writes them.
-   */
-  flush(): boolean {
-    if (this.sqlite.inTransaction || !this.sqlite.open) return false;
-    const writes: [SQLite.Statement, number, number, Tally][] = [];
+  /** Writes the pending views in one transaction (a promise where the database answers later). */
+  flush(): boolean | Promise<boolean> {
+    if (this.writing) return this.writing.then(() => this.flush());
+    const batch: ViewWrite[] = [];
+    const tallies: Tally[] = [];
     for (const [table, byId] of this.tallies) {
       const column = this.columns.get(table) ?? 'views';
-      const statement = this.sqlite.prepare(
-        `update "${table}" set "${column}" = "${column}" + ? where id = ?`,
-      );
       for (const [id, tally] of byId)
-        if (tally.pending > 0) writes.push([statement, tally.pending, id, tally]);
+        if (tally.pending > 0) {
+          batch.push({ table, column, id, count: tally.pending });
+          tallies.push(tally);
+        }
     }
-    if (writes.length === 0) return true;
-    try {
-      this.sqlite.transaction(() => {
-        for (const [statement, count, id] of writes) statement.run(count, id);
-      })();
-    } catch (error) {
+    if (batch.length === 0) return true;
+    const written = (done: boolean) => {
+      if (!done) return false;
+      batch.forEach(({ count }, i) => {
+        const tally = tallies[i]!;
+        tally.stored += count;
+        tally.pending -= count;
+      });
+      return true;
+    };
+    const failed = (error: unknown) => {
       this.onError(error);
       return false;
+    };
+    let result: boolean | Promise<boolean>;
+    try {
+      result = this.writer(batch);
+    } catch (error) {
+      return failed(error);
     }
-    for (const [, count, , tally] of writes) {
-      tally.stored += count;
-      tally.pending -= count;
-    }
-    return true;
+    if (typeof result === 'boolean') return written(result);
+    this.writing = result.then(written, failed).finally(() => {
+      this.writing = null;
+    });
+    return this.writing;
   }
 
   /** Writes every intervalMs from now on (the timer does not keep the process alive). */
   start(intervalMs: number): void {
     this.stop();
     if (intervalMs <= 0) return;
-    this.timer = setInterval(() => this.flush(), intervalMs);
+    this.timer = setInterval(() => void this.flush(), intervalMs);
     this.timer.unref();
   }
 

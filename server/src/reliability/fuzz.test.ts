@@ -1,7 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type EndpointEntry, type EndpointKey } from '../../../protocol/endpoints.js';
@@ -10,6 +9,7 @@ import { unimplementedKeys } from '../app.js';
 import { addGoods, addShop, addUser, logIn } from '../domains/merchants/test-fixtures.js';
 import { FIELD_NAMES, HOSTILE_VALUES, hostileFiles, smallPng } from './hostile.js';
 import { answerFault, sendRaw, type BodyForm, type FieldValue, type RawFile } from './requests.js';
+import { integrityCheck } from '../db/dialect.js';
 
 // Every endpoint gets random and hostile requests, as a visitor, a user and a merchant: it must
 // answer without an HTTP 500 and in JSON, and leave the database intact. `npm test` runs a few
@@ -146,8 +146,7 @@ let uploadLimit: number;
 const missing = new Set(unimplementedKeys());
 
 async function integrity(): Promise<string> {
-  const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(server.db);
-  return result.rows.map((row) => row.integrity_check).join('; ');
+  return integrityCheck(server.db);
 }
 
 beforeAll(async () => {

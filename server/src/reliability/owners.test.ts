@@ -7,6 +7,7 @@ import { addGoods, addShop, addUser, logIn } from '../domains/merchants/test-fix
 import { addService } from '../domains/services/test-fixtures.js';
 import { smallPng } from './hostile.js';
 import { sendRaw } from './requests.js';
+import { tableNames } from '../db/dialect.js';
 
 // Every endpoint that names a user or acts on an owned record, called by a visitor and by another
 // logged-in user with the owner's fields: each is refused with the endpoint's own code and the
@@ -239,11 +240,8 @@ const missing = new Set(unimplementedKeys());
 let orders = 0;
 
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
-    server.db,
-  );
   const out: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
+  for (const name of await tableNames(server.db)) {
     if (BOOKKEEPING.test(name)) continue;
     // Sorted here: some tables have no rowid to order by.
     const rows = (await sql<unknown>`SELECT * FROM ${sql.table(name)}`.execute(server.db)).rows;

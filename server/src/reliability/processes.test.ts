@@ -1,13 +1,20 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
+import { onPostgres, openTestPostgres } from '../testing-postgres.js';
 
-// Two server processes on one DATA_DIR, as behind a load balancer: a limit reached through one
-// holds in the other, because the counts live in the database.
+// Two server processes on one database, as behind a load balancer: a limit reached through one
+// holds in the other, because the counts live in the database; and a change committed by any
+// writer is seen by the next request to either (their answer caches drop what it changed).
+// On SQLite they share a DATA_DIR; with TEST_DATABASE_URL, a PostgreSQL database.
 
 const dataDir = freshDataDir();
-const SETTINGS = {
+let database: { url: string; drop(): Promise<void> } | null = null;
+const SETTINGS: Record<string, string> = {
   SMS_RESEND_INTERVAL_MS: '0',
   SMS_DAILY_LIMIT: '3',
   SMS_ADDRESS_LIMIT: '1000',
@@ -19,6 +26,12 @@ let first: ServerProcess;
 let second: ServerProcess;
 
 beforeAll(async () => {
+  if (onPostgres) {
+    const made = await openTestPostgres();
+    await made.opened.db.destroy();
+    database = { url: made.opened.url, drop: made.drop };
+    SETTINGS.DATABASE_URL = made.opened.url;
+  }
   // One after the other: the first creates and fills the database.
   first = await startServer(dataDir, SETTINGS);
   second = await startServer(dataDir, SETTINGS);
@@ -26,8 +39,24 @@ beforeAll(async () => {
 afterAll(async () => {
   await first?.stop();
   await second?.stop();
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** Runs a statement as a writer of its own, outside both servers. */
+async function writeElsewhere(statement: string): Promise<void> {
+  if (database) {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query(statement);
+    await client.end();
+    return;
+  }
+  const db = new SQLite(path.join(dataDir, 'app.db'));
+  db.pragma('busy_timeout = 5000');
+  db.exec(statement);
+  db.close();
+}
 
 async function call(server: ServerProcess, key: string, form: Record<string, string>) {
   return (await httpClient(server.url).call(endpointPath(findEndpoint(key)!), { form })).json as Record<
@@ -53,5 +82,22 @@ describe('two processes on one database', () => {
       expect((await call(first, 'login', { ...login, password: 'wrong-1' })).num).not.toBe(100);
     // The right password through the other process is refused now too.
     expect((await call(second, 'login', login)).num).not.toBe(100);
+  });
+
+  it('see a change committed elsewhere at the next request, cached answers notwithstanding', async () => {
+    const entry = findEndpoint('index_banner')!;
+    const banners = async (server: ServerProcess) =>
+      (await httpClient(server.url).call(endpointPath(entry), { method: entry.method })).json as Array<{
+        photo: string;
+      }>;
+    const before = await banners(first);
+    expect(before.length).toBeGreaterThan(0);
+    expect(await banners(second)).toEqual(before);
+    for (let round = 1; round <= 3; round++) {
+      const photo = `/attachs/banner/changed-${round}.jpg`;
+      await writeElsewhere(`update banners set photo = '${photo}' where id = (select min(id) from banners)`);
+      for (const server of [second, first])
+        expect((await banners(server)).map((b) => b.photo)).toContain(photo);
+    }
   });
 });

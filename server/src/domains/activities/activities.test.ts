@@ -5,6 +5,7 @@ import { addShop, addUser, clearCatalogue, logIn } from '../merchants/test-fixtu
 import { testPng, upload } from '../media/test-support.js';
 import type { ActivityTable } from './tables.js';
 import { activitiesWithOrganiser, publicActivity } from './records.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -312,7 +313,7 @@ describe('demo content', () => {
   });
 });
 
-describe('query plans', () => {
+describe.skipIf(onPostgres)('query plans', () => {
   async function plan(query: Compilable): Promise<string> {
     const compiled = query.compile();
     const rows = await server.db.executeQuery<{ detail: string }>(

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { createRowTrigger } from '../../db/dialect.js';
 
 export const migrations: Record<string, Migration> = {
   '100_console_staff': {
@@ -38,12 +39,18 @@ export const migrations: Record<string, Migration> = {
         .addColumn('after', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
-      // The one SQLite-specific piece of this domain: the log cannot be rewritten, not even by
-      // code that forgets it is append-only.
-      await sql`create trigger staff_audit_no_update before update on staff_audit
-        begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
-      await sql`create trigger staff_audit_no_delete before delete on staff_audit
-        begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
+      // The log cannot be rewritten, not even by code that forgets it is append-only.
+      for (const event of ['update', 'delete'])
+        await createRowTrigger(db, {
+          name: `staff_audit_no_${event}`,
+          table: 'staff_audit',
+          timing: 'before',
+          event,
+          body: {
+            sqlite: "select raise(abort, 'the audit log is append-only');",
+            postgres: "raise exception 'the audit log is append-only';",
+          },
+        });
     },
   },
   '102_console_feedback': {

@@ -4,6 +4,7 @@ import type { ActivityTable } from '../activities/tables.js';
 import type { TestServer } from '../../testing.js';
 import { addGoods, addShop, addUser } from '../merchants/test-fixtures.js';
 import { consoleServer, loggedInStaff, staffClient, type StaffClient } from './test-support.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 let server: TestServer;
 let reviewer: StaffClient;
@@ -213,7 +214,7 @@ describe('the review queue', () => {
   });
 });
 
-describe('at city scale', () => {
+describe.skipIf(onPostgres)('at city scale', () => {
   it.each([
     ['shops', 'select id from shops where audit = 0 order by updated_at, id limit 20'],
     ['goods', 'select id from goods where audit = 0 order by updated_at, id limit 20'],

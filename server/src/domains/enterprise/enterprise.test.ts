@@ -5,6 +5,7 @@ import { DEMO_BUSINESSES, DEMO_COMPANIES } from './demo-records.js';
 import { insertBusiness, insertCompany } from './records.js';
 import { seed } from './seed.js';
 import { SEARCH_LIMIT } from './handlers.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 let server: TestServer;
 let client: TestClient;
@@ -304,7 +305,7 @@ describe('annual reports', () => {
   });
 });
 
-describe('at city scale', () => {
+describe.skipIf(onPostgres)('at city scale', () => {
   it('finds records along indexes, never scanning a table', async () => {
     const plans: string[] = [];
     const explain = async (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {

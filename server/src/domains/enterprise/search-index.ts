@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../../db/schema.js';
+import { createRowTrigger, isPostgres } from '../../db/dialect.js';
 import type { EnterpriseKind } from './tables.js';
 
-// The lookup's name search index, the one SQLite-only piece of this domain: an FTS5 table with
+// The lookup's name search index: an FTS5 table (on PostgreSQL a pg_trgm-indexed one) with
 // the trigram tokenizer holds one row per record, whose text is the record's name, its
 // responsible person, its credit code and the names of its people. Triggers keep it in step with
 // the tables, whoever writes them. A record's row id is its id times two, plus one for an
@@ -10,48 +11,70 @@ import type { EnterpriseKind } from './tables.js';
 
 const KIND_BIT: Record<EnterpriseKind, number> = { qy: 0, gt: 1 };
 
-function peopleOf(kind: EnterpriseKind, owner: string): string {
-  return `coalesce((select group_concat(p.name, ' ') from enterprise_persons p where p.owner_kind = '${kind}' and p.owner_id = ${owner}), '')`;
+function peopleOf(kind: EnterpriseKind, owner: string, postgres: boolean): string {
+  const joined = postgres ? "string_agg(p.name, ' ')" : "group_concat(p.name, ' ')";
+  return `coalesce((select ${joined} from enterprise_persons p where p.owner_kind = '${kind}' and p.owner_id = ${owner}), '')`;
 }
 
 /** The search rows of a kind's records (those the condition keeps). */
-function searchRows(kind: EnterpriseKind, condition: string): string {
+function searchRows(kind: EnterpriseKind, condition: string, postgres: boolean): string {
   const table = kind === 'qy' ? 'enterprise_companies' : 'enterprise_businesses';
   const person = kind === 'qy' ? 'legal_person' : 'person_in_charge';
-  return `select r.id * 2 + ${KIND_BIT[kind]}, r.name || ' ' || r.${person} || ' ' || r.credit_code || ' ' || ${peopleOf(kind, 'r.id')}
+  return `select r.id * 2 + ${KIND_BIT[kind]}, r.name || ' ' || r.${person} || ' ' || r.credit_code || ' ' || ${peopleOf(kind, 'r.id', postgres)}
     from ${table} r ${condition}`;
 }
 
 /** Writes the search row of one record afresh from the tables (nothing when the record is gone). */
-function refresh(kind: EnterpriseKind, owner: string): string {
+function refresh(kind: EnterpriseKind, owner: string, postgres: boolean): string {
   return `delete from enterprise_search where rowid = ${owner} * 2 + ${KIND_BIT[kind]};
-    insert into enterprise_search (rowid, terms) ${searchRows(kind, `where r.id = ${owner}`)};`;
+    insert into enterprise_search (rowid, terms) ${searchRows(kind, `where r.id = ${owner}`, postgres)};`;
 }
 
 export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
-  await sql.raw(`create virtual table enterprise_search using fts5(terms, tokenize = 'trigram')`).execute(db);
+  const postgres = isPostgres(db);
+  if (postgres) {
+    // PostgreSQL: a table of the same rows, found through a pg_trgm index by ILIKE.
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await db.schema
+      .createTable('enterprise_search')
+      .addColumn('rowid', 'integer', (c) => c.primaryKey())
+      .addColumn('terms', 'text', (c) => c.notNull())
+      .execute();
+    await sql`create index enterprise_search_terms on enterprise_search using gin (terms gin_trgm_ops)`.execute(
+      db,
+    );
+  } else {
+    await sql
+      .raw(`create virtual table enterprise_search using fts5(terms, tokenize = 'trigram')`)
+      .execute(db);
+  }
   // Records stored before the index existed.
   for (const kind of ['qy', 'gt'] as const)
-    await sql.raw(`insert into enterprise_search (rowid, terms) ${searchRows(kind, '')}`).execute(db);
+    await sql
+      .raw(`insert into enterprise_search (rowid, terms) ${searchRows(kind, '', postgres)}`)
+      .execute(db);
   for (const [kind, table] of [
     ['qy', 'enterprise_companies'],
     ['gt', 'enterprise_businesses'],
   ] as const) {
-    await sql
-      .raw(
-        `create trigger ${table}_search_insert after insert on ${table} begin ${refresh(kind, 'new.id')} end`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_search_update after update on ${table} begin ${refresh(kind, 'old.id')} ${refresh(kind, 'new.id')} end`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_search_delete after delete on ${table} begin delete from enterprise_search where rowid = old.id * 2 + ${KIND_BIT[kind]}; end`,
-      )
-      .execute(db);
+    await createRowTrigger(db, {
+      name: `${table}_search_insert`,
+      table,
+      event: 'insert',
+      body: refresh(kind, 'new.id', postgres),
+    });
+    await createRowTrigger(db, {
+      name: `${table}_search_update`,
+      table,
+      event: 'update',
+      body: `${refresh(kind, 'old.id', postgres)} ${refresh(kind, 'new.id', postgres)}`,
+    });
+    await createRowTrigger(db, {
+      name: `${table}_search_delete`,
+      table,
+      event: 'delete',
+      body: `delete from enterprise_search where rowid = old.id * 2 + ${KIND_BIT[kind]};`,
+    });
   }
   // A person's change refreshes the record they belong to (both records when one moves).
   for (const kind of ['qy', 'gt'] as const) {
@@ -61,12 +84,13 @@ export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
       ['update', ['old', 'new']],
     ] as const) {
       for (const row of rows)
-        await sql
-          .raw(
-            `create trigger enterprise_persons_search_${event}_${row}_${kind} after ${event} on enterprise_persons
-             when ${row}.owner_kind = '${kind}' begin ${refresh(kind, `${row}.owner_id`)} end`,
-          )
-          .execute(db);
+        await createRowTrigger(db, {
+          name: `enterprise_persons_search_${event}_${row}_${kind}`,
+          table: 'enterprise_persons',
+          event,
+          when: `${row}.owner_kind = '${kind}'`,
+          body: refresh(kind, `${row}.owner_id`, postgres),
+        });
     }
   }
 }
@@ -87,6 +111,16 @@ export interface SearchHit {
 export async function searchIndex(db: Db, text: string, limit: number): Promise<SearchHit[]> {
   // A NUL ends the index's query string early (an error there); no record holds one.
   if (text.includes('\u0000')) return [];
+  if (isPostgres(db)) {
+    const pattern = `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+    const found = await sql<{ rowid: number }>`
+      select rowid from enterprise_search where terms ilike ${pattern} escape '\\' order by rowid limit ${limit}
+    `.execute(db);
+    return found.rows.map(({ rowid }) => ({
+      kind: rowid % 2 === 1 ? 'gt' : 'qy',
+      id: Math.floor(rowid / 2),
+    }));
+  }
   const phrase = '"' + text.replaceAll('"', '""') + '"';
   const { rows } = await sql<{ rowid: number }>`
     select rowid from enterprise_search where enterprise_search match ${phrase} order by rowid limit ${limit}

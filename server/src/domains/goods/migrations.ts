@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { asFlag, createRowTrigger } from '../../db/dialect.js';
 
 // Whether the public sees a goods item: reviewed, not withdrawn, and its shop public.
 const GOODS_PUBLIC = (goods: string) =>
@@ -99,32 +100,33 @@ export const migrations: Record<string, Migration> = {
         .alterTable('goods')
         .addColumn('public', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await sql.raw(`update goods set public = (${GOODS_PUBLIC('goods')})`).execute(db);
+      await sql.raw(`update goods set public = ${asFlag(GOODS_PUBLIC('goods'))}`).execute(db);
       await db.schema.createIndex('goods_public').on('goods').columns(['public', 'id']).execute();
       await db.schema
         .createIndex('goods_public_recommended')
         .on('goods')
         .columns(['public', 'recommended', 'id'])
         .execute();
-      await sql
-        .raw(
-          `create trigger goods_public_insert after insert on goods
-           begin update goods set public = (${GOODS_PUBLIC('new')}) where id = new.id; end`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger goods_public_update after update of audit, closed, shop_id on goods
-           begin update goods set public = (${GOODS_PUBLIC('new')}) where id = new.id; end`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger shops_goods_public after update of audit, user_id, closed on shops
-           when (${SHOP_PUBLIC('old')}) != (${SHOP_PUBLIC('new')})
-           begin update goods set public = (goods.audit = 1 and goods.closed = 0 and ${SHOP_PUBLIC('new')}) where shop_id = new.id; end`,
-        )
-        .execute(db);
+      const refresh = `update goods set public = ${asFlag(GOODS_PUBLIC('new'))} where id = new.id;`;
+      await createRowTrigger(db, {
+        name: 'goods_public_insert',
+        table: 'goods',
+        event: 'insert',
+        body: refresh,
+      });
+      await createRowTrigger(db, {
+        name: 'goods_public_update',
+        table: 'goods',
+        event: 'update of audit, closed, shop_id',
+        body: refresh,
+      });
+      await createRowTrigger(db, {
+        name: 'shops_goods_public',
+        table: 'shops',
+        event: 'update of audit, user_id, closed',
+        when: `(${SHOP_PUBLIC('old')}) != (${SHOP_PUBLIC('new')})`,
+        body: `update goods set public = ${asFlag(`goods.audit = 1 and goods.closed = 0 and ${SHOP_PUBLIC('new')}`)} where shop_id = new.id;`,
+      });
     },
   },
   '080_goods_categories': {
@@ -158,19 +160,28 @@ export const migrations: Record<string, Migration> = {
       await sql`insert into goods_totals (id, public) select 1, count(*) from goods where public = 1`.execute(
         db,
       );
-      const add = (change: string) => `begin update goods_totals set public = public + (${change}); end`;
-      await sql
-        .raw(`create trigger goods_total_insert after insert on goods when new.public = 1 ${add('1')}`)
-        .execute(db);
-      await sql
-        .raw(`create trigger goods_total_delete after delete on goods when old.public = 1 ${add('-1')}`)
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger goods_total_update after update of public on goods when old.public != new.public
-           ${add('case when new.public = 1 then 1 else -1 end')}`,
-        )
-        .execute(db);
+      const add = (change: string) => `update goods_totals set public = public + (${change});`;
+      await createRowTrigger(db, {
+        name: 'goods_total_insert',
+        table: 'goods',
+        event: 'insert',
+        when: 'new.public = 1',
+        body: add('1'),
+      });
+      await createRowTrigger(db, {
+        name: 'goods_total_delete',
+        table: 'goods',
+        event: 'delete',
+        when: 'old.public = 1',
+        body: add('-1'),
+      });
+      await createRowTrigger(db, {
+        name: 'goods_total_update',
+        table: 'goods',
+        event: 'update of public',
+        when: 'old.public != new.public',
+        body: add('case when new.public = 1 then 1 else -1 end'),
+      });
     },
   },
   '111_goods_changes': {

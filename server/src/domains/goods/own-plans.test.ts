@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 // The merchant's own goods and the unsaved-picture sweep walk indexes, never the city's goods,
 // favourites or uploads.
@@ -18,7 +19,7 @@ async function plan(query: Compilable): Promise<string> {
   return rows.rows.map((row) => row.detail).join('\n');
 }
 
-describe('own goods query plans', () => {
+describe.skipIf(onPostgres)('own goods query plans', () => {
   it('find a shop’s goods, an owned item, its favourites and the stale uploads by index', async () => {
     const db = server.db;
     const plans = await Promise.all([

@@ -1,12 +1,13 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { UNLISTED_CATEGORY_GROUP } from './categories.js';
+import { asFlag, createRowTrigger, isPostgres } from '../../db/dialect.js';
 
 // The merchant directory's lists at city scale: every filter and order walks an index that holds
 // the public shops only (partial indexes on the condition of records.ts `publicShop`, which
 // PostgreSQL supports as well), and the lists' sizes are kept per category by triggers, so a
 // page never counts fifty thousand rows.
 const PUBLIC = (shop: string) => `${shop}.audit = 1 and ${shop}.user_id is not null and ${shop}.closed = 0`;
-const LOCATED = (shop: string) => `(${shop}.latitude is not null and ${shop}.longitude is not null)`;
+const LOCATED = (shop: string) => asFlag(`${shop}.latitude is not null and ${shop}.longitude is not null`);
 const PUBLIC_INDEX = 'audit = 1 and user_id is not null and closed = 0';
 
 // The all-merchants orders carry the position too, so `exist` skips shops without one in the index.
@@ -24,8 +25,12 @@ const INDEXES: Array<[name: string, columns: string]> = [
 export const directoryMigrations: Record<string, Migration> = {
   '030_merchant_directory': {
     async up(db: Kysely<unknown>) {
-      for (const [name, columns] of INDEXES)
-        await sql.raw(`create index ${name} on shops (${columns}) where ${PUBLIC_INDEX}`).execute(db);
+      // PostgreSQL sorts nulls first going down an index; the unrated shops come last there too.
+      const postgres = isPostgres(db);
+      for (const [name, columns] of INDEXES) {
+        const order = postgres ? columns.replace('score, id', 'score desc nulls last, id desc') : columns;
+        await sql.raw(`create index ${name} on shops (${order}) where ${PUBLIC_INDEX}`).execute(db);
+      }
 
       // Public shops per category (0: none), and how many of them have a position.
       await db.schema
@@ -44,25 +49,38 @@ export const directoryMigrations: Record<string, Migration> = {
       const add = (row: string) =>
         `insert into shop_directory_counts (category_id, shops, located)
          select coalesce(${row}.category_id, 0), 1, ${LOCATED(row)} where ${PUBLIC(row)}
-         on conflict (category_id) do update set shops = shops + 1, located = located + excluded.located;`;
+         on conflict (category_id) do update set shops = shop_directory_counts.shops + 1, located = shop_directory_counts.located + excluded.located;`;
       const remove = (row: string) =>
         `update shop_directory_counts set shops = shops - 1, located = located - ${LOCATED(row)}
          where category_id = coalesce(${row}.category_id, 0) and ${PUBLIC(row)};`;
-      await sql
-        .raw(`create trigger shops_directory_insert after insert on shops begin ${add('new')} end`)
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger shops_directory_update after update of audit, user_id, closed, category_id, latitude, longitude on shops
-           begin ${remove('old')} ${add('new')} end`,
-        )
-        .execute(db);
-      await sql
-        .raw(`create trigger shops_directory_delete after delete on shops begin ${remove('old')} end`)
-        .execute(db);
+      await createRowTrigger(db, {
+        name: 'shops_directory_insert',
+        table: 'shops',
+        event: 'insert',
+        body: add('new'),
+      });
+      await createRowTrigger(db, {
+        name: 'shops_directory_update',
+        table: 'shops',
+        event: 'update of audit, user_id, closed, category_id, latitude, longitude',
+        body: `${remove('old')} ${add('new')}`,
+      });
+      await createRowTrigger(db, {
+        name: 'shops_directory_delete',
+        table: 'shops',
+        event: 'delete',
+        body: remove('old'),
+      });
 
       // Top-level categories kept out of the app's panel hang under the group number 70, which
       // no category may take as its id: new ids start above it.
+      if (isPostgres(db)) {
+        await sql`select setval(pg_get_serial_sequence('shop_categories', 'id'),
+                   greatest(${UNLISTED_CATEGORY_GROUP}::bigint, (select coalesce(max(id), 0) from shop_categories)))`.execute(
+          db,
+        );
+        return;
+      }
       await sql`delete from sqlite_sequence where name = 'shop_categories' and seq < ${UNLISTED_CATEGORY_GROUP}`.execute(
         db,
       );

@@ -6,6 +6,7 @@ import { countShopsWithin, shopQuery, type Criteria, type Directory } from './di
 import { haversineMetres } from './nearby.js';
 import { UNLISTED_CATEGORY_GROUP } from './categories.js';
 import { DEMO_CENTRE } from './demo-shops.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -192,7 +193,7 @@ describe('shoplistall and shoplistnew', () => {
     }
   });
 
-  it('walk an index for every filter and order, never the whole shops table', async () => {
+  it.skipIf(onPostgres)('walk an index for every filter and order, never the whole shops table', async () => {
     const base: Criteria = { category: null, position: null, within: null, byScore: false, located: false };
     const cases: Array<[Directory, Partial<Criteria>]> = [
       ['all', {}],

@@ -1,3 +1,4 @@
+import { isPostgres } from '../../db/dialect.js';
 import { sql } from 'kysely';
 import type { CachePolicyTable, Handler, RequestContext } from '../../http/context.js';
 import type { Db } from '../../db/schema.js';
@@ -79,7 +80,11 @@ export function shopQuery(db: Db, directory: Directory, criteria: Criteria) {
   if (criteria.category !== null) query = query.where('shops.category_id', '=', criteria.category);
   if (criteria.located)
     query = query.where('shops.latitude', 'is not', null).where('shops.longitude', 'is not', null);
-  if (criteria.byScore) return query.orderBy('shops.score', 'desc').orderBy('shops.id', 'desc');
+  // Unrated shops last, as SQLite sorts nulls; PostgreSQL is told (its index holds them so too).
+  if (criteria.byScore)
+    return query
+      .orderBy('shops.score', (order) => (isPostgres(db) ? order.desc().nullsLast() : order.desc()))
+      .orderBy('shops.id', 'desc');
   if (directory === 'all') query = query.orderBy('shops.is_vip', 'desc');
   return query.orderBy('shops.id', 'desc');
 }

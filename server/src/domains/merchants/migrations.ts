@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { directoryMigrations } from './directory-migrations.js';
+import { createRowTrigger, isPostgres } from '../../db/dialect.js';
 
 // The condition for a shop to be shown to the public; the triggers below keep shop_positions
 // holding exactly these shops, so the nearby search never meets a hidden one.
@@ -68,31 +69,48 @@ export const migrations: Record<string, Migration> = {
         .columns(['shop_id', 'sort'])
         .execute();
 
-      // Spatial index of the public shops' positions (see nearby.ts). On PostgreSQL the same
-      // role falls to a GiST index over a point column.
-      await sql`create virtual table shop_positions using rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
-        db,
-      );
-      await sql
-        .raw(
-          `create trigger shops_position_insert after insert on shops when ${PUBLIC_NEW}
-           begin insert into shop_positions values (new.id, new.longitude, new.longitude, new.latitude, new.latitude); end`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger shops_position_update after update of audit, user_id, closed, latitude, longitude on shops
-           begin
-             delete from shop_positions where id = old.id;
-             insert into shop_positions select new.id, new.longitude, new.longitude, new.latitude, new.latitude where ${PUBLIC_NEW};
-           end`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger shops_position_delete after delete on shops begin delete from shop_positions where id = old.id; end`,
-        )
-        .execute(db);
+      // Spatial index of the public shops' positions (see nearby.ts): an R*Tree on SQLite; on
+      // PostgreSQL a table of the same columns whose index takes a latitude band, then the
+      // longitudes within it (the same bounding-box queries).
+      if (isPostgres(db)) {
+        await db.schema
+          .createTable('shop_positions')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('min_lng', 'real', (c) => c.notNull())
+          .addColumn('max_lng', 'real', (c) => c.notNull())
+          .addColumn('min_lat', 'real', (c) => c.notNull())
+          .addColumn('max_lat', 'real', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('shop_positions_box')
+          .on('shop_positions')
+          .columns(['min_lat', 'min_lng'])
+          .execute();
+      } else {
+        await sql`create virtual table shop_positions using rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
+          db,
+        );
+      }
+      await createRowTrigger(db, {
+        name: 'shops_position_insert',
+        table: 'shops',
+        event: 'insert',
+        when: PUBLIC_NEW,
+        body: 'insert into shop_positions values (new.id, new.longitude, new.longitude, new.latitude, new.latitude);',
+      });
+      await createRowTrigger(db, {
+        name: 'shops_position_update',
+        table: 'shops',
+        event: 'update of audit, user_id, closed, latitude, longitude',
+        body: `delete from shop_positions where id = old.id;
+             insert into shop_positions select new.id, new.longitude, new.longitude, new.latitude, new.latitude where ${PUBLIC_NEW};`,
+      });
+      await createRowTrigger(db, {
+        name: 'shops_position_delete',
+        table: 'shops',
+        event: 'delete',
+        body: 'delete from shop_positions where id = old.id;',
+      });
     },
   },
   ...directoryMigrations,
@@ -114,22 +132,28 @@ export const migrations: Record<string, Migration> = {
           `insert into shop_totals (id, public) select 1, count(*) from shops where ${SHOP_PUBLIC('shops')}`,
         )
         .execute(db);
-      const add = (change: string) => `begin update shop_totals set public = public + (${change}); end`;
-      await sql
-        .raw(`create trigger shops_total_insert after insert on shops when ${SHOP_PUBLIC('new')} ${add('1')}`)
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger shops_total_delete after delete on shops when ${SHOP_PUBLIC('old')} ${add('-1')}`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `create trigger shops_total_update after update of audit, user_id, closed on shops
-           when (${SHOP_PUBLIC('old')}) != (${SHOP_PUBLIC('new')})
-           ${add(`case when ${SHOP_PUBLIC('new')} then 1 else -1 end`)}`,
-        )
-        .execute(db);
+      const add = (change: string) => `update shop_totals set public = public + (${change});`;
+      await createRowTrigger(db, {
+        name: 'shops_total_insert',
+        table: 'shops',
+        event: 'insert',
+        when: SHOP_PUBLIC('new'),
+        body: add('1'),
+      });
+      await createRowTrigger(db, {
+        name: 'shops_total_delete',
+        table: 'shops',
+        event: 'delete',
+        when: SHOP_PUBLIC('old'),
+        body: add('-1'),
+      });
+      await createRowTrigger(db, {
+        name: 'shops_total_update',
+        table: 'shops',
+        event: 'update of audit, user_id, closed',
+        when: `(${SHOP_PUBLIC('old')}) != (${SHOP_PUBLIC('new')})`,
+        body: add(`case when ${SHOP_PUBLIC('new')} then 1 else -1 end`),
+      });
     },
   },
   '110_merchants_shop_changes': {

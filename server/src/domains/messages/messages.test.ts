@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addUser, logIn } from '../merchants/test-fixtures.js';
 import { sendMessage, unreadMessageCount } from './index.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -121,7 +122,7 @@ describe('msglist', () => {
   });
 });
 
-describe('msglist at scale', () => {
+describe.skipIf(onPostgres)('msglist at scale', () => {
   it('walks one index for a page of either kind and for the unread count', async () => {
     const queries = [
       sql`explain query plan select id from messages where user_id = 1 and is_read = 0 order by create_time desc, id desc limit 10 offset 20`,

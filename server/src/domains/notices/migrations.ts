@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
 
 export const migrations: Record<string, Migration> = {
   '023_notices': {
@@ -36,9 +37,10 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('notices')
-        .addColumn('tab', 'integer', (c) =>
-          c.generatedAlwaysAs(sql`case when cate_id in (4, 5, 6) then cate_id else 7 end`),
-        )
+        .addColumn('tab', 'integer', (c) => {
+          const tab = c.generatedAlwaysAs(sql`case when cate_id in (4, 5, 6) then cate_id else 7 end`);
+          return isPostgres(db) ? tab.stored() : tab;
+        })
         .execute();
       await db.schema
         .createIndex('notices_tab')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type Insertable } from 'kysely';
 import { createTestServer, type TestServer } from '../../testing.js';
 import type { NoticeTable } from './tables.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -74,7 +75,7 @@ describe('newslist', () => {
       expect([fields, (await server.client().call('newslist', fields)).body]).toEqual([fields, { num: 404 }]);
   });
 
-  it('walks one index for every list', async () => {
+  it.skipIf(onPostgres)('walks one index for every list', async () => {
     for (const tab of [4, 7]) {
       const plan = await sql<{ detail: string }>`explain query plan
         select id from notices where tab = ${tab} and published = 1 order by create_time desc, id desc limit 10 offset 20`.execute(

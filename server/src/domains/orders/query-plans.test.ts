@@ -13,6 +13,7 @@ import {
 } from './handlers.js';
 import { gettypebyid, gettypebyspid } from '../services/handlers.js';
 import { collectedServices } from '../services/index.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 // Every query of these request paths finds its rows through an index: none scans a whole table.
 let server: TestServer;
@@ -49,7 +50,7 @@ async function plansOf(run: (context: RequestContext) => Promise<unknown>, field
   return plans;
 }
 
-describe('query plans', () => {
+describe.skipIf(onPostgres)('query plans', () => {
   const paths: Array<[string, Handler, Record<string, string>]> = [
     ['gettypebyspid', gettypebyspid, { spid: '12' }],
     ['gettypebyid', gettypebyid, { id: '1' }],

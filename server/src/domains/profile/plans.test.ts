@@ -2,6 +2,7 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { publicGoods } from '../goods/records.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 // The personal centre's reads walk indexes: a user's shops, favourites and uploads are found
 // without scanning the city's shops, goods or pictures.
@@ -19,7 +20,7 @@ async function plan(query: Compilable): Promise<string> {
   return rows.rows.map((row) => row.detail).join('\n');
 }
 
-describe('query plans', () => {
+describe.skipIf(onPostgres)('query plans', () => {
   it('use indexes for shops by owner, collected goods and uploads by name', async () => {
     const db = server.db;
     const plans = await Promise.all([

@@ -1,11 +1,12 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { createRowTrigger, isPostgres } from '../../db/dialect.js';
 import { ACTIVITIES, GOODS, NOTICES, SHOPS, type SearchKind } from './kinds.js';
 
 // The search's text indexes: SQLite FTS5 with the trigram tokenizer, which finds any substring
 // of three or more characters (Chinese has no spaces to split words at). One index per kind,
 // filled from the public records and kept by triggers on the record's table; views and other
-// columns the index does not hold change nothing. On PostgreSQL the same role falls to pg_trgm
-// GIN indexes over the source tables.
+// columns the index does not hold change nothing. On PostgreSQL the index is a table of the same
+// columns with pg_trgm GIN indexes, which find a substring through ILIKE.
 
 const on = (kind: SearchKind, row: 'new' | 'old') => kind.public.replaceAll('row.', `${row}.`);
 
@@ -14,39 +15,59 @@ function values(kind: SearchKind, row: string): string {
   return `${row}.id, ${row}.${title}, ${row}.${line}, ${row}.${photo}`;
 }
 
+/** The text index as a table: FTS5 with trigrams on SQLite, pg_trgm GIN indexes on PostgreSQL. */
+async function createIndexTable(db: Kysely<unknown>, index: string): Promise<void> {
+  if (!isPostgres(db)) {
+    await sql
+      .raw(`create virtual table ${index} using fts5(title, line, photo unindexed, tokenize = 'trigram')`)
+      .execute(db);
+    return;
+  }
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  await db.schema
+    .createTable(index)
+    .addColumn('rowid', 'integer', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('line', 'text', (c) => c.notNull())
+    .addColumn('photo', 'text', (c) => c.notNull())
+    .execute();
+  for (const column of ['title', 'line'])
+    await sql
+      .raw(`create index ${index}_${column} on ${index} using gin (${column} gin_trgm_ops)`)
+      .execute(db);
+}
+
 /** Creates a kind's index, fills it and installs its triggers. */
 export async function createSearchIndex(db: Kysely<unknown>, kind: SearchKind): Promise<void> {
   const { index, source } = kind;
-  await sql
-    .raw(`create virtual table ${index} using fts5(title, line, photo unindexed, tokenize = 'trigram')`)
-    .execute(db);
+  await createIndexTable(db, index);
   await sql
     .raw(
-      `insert into ${index} (rowid, title, line, photo) select ${values(kind, 'row')} from ${source} as row where ${kind.public}`,
+      `insert into ${index} (rowid, title, line, photo) select ${values(kind, 'src')} from ${source} as src where ${kind.public.replaceAll('row.', 'src.')}`,
     )
     .execute(db);
-  await sql
-    .raw(
-      `create trigger ${index}_insert after insert on ${source} when ${on(kind, 'new')}
-       begin insert into ${index} (rowid, title, line, photo) values (${values(kind, 'new')}); end`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `create trigger ${index}_update after update of ${kind.watched.join(', ')} on ${source}
-       when (${on(kind, 'old')}) or (${on(kind, 'new')})
-       begin
-         delete from ${index} where rowid = old.id;
-         insert into ${index} (rowid, title, line, photo) select ${values(kind, 'new')} where ${on(kind, 'new')};
-       end`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `create trigger ${index}_delete after delete on ${source} when ${on(kind, 'old')}
-       begin delete from ${index} where rowid = old.id; end`,
-    )
-    .execute(db);
+  await createRowTrigger(db, {
+    name: `${index}_insert`,
+    table: source,
+    event: 'insert',
+    when: on(kind, 'new'),
+    body: `insert into ${index} (rowid, title, line, photo) values (${values(kind, 'new')});`,
+  });
+  await createRowTrigger(db, {
+    name: `${index}_update`,
+    table: source,
+    event: `update of ${kind.watched.join(', ')}`,
+    when: `(${on(kind, 'old')}) or (${on(kind, 'new')})`,
+    body: `delete from ${index} where rowid = old.id;
+         insert into ${index} (rowid, title, line, photo) select ${values(kind, 'new')} where ${on(kind, 'new')};`,
+  });
+  await createRowTrigger(db, {
+    name: `${index}_delete`,
+    table: source,
+    event: 'delete',
+    when: on(kind, 'old'),
+    body: `delete from ${index} where rowid = old.id;`,
+  });
 }
 
 export const migrations: Record<string, Migration> = {

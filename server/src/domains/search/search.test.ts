@@ -3,6 +3,7 @@ import { CompiledQuery } from 'kysely';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addGoods, addShop, clearCatalogue } from '../merchants/test-fixtures.js';
 import { SHORT_WORD_WINDOW } from './search.js';
+import { onPostgres } from '../../testing-postgres.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -150,7 +151,7 @@ describe('search', () => {
     expect((await find('烧饼铺', ''))[2]).toEqual([expect.objectContaining({ shop_id: shop })]);
   });
 
-  it('matches through the text index', async () => {
+  it.skipIf(onPostgres)('matches through the text index', async () => {
     const plan = await server.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(
         'explain query plan select rowid from search_goods where search_goods match ? order by rowid desc limit 10',

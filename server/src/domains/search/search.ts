@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
 import type { CachePolicyTable, Handler } from '../../http/context.js';
 import type { Db } from '../../db/schema.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
@@ -36,6 +37,22 @@ function containing(word: string): string {
 }
 
 async function hits(db: Db, kind: SearchKind, word: string, offset: number): Promise<Hit[]> {
+  if (Array.from(word).length >= TRIGRAM && isPostgres(db)) {
+    const pattern = containing(word);
+    return db
+      .selectFrom(kind.index)
+      .select(['rowid as id', 'title', 'line', 'photo'])
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`${eb.ref('title')} ilike ${pattern} escape '\\'`,
+          sql<boolean>`${eb.ref('line')} ilike ${pattern} escape '\\'`,
+        ]),
+      )
+      .orderBy('rowid', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset)
+      .execute();
+  }
   if (Array.from(word).length >= TRIGRAM) {
     return db
       .selectFrom(kind.index)
@@ -53,13 +70,15 @@ async function hits(db: Db, kind: SearchKind, word: string, offset: number): Pro
     .limit(SHORT_WORD_WINDOW)
     .as('newest');
   const pattern = containing(word);
+  // SQLite's LIKE ignores the case of Latin letters, as the trigram index does; PostgreSQL's ILIKE.
+  const like = sql.raw(isPostgres(db) ? 'ilike' : 'like');
   return db
     .selectFrom(newest)
     .selectAll()
     .where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('newest.title')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('newest.line')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('newest.title')} ${like} ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('newest.line')} ${like} ${pattern} escape '\\'`,
       ]),
     )
     .orderBy('id', 'desc')
