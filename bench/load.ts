@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     OPINION_ADDRESS_LIMIT: '100000000',
     SMS_ADDRESS_LIMIT: '100000000',
     LOOKUP_ADDRESS_LIMIT: '100000000',
+    // On PostgreSQL when given one (an empty database: the server migrates and fills it).
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   });
   const pid = server.child.pid!;
   try {
