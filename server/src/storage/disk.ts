@@ -13,8 +13,11 @@ export class DiskStore implements UploadStore {
     return path.join(this.root, checkKey(key));
   }
 
-  /** Written to a temporary file beside the target, flushed, then renamed over it: never half a picture. */
-  async put(key: string, data: Buffer): Promise<void> {
+  /**
+   * Written to a temporary file beside the target, flushed, then renamed over it: never half a
+   * picture. The content type is told by the name when the file is read.
+   */
+  async put(key: string, data: Buffer, _contentType?: string): Promise<void> {
     const target = this.file(key);
     const folder = path.dirname(target);
     await fs.mkdir(folder, { recursive: true });
