@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { S3StoreSettings } from './s3.js';
 
 // Test support: an S3-compatible service in the test's own process, path-style
 // (http://host/<bucket>/<key>), answering what the upload store sends: PutObject, GetObject,
@@ -27,6 +28,8 @@ export interface FakeS3 {
   authorizations: string[];
   /** answer every request with a 500 while set */
   failing: boolean;
+  /** settings of an S3 store on this bucket, its keys under "attachs/" */
+  storeSettings: S3StoreSettings;
   close(): Promise<void>;
 }
 
@@ -95,8 +98,18 @@ export async function startFakeS3(bucket = 'pictures', accessKeyId = 'TESTKEYID'
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const endpoint = `http://127.0.0.1:${port}`;
   return {
-    endpoint: `http://127.0.0.1:${port}`,
+    endpoint,
+    storeSettings: {
+      bucket,
+      endpoint,
+      region: 'us-east-1',
+      accessKeyId,
+      secretAccessKey: 'test-secret',
+      forcePathStyle: true,
+      prefix: 'attachs/',
+    },
     bucket,
     accessKeyId,
     objects,

@@ -19,15 +19,7 @@ beforeAll(async () => {
   fake = await startFakeS3();
   const settings: Partial<Settings> = {
     uploadStore: 's3',
-    s3: {
-      bucket: fake.bucket,
-      endpoint: fake.endpoint,
-      region: 'us-east-1',
-      accessKeyId: fake.accessKeyId,
-      secretAccessKey: 'test-secret',
-      forcePathStyle: true,
-      prefix: 'attachs/',
-    },
+    s3: fake.storeSettings,
     unsavedUploadGraceMs: 2 * HOUR,
   };
   one = await createTestServer({ demo: true, settings });

@@ -12,15 +12,7 @@ let s3: S3Store;
 beforeAll(async () => {
   fake = await startFakeS3();
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'app-store-'));
-  s3 = new S3Store({
-    bucket: fake.bucket,
-    endpoint: fake.endpoint,
-    region: 'us-east-1',
-    accessKeyId: fake.accessKeyId,
-    secretAccessKey: 'test-secret',
-    forcePathStyle: true,
-    prefix: 'attachs/',
-  });
+  s3 = new S3Store(fake.storeSettings);
 });
 afterAll(async () => {
   s3.destroy();
