@@ -23,6 +23,7 @@ import { sendJson, sendJsonText } from './http/answers.js';
 import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-cache.js';
 import { fastPath } from './http/fast-path.js';
 import { ViewCounts, postgresViewWriter, sqliteViewWriter } from './http/views.js';
+import { registerPictures } from './storage/serve.js';
 import type { CachePolicy, CachePolicyTable, Handler, RequestContext, UploadedFile } from './http/context.js';
 
 export interface AppOptions {
@@ -245,23 +246,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       crossOriginEmbedderPolicy: false,
     });
     await files.register(compress, { threshold: 1024 });
-    const attachDir = path.join(settings.dataDir, 'attachs');
-    fs.mkdirSync(attachDir, { recursive: true });
-    await files.register(async (pictures) => {
-      // Pictures are public, and the phone app shows them from an origin of its own.
-      pictures.addHook('onRequest', (_request, reply, done) => {
-        reply.header('cross-origin-resource-policy', 'cross-origin');
-        done();
-      });
-      await pictures.register(fastifyStatic, {
-        root: attachDir,
-        prefix: '/attachs/',
-        decorateReply: false,
-        index: false,
-        // A picture's name changes when it changes; a day, then the validators.
-        maxAge: '1d',
-      });
-    });
+    await registerPictures(files, services.uploads);
     if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
       await files.register(fastifyStatic, {
         root: settings.appDir,

@@ -1,6 +1,7 @@
 import type { Settings } from './settings.js';
 import { createSmsProvider, type SmsProvider } from './domains/sms/provider.js';
 import { createPaymentProvider, type PaymentProvider } from './domains/payments/index.js';
+import { uploadStoreFor, type UploadStore } from './storage/index.js';
 
 // Providers the handlers use, chosen by settings at start and replaceable in tests.
 export interface Services {
@@ -10,6 +11,8 @@ export interface Services {
   sms: SmsProvider;
   /** confirms payments (sandbox cashier by default, Alipay by setting) */
   payment: PaymentProvider;
+  /** keeps the pictures (DATA_DIR/attachs by default, an S3 bucket by setting) */
+  uploads: UploadStore;
 }
 
 export function defaultServices(settings: Settings): Services {
@@ -17,5 +20,6 @@ export function defaultServices(settings: Settings): Services {
     now: () => Date.now(),
     sms: createSmsProvider(settings),
     payment: createPaymentProvider(settings),
+    uploads: uploadStoreFor(settings),
   };
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readPaymentSettings, type PaymentSettings } from './domains/payments/settings.js';
+import type { S3StoreSettings } from './storage/s3.js';
 
 // Every setting comes from the environment, with the default documented in the README.
 export interface Settings {
@@ -67,6 +68,10 @@ export interface Settings {
   /** largest uploaded picture, bytes; and most pixels it may unpack to */
   uploadLimit: number;
   uploadMaxPixels: number;
+  /** where pictures are kept: 'disk' under DATA_DIR/attachs, or 's3', a bucket several server processes share */
+  uploadStore: UploadStoreName;
+  /** the bucket (store 's3' only); the secret key is never logged or shown */
+  s3: S3StoreSettings;
   /** feedback messages one address may send within opinionWindowMs */
   opinionAddressLimit: number;
   opinionWindowMs: number;
@@ -111,6 +116,45 @@ function smsProviderSetting(env: NodeJS.ProcessEnv): SmsProviderName {
   if (known === 'http' && !env.SMS_API_URL)
     throw new Error('setting SMS_API_URL is required when SMS_PROVIDER=http');
   return known;
+}
+
+export const UPLOAD_STORES = ['disk', 's3'] as const;
+export type UploadStoreName = (typeof UPLOAD_STORES)[number];
+
+function uploadStoreSetting(env: NodeJS.ProcessEnv): UploadStoreName {
+  const raw = env.UPLOAD_STORE;
+  if (raw === undefined || raw === '') return 'disk';
+  const known = UPLOAD_STORES.find((name) => name === raw);
+  if (!known)
+    throw new Error(`setting UPLOAD_STORE must be one of ${UPLOAD_STORES.join(', ')}, got "${raw}"`);
+  if (known === 's3' && !env.S3_BUCKET) throw new Error('setting S3_BUCKET is required when UPLOAD_STORE=s3');
+  return known;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3StoreSettings {
+  const accessKeyId = env.S3_ACCESS_KEY_ID || '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || '';
+  if (!accessKeyId !== !secretAccessKey)
+    throw new Error('settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  const endpoint = env.S3_ENDPOINT || '';
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error('setting S3_ENDPOINT must be an http:// or https:// address');
+  const pathStyle = env.S3_FORCE_PATH_STYLE;
+  if (pathStyle !== undefined && pathStyle !== '' && pathStyle !== '0' && pathStyle !== '1')
+    throw new Error(`setting S3_FORCE_PATH_STYLE must be 0 or 1, got "${pathStyle}"`);
+  const prefix = (env.S3_PREFIX || '').replace(/^\/+|\/+$/g, '');
+  if (prefix && !/^[A-Za-z0-9._\-/]+$/.test(prefix))
+    throw new Error('setting S3_PREFIX may hold only letters, digits, ".", "_", "-" and "/"');
+  return {
+    bucket: env.S3_BUCKET || '',
+    endpoint,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Services other than AWS mostly take the bucket in the path.
+    forcePathStyle: pathStyle ? pathStyle === '1' : endpoint !== '',
+    prefix: prefix ? prefix + '/' : '',
+  };
 }
 
 function synchronousSetting(env: NodeJS.ProcessEnv): SynchronousMode {
@@ -168,6 +212,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nearbyMaxRadiusM: intSetting(env, 'NEARBY_MAX_RADIUS_M', 50_000),
     uploadLimit: intSetting(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024),
     uploadMaxPixels: intSetting(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+    uploadStore: uploadStoreSetting(env),
+    s3: s3Settings(env),
     opinionAddressLimit: intSetting(env, 'OPINION_ADDRESS_LIMIT', 10),
     opinionWindowMs: intSetting(env, 'OPINION_WINDOW_MS', 60 * 60 * 1000),
     payment: readPaymentSettings(env),

@@ -13,6 +13,7 @@ import { readSettings, type Settings } from './settings.js';
 import type { Services } from './services.js';
 import { createSmsProvider } from './domains/sms/provider.js';
 import { createPaymentProvider } from './domains/payments/index.js';
+import { uploadStoreFor } from './storage/index.js';
 
 // Test support: a server over a private in-memory database with a clock the test moves, and a
 // client that keeps its session cookie the way the app's HTTP client does.
@@ -57,6 +58,7 @@ export async function createTestServer(
     now: () => clock.now,
     sms: createSmsProvider(settings),
     payment: createPaymentProvider(settings),
+    uploads: uploadStoreFor(settings),
     ...options.services,
   };
   // With TEST_DATABASE_URL set, a fresh PostgreSQL database of its own (already migrated).

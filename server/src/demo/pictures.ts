@@ -1,5 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Settings } from '../settings.js';
+import { uploadStoreFor } from '../storage/index.js';
 import { encodePng, type RgbImage } from './png.js';
 
 // Demo pictures drawn at seed time: gradients and simple shapes in colours of their own, enough
@@ -257,13 +257,16 @@ export function drawDemoPicture(picture: DemoPicture): RgbImage {
 export const DEMO_PICTURE_FOLDER = 'demo';
 
 /**
- * Draws a demo picture into DATA_DIR/attachs/demo/<name> and answers the path to store
- * ("demo/<name>"), which the app loads from load_pic + path.
+ * Draws a demo picture into the upload store as demo/<name> (DATA_DIR/attachs/demo/<name> on
+ * disk) and answers the path to store ("demo/<name>"), which the app loads from load_pic + path.
  */
-export function writeDemoPicture(dataDir: string, name: string, picture: DemoPicture): string {
+export async function writeDemoPicture(
+  settings: Settings,
+  name: string,
+  picture: DemoPicture,
+): Promise<string> {
   if (!/^[a-z0-9-]+\.png$/.test(name)) throw new Error(`bad demo picture name ${name}`);
-  const folder = path.join(dataDir, 'attachs', DEMO_PICTURE_FOLDER);
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(path.join(folder, name), encodePng(drawDemoPicture(picture)));
-  return `${DEMO_PICTURE_FOLDER}/${name}`;
+  const key = `${DEMO_PICTURE_FOLDER}/${name}`;
+  await uploadStoreFor(settings).put(key, encodePng(drawDemoPicture(picture)), 'image/png');
+  return key;
 }

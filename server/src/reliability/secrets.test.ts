@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
+import { startFakeS3, type FakeS3 } from '../storage/fake-s3.js';
 import { freePort, freshDataDir, httpClient, ROOT, startServer, type ServerProcess } from './process.js';
 
 // The server started with every secret set to a value of its own: none of them appears in what it
@@ -19,13 +20,15 @@ const SECRETS = {
   SMS_API_KEY: 'sms-key-3f9a7c1e2b4d6f80',
   ALIPAY_PRIVATE_KEY: privatePem,
   ALIPAY_PUBLIC_KEY: publicPem,
+  S3_SECRET_ACCESS_KEY: 's3-secret-8d2e4a6c1f3b5d7e9a0c',
 };
-const MARKERS = [SECRETS.SMS_API_KEY, inner(privatePem), inner(publicPem)];
+const MARKERS = [SECRETS.SMS_API_KEY, inner(privatePem), inner(publicPem), SECRETS.S3_SECRET_ACCESS_KEY];
 
 let peer: http.Server;
 let peerUrl = '';
 const peerSaw: string[] = [];
 let server: ServerProcess;
+let bucket: FakeS3;
 let dataDir = '';
 const answers: string[] = [];
 
@@ -42,8 +45,14 @@ beforeAll(async () => {
   const peerPort = await freePort();
   await new Promise<void>((resolve) => peer.listen(peerPort, '127.0.0.1', resolve));
   peerUrl = `http://127.0.0.1:${peerPort}/`;
+  // The pictures go to a bucket, so the S3 key is used (the demo seed writes there at start).
+  bucket = await startFakeS3();
   dataDir = freshDataDir();
   server = await startServer(dataDir, {
+    UPLOAD_STORE: 's3',
+    S3_BUCKET: bucket.bucket,
+    S3_ENDPOINT: bucket.endpoint,
+    S3_ACCESS_KEY_ID: bucket.accessKeyId,
     ...SECRETS,
     LOG_REQUESTS: '1',
     SMS_PROVIDER: 'http',
@@ -58,6 +67,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
   await new Promise((resolve) => peer?.close(resolve));
+  await bucket?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -88,6 +98,14 @@ describe('secrets', () => {
     });
     await call('dealpayorder', { order_num: '1234567890123', type: '1' });
     await call('getinfobyorder', { order_num: '1234567890123' });
+    for (const picture of ['demo/banner-1.png', 'demo/none.png'])
+      answers.push((await client.call('attachs/' + picture, { method: 'GET' })).text);
+    // A bucket that fails: the error is logged, the key is not.
+    bucket.failing = true;
+    const failed = await client.call('attachs/demo/banner-2.png', { method: 'GET' });
+    bucket.failing = false;
+    expect(failed.status).toBe(500);
+    answers.push(failed.text);
     for (const address of ['payments/alipay/notify', 'payments/alipay/order', 'no/such/page'])
       answers.push((await client.call(address, { form: { out_trade_no: '1234567890123', sign: 'x' } })).text);
     answers.push((await client.call('App/Passport/login', { body: new FormData() })).text);
@@ -96,12 +114,20 @@ describe('secrets', () => {
 
     const printed = server.output();
     expect(printed).toMatch(/"url":"\/App\/Passport\/login"/); // requests were logged
+    expect(printed).toMatch(/"msg":"request failed"/); // and the bucket's failure
     for (const marker of MARKERS) {
       expect(printed).not.toContain(marker);
       for (const answer of answers) expect(answer).not.toContain(marker);
     }
     // The SMS key is meant for the gateway alone, as its bearer token.
     expect(peerSaw).toContain(`Bearer ${SECRETS.SMS_API_KEY}`);
+    // The S3 key only signs: the bucket sees the key id and signatures, never the key.
+    expect(bucket.objects.size).toBeGreaterThan(0);
+    expect(bucket.authorizations.length).toBeGreaterThan(0);
+    for (const authorization of bucket.authorizations) {
+      expect(authorization).toMatch(new RegExp(`^AWS4-HMAC-SHA256 Credential=${bucket.accessKeyId}/`));
+      expect(authorization).not.toContain(SECRETS.S3_SECRET_ACCESS_KEY);
+    }
   }, 60_000);
 
   it('cannot reach the app bundle: it sees only VITE_ settings, and none is a secret', () => {

@@ -154,7 +154,7 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
     if (id) people.push(id);
   }
   for (const [index, activity] of DEMO_ACTIVITIES.entries()) {
-    const photo = writeDemoPicture(settings.dataDir, `activity-${activity.key}.png`, {
+    const photo = await writeDemoPicture(settings, `activity-${activity.key}.png`, {
       kind: 'banner',
       hue: activity.hue,
       variant: index,

@@ -44,8 +44,8 @@ export const contentRoutes: ConsoleRoute[] = [
     url: '/pictures',
     roles: STAFF,
     upload: true,
-    handler: async ({ settings, file }) => {
-      const stored = await writePicture(settings, file);
+    handler: async ({ settings, services, file }) => {
+      const stored = await writePicture(services.uploads, settings, file);
       if (!stored) throw new Refusal(400, '只能上传图片，且不超过大小限制');
       return stored;
     },

@@ -65,16 +65,18 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
       const hue = (shop.hue + number * 23) % 360;
       const pictures = WITHOUT_PICTURES.has(shop.key)
         ? []
-        : Array.from({ length: 1 + (goods.extra ?? 0) }, (_, index) =>
-            writeDemoPicture(
-              settings.dataDir,
-              index === 0 ? `goods-${number}.png` : `goods-${number}-${index}.png`,
-              {
-                kind: 'goods',
-                hue: hue + index * 40,
-                shape: goods.shape,
-                variant: number + index,
-              },
+        : await Promise.all(
+            Array.from({ length: 1 + (goods.extra ?? 0) }, (_, index) =>
+              writeDemoPicture(
+                settings,
+                index === 0 ? `goods-${number}.png` : `goods-${number}-${index}.png`,
+                {
+                  kind: 'goods',
+                  hue: hue + index * 40,
+                  shape: goods.shape,
+                  variant: number + index,
+                },
+              ),
             ),
           );
       const created = nowSeconds - number * 5400;

@@ -15,7 +15,7 @@ afterAll(() => server.close());
 
 const store = (data: Buffer, userId: number, filename = 'result.png') =>
   storeUploadedPicture(
-    { db: server.db, settings: server.settings, now: server.services.now },
+    { db: server.db, settings: server.settings, now: server.services.now, services: server.services },
     { filename, mimetype: 'image/png', data },
     userId,
     'avatar',

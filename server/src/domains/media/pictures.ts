@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { UploadedFile } from '../../http/context.js';
+import type { UploadStore } from '../../storage/index.js';
 import type { UploadPurpose } from './tables.js';
 import { awaitsSave } from './unsaved.js';
 
 // Every upload goes through here: bounded in size and pixels, accepted only when the bytes are a
 // picture, re-encoded (which also drops location and other metadata), stored under a random name
-// in DATA_DIR/attachs/uploads/, and recorded with its uploader.
+// in the upload store's uploads/ (DATA_DIR/attachs/uploads/ on disk), and recorded with its uploader.
 
 /** Folder under attachs/ that holds uploaded pictures. */
 export const UPLOAD_FOLDER = 'uploads';
@@ -53,15 +52,25 @@ async function reencode(
   data: Buffer,
   format: PictureFormat,
   maxPixels: number,
-): Promise<{ data: Buffer; extension: string } | null> {
+): Promise<{ data: Buffer; extension: string; contentType: string } | null> {
   try {
     const image = sharp(data, { limitInputPixels: maxPixels, failOn: 'error', animated: false });
     const metadata = await image.metadata();
     if (metadata.format !== format) return null;
     const upright = image.rotate();
-    if (format === 'jpeg') return { data: await upright.jpeg({ quality: 90 }).toBuffer(), extension: 'jpg' };
-    if (format === 'webp') return { data: await upright.webp({ quality: 90 }).toBuffer(), extension: 'webp' };
-    return { data: await upright.png().toBuffer(), extension: 'png' };
+    if (format === 'jpeg')
+      return {
+        data: await upright.jpeg({ quality: 90 }).toBuffer(),
+        extension: 'jpg',
+        contentType: 'image/jpeg',
+      };
+    if (format === 'webp')
+      return {
+        data: await upright.webp({ quality: 90 }).toBuffer(),
+        extension: 'webp',
+        contentType: 'image/webp',
+      };
+    return { data: await upright.png().toBuffer(), extension: 'png', contentType: 'image/png' };
   } catch {
     return null;
   }
@@ -72,12 +81,12 @@ async function reencode(
  * missing, too large or not a picture; nothing is stored then.
  */
 export async function storeUploadedPicture(
-  context: { db: Db; settings: Settings; now: () => number },
+  context: { db: Db; settings: Settings; now: () => number; services: { uploads: UploadStore } },
   file: UploadedFile | null,
   userId: number,
   purpose: UploadPurpose,
 ): Promise<StoredPicture | null> {
-  const stored = await writePicture(context.settings, file);
+  const stored = await writePicture(context.services.uploads, context.settings, file);
   if (!stored) return null;
   await context.db
     .insertInto('uploads')
@@ -97,6 +106,7 @@ export async function storeUploadedPicture(
  * regulator's staff, who are not app users, put these into notices and banners themselves).
  */
 export async function writePicture(
+  uploads: UploadStore,
   settings: Settings,
   file: UploadedFile | null,
 ): Promise<StoredPicture | null> {
@@ -106,9 +116,7 @@ export async function writePicture(
   const encoded = await reencode(file.data, format, settings.uploadMaxPixels);
   if (!encoded) return null;
   const name = `${UPLOAD_FOLDER}/${randomBytes(16).toString('hex')}.${encoded.extension}`;
-  const target = path.join(settings.dataDir, 'attachs', name);
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  await fs.writeFile(target, encoded.data, { flag: 'wx' });
+  await uploads.put(name, encoded.data, encoded.contentType);
   return { name, path: `attachs/${name}` };
 }
 

@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely, Migration } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
+import { isUploadKey, uploadStoreFor } from '../../storage/index.js';
 import type { UploadPurpose } from './tables.js';
 
 // The editors upload a picture as soon as it is cropped, before the merchant saves (or leaves
@@ -52,11 +51,10 @@ export async function removeUnsavedUploads(db: Db, settings: Settings, now: numb
     .limit(BATCH)
     .execute();
   if (stale.length === 0) return 0;
-  const root = path.join(settings.dataDir, 'attachs');
+  const uploads = uploadStoreFor(settings);
   for (const { name } of stale) {
-    const file = path.resolve(root, name);
-    // Names are made by the pipeline; a record pointing outside the pictures folder is not followed.
-    if (file.startsWith(root + path.sep)) await fs.rm(file, { force: true });
+    // Names are made by the pipeline; a record naming anything else is not followed.
+    if (isUploadKey(name)) await uploads.delete(name);
   }
   await db
     .deleteFrom('uploads')

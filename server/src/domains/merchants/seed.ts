@@ -60,14 +60,16 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
 
   for (const shop of DEMO_SHOPS) {
     const logo = shop.logo
-      ? writeDemoPicture(settings.dataDir, `shop-${shop.key}.png`, { kind: 'shop-logo', hue: shop.hue })
+      ? await writeDemoPicture(settings, `shop-${shop.key}.png`, { kind: 'shop-logo', hue: shop.hue })
       : '';
-    const gallery = Array.from({ length: shop.gallery ?? 0 }, (_, index) =>
-      writeDemoPicture(settings.dataDir, `shop-${shop.key}-${index + 1}.png`, {
-        kind: 'shop-photo',
-        hue: shop.hue,
-        variant: index,
-      }),
+    const gallery = await Promise.all(
+      Array.from({ length: shop.gallery ?? 0 }, (_, index) =>
+        writeDemoPicture(settings, `shop-${shop.key}-${index + 1}.png`, {
+          kind: 'shop-photo',
+          hue: shop.hue,
+          variant: index,
+        }),
+      ),
     );
     // The rich introduction shows the gallery pictures between its paragraphs.
     const details = (shop.details ?? [])

@@ -199,14 +199,16 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
     const number = index + 1;
     const hue = (number * 47) % 360;
     const photo = notice.photo
-      ? writeDemoPicture(settings.dataDir, `notice-${number}.png`, { kind: 'notice', hue, wide: false })
+      ? await writeDemoPicture(settings, `notice-${number}.png`, { kind: 'notice', hue, wide: false })
       : '';
-    const textPictures = Array.from({ length: notice.textPictures ?? 0 }, (_, picture) =>
-      writeDemoPicture(settings.dataDir, `notice-${number}-${picture + 1}.png`, {
-        kind: 'notice',
-        hue: hue + 90 * (picture + 1),
-        wide: true,
-      }),
+    const textPictures = await Promise.all(
+      Array.from({ length: notice.textPictures ?? 0 }, (_, picture) =>
+        writeDemoPicture(settings, `notice-${number}-${picture + 1}.png`, {
+          kind: 'notice',
+          hue: hue + 90 * (picture + 1),
+          wide: true,
+        }),
+      ),
     );
     // Pictures in a notice's text are addressed from the site root (attachs/...).
     const details = notice.paragraphs

@@ -72,7 +72,7 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
     const spid = Number(spidText);
     const photo = WITHOUT_PICTURES.has(spid)
       ? ''
-      : writeDemoPicture(settings.dataDir, `service-${spid}.png`, {
+      : await writeDemoPicture(settings, `service-${spid}.png`, {
           kind: 'shop-logo',
           hue: (spid * 37) % 360,
         });
