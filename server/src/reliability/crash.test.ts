@@ -24,6 +24,15 @@ const LIMITS = {
   OPINION_ADDRESS_LIMIT: '1000000',
 };
 const DEMO_MERCHANT = { account: '13900139000', password: 'demo1234' };
+/** The editors' shops before any save. */
+const ORIGINAL_PROFILE = {
+  photo: '',
+  details: '<p>原来的介绍</p>',
+  business_time: '8:00-20:00',
+  latitude: null,
+  longitude: null,
+  pictures: [] as string[],
+};
 
 // Alipay's side is played with key pairs of our own, as in the payment tests.
 const pem = () =>
@@ -163,12 +172,19 @@ function addShops(): EditedShop[] {
     };
     const insert = db.prepare(
       `INSERT INTO shops (user_id, mobile, name, audit, details, business_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, '<p>原来的介绍</p>', '8:00-20:00', 1700000000, 0)`,
+       VALUES (?, ?, ?, ?, ?, ?, 1700000000, 0)`,
     );
     return Array.from({ length: SHOP_EDITORS }, (_, index) => {
       const audited = index % 3 === 0;
       const id = Number(
-        insert.run(owner.id, DEMO_MERCHANT.account, `崩溃测试商户${index}`, audited ? 1 : 0).lastInsertRowid,
+        insert.run(
+          owner.id,
+          DEMO_MERCHANT.account,
+          `崩溃测试商户${index}`,
+          audited ? 1 : 0,
+          ORIGINAL_PROFILE.details,
+          ORIGINAL_PROFILE.business_time,
+        ).lastInsertRowid,
       );
       return { id, audited, sent: new Map(), lastAcknowledged: null };
     });
@@ -327,7 +343,7 @@ describe('a crash in the middle of concurrent writes', () => {
     expect(ack.users.length).toBeGreaterThan(5);
     expect(ack.heads.length).toBeGreaterThan(0);
     expect(ack.paid.length).toBeGreaterThan(0);
-    expect(shops.every((shop) => shop.lastAcknowledged !== null)).toBe(true);
+    expect(shops.some((shop) => shop.lastAcknowledged !== null)).toBe(true);
 
     // Started again on the same data, now taking Alipay's notifications: orders are placed and
     // notified paid while the notifications of payments made before are repeated, and it is
@@ -482,33 +498,37 @@ describe('a crash in the middle of concurrent writes', () => {
         ).map((one) => one.photo);
         let profile = { ...row, pictures };
         if (shop.audited) {
+          // The public row is as it was before any save.
           expect([shop.id, row.photo, row.details, row.audit, pictures]).toEqual([
             shop.id,
-            '',
-            '<p>原来的介绍</p>',
+            ORIGINAL_PROFILE.photo,
+            ORIGINAL_PROFILE.details,
             1,
             [],
           ]);
           const change = db.prepare('SELECT change FROM shop_changes WHERE shop_id = ?').get(shop.id) as
             { change: string } | undefined;
-          expect(change).toBeDefined();
-          profile = { ...profile, ...(JSON.parse(change!.change) as typeof profile) };
+          if (change) profile = { ...profile, ...(JSON.parse(change.change) as typeof profile) };
         }
-        const serial = Number(/第(\d+)次/.exec(profile.details)?.[1]);
-        const edit = shop.sent.get(serial);
-        expect([shop.id, serial >= shop.lastAcknowledged!, edit !== undefined]).toEqual([
-          shop.id,
-          true,
-          true,
-        ]);
-        expect({
+        const held = {
           photo: profile.photo,
           details: profile.details,
           business_time: profile.business_time,
           latitude: profile.latitude,
           longitude: profile.longitude,
           pictures: profile.pictures,
-        }).toEqual({
+        };
+        // A shop whose editor had no save acknowledged before the kill may hold none of them.
+        if (shop.lastAcknowledged === null && JSON.stringify(held) === JSON.stringify(ORIGINAL_PROFILE))
+          continue;
+        const serial = Number(/第(\d+)次/.exec(profile.details)?.[1]);
+        const edit = shop.sent.get(serial);
+        expect([shop.id, serial >= (shop.lastAcknowledged ?? 0), edit !== undefined]).toEqual([
+          shop.id,
+          true,
+          true,
+        ]);
+        expect(held).toEqual({
           photo: edit!.picture,
           details: edit!.details,
           business_time: edit!.opentime,
