@@ -1,9 +1,9 @@
-import { createSign, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
+import { ALIPAY_SETTINGS, paidNotification } from './alipay.js';
 import { smallPng } from './hostile.js';
 import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
 
@@ -16,8 +16,8 @@ import { freshDataDir, httpClient, startServer, type ServerProcess } from './pro
 const WORKERS = 12;
 /** merchants editing a shop of their own each, beside the workers */
 const SHOP_EDITORS = 6;
-const KILL_AFTER_MS = 2500;
-const NOTIFY_KILL_AFTER_MS = 1000;
+const KILL_AFTER_MS = 2000;
+const NOTIFY_KILL_AFTER_MS = 800;
 const LIMITS = {
   SMS_ADDRESS_LIMIT: '1000000',
   LOOKUP_ADDRESS_LIMIT: '1000000',
@@ -34,43 +34,16 @@ const ORIGINAL_PROFILE = {
   pictures: [] as string[],
 };
 
-// Alipay's side is played with key pairs of our own, as in the payment tests.
-const pem = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-  });
-const appKeys = pem();
-const alipayKeys = pem();
-const ALIPAY_APP_ID = '2021000000000001';
 const ALIPAY = {
   ...LIMITS,
   PAYMENT_PROVIDER: 'alipay',
-  ALIPAY_APP_ID,
-  ALIPAY_PRIVATE_KEY: appKeys.privateKey,
-  ALIPAY_PUBLIC_KEY: alipayKeys.publicKey,
+  ALIPAY_APP_ID: ALIPAY_SETTINGS.appId,
+  ALIPAY_PRIVATE_KEY: ALIPAY_SETTINGS.privateKey,
+  ALIPAY_PUBLIC_KEY: ALIPAY_SETTINGS.alipayPublicKey,
   // Nothing answers there: only notifications confirm payments in these runs.
   ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
-  ALIPAY_NOTIFY_URL: 'https://app.example.city/payments/alipay/notify',
+  ALIPAY_NOTIFY_URL: ALIPAY_SETTINGS.notifyUrl,
 };
-
-/** A paid notification as Alipay signs it: every field but sign and sign_type, sorted, k=v joined by &. */
-function paidNotification(tradeNo: string, amount: string): Record<string, string> {
-  const fields: Record<string, string> = {
-    app_id: ALIPAY_APP_ID,
-    out_trade_no: tradeNo,
-    total_amount: amount,
-    trade_status: 'TRADE_SUCCESS',
-    notify_time: '2026-06-01 10:00:00',
-  };
-  const content = Object.keys(fields)
-    .sort()
-    .map((key) => `${key}=${fields[key]}`)
-    .join('&');
-  const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(alipayKeys.privateKey, 'base64');
-  return { ...fields, sign, sign_type: 'RSA2' };
-}
 
 const dataDir = freshDataDir();
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -394,8 +367,10 @@ describe('a crash in the middle of concurrent writes', () => {
     const paidAfterNotifications = paidAt(ack.paid.map((order) => order.orderNum));
     const answer = await httpClient(again.url).call('App/Index/index_banner', { method: 'GET' });
     expect(answer.status).toBe(200);
-    for (const order of ack.paid)
-      expect([order.orderNum, await notify(again, order)]).toEqual([order.orderNum, 'success']);
+    const repeated = await Promise.all(
+      ack.paid.map(async (order) => [order.orderNum, await notify(again, order)]),
+    );
+    expect(repeated).toEqual(ack.paid.map((order) => [order.orderNum, 'success']));
     for (const order of ack.paid.slice(0, 10))
       expect(
         await call(clientWith(again.url, order.cookies), 'dealpayorder', {

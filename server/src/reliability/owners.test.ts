@@ -1,4 +1,3 @@
-import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -25,7 +24,7 @@ import {
 } from '../domains/console/test-support.js';
 import { SESSION_COOKIE } from '../http/session.js';
 import { AlipayPayments } from '../domains/payments/alipay.js';
-import type { AlipaySettings } from '../domains/payments/settings.js';
+import { ALIPAY_SETTINGS } from './alipay.js';
 import { smallPng } from './hostile.js';
 import { sendRaw } from './requests.js';
 
@@ -582,6 +581,11 @@ function consoleCaller(cookies: Record<string, string>, csrfToken: string): Staf
   return client;
 }
 
+/** Another client on the login of this one, sending this CSRF token. */
+function onLoginOf(client: StaffClient, csrfToken = client.csrfToken): StaffClient {
+  return consoleCaller(Object.fromEntries(client.cookies), csrfToken);
+}
+
 async function appSession(userId: number): Promise<string> {
   const client = server.client();
   await logIn(server, client, userId);
@@ -662,37 +666,16 @@ describe('the console: callers other than staff with the right', () => {
           consoleCaller({ [CONSOLE_COOKIE]: merchant }, ''),
           REFUSED.login,
         ],
-        [
-          'disabled staff',
-          consoleCaller(Object.fromEntries(disabled.cookies), disabled.csrfToken),
-          REFUSED.login,
-        ],
+        ['disabled staff', onLoginOf(disabled), REFUSED.login],
       ];
-      if (!row.reviewers)
-        callers.push([
-          'reviewer',
-          consoleCaller(Object.fromEntries(reviewer.cookies), reviewer.csrfToken),
-          REFUSED.role,
-        ]);
+      if (!row.reviewers) callers.push(['reviewer', onLoginOf(reviewer), REFUSED.role]);
       if (route.method === 'POST')
         callers.push(
-          [
-            'admin without the CSRF token',
-            consoleCaller(Object.fromEntries(admin.cookies), ''),
-            REFUSED.csrf,
-          ],
-          [
-            "admin with another login's CSRF token",
-            consoleCaller(Object.fromEntries(admin.cookies), reviewer.csrfToken),
-            REFUSED.csrf,
-          ],
+          ['admin without the CSRF token', onLoginOf(admin, ''), REFUSED.csrf],
+          ["admin with another login's CSRF token", onLoginOf(admin, reviewer.csrfToken), REFUSED.csrf],
         );
       if (!row.firstLogin)
-        callers.push([
-          'staff on the one-time password',
-          consoleCaller(Object.fromEntries(firstLogin.cookies), firstLogin.csrfToken),
-          REFUSED.oneTimePassword,
-        ]);
+        callers.push(['staff on the one-time password', onLoginOf(firstLogin), REFUSED.oneTimePassword]);
       const before = await snapshot();
       const files = attachedFiles();
       for (const [label, client, refusal] of callers) {
@@ -727,22 +710,9 @@ describe('the console: callers other than staff with the right', () => {
 describe('the Alipay order string', () => {
   let alipay: TestServer;
   beforeAll(async () => {
-    const keys = () =>
-      generateKeyPairSync('rsa', {
-        modulusLength: 2048,
-        publicKeyEncoding: { type: 'spki', format: 'pem' },
-        privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-      });
-    const settings: AlipaySettings = {
-      appId: '2021000000000001',
-      privateKey: keys().privateKey,
-      alipayPublicKey: keys().publicKey,
-      gateway: 'https://openapi.example.invalid/gateway.do',
-      notifyUrl: 'https://app.example.city/payments/alipay/notify',
-    };
     alipay = await createTestServer({
-      settings: { payment: { provider: 'alipay', alipay: settings } },
-      services: { payment: new AlipayPayments(settings) },
+      settings: { payment: { provider: 'alipay', alipay: ALIPAY_SETTINGS } },
+      services: { payment: new AlipayPayments(ALIPAY_SETTINGS) },
     });
   });
   afterAll(() => alipay?.close());
