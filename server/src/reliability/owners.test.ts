@@ -52,6 +52,8 @@ interface Row {
   refusal: unknown;
   /** the record is owned, not only the user named: the other user is refused under their own uid too */
   owned?: boolean;
+  /** an item of a shop: a merchant is refused it under their own uid and shop too */
+  inShop?: boolean;
   /** sent as a multipart form with a picture */
   upload?: boolean;
 }
@@ -154,6 +156,7 @@ const ROWS: Row[] = [
     fields: (o) => ({ uid: o.uid, id: String(o.goodsId), edit: '1' }),
     refusal: { num: 404 },
     owned: true,
+    inShop: true,
   },
   {
     key: 'addeditdata',
@@ -173,6 +176,7 @@ const ROWS: Row[] = [
     }),
     refusal: { status: 0 },
     owned: true,
+    inShop: true,
   },
   {
     key: 'upcorplogo',
@@ -186,6 +190,7 @@ const ROWS: Row[] = [
     fields: (o) => ({ uid: o.uid, goodsid: String(o.goodsId) }),
     refusal: { num: 404 },
     owned: true,
+    inShop: true,
     upload: true,
   },
   // last: it removes the goods the rows above use
@@ -194,6 +199,7 @@ const ROWS: Row[] = [
     fields: (o) => ({ uid: o.uid, goodsid: String(o.goodsId) }),
     refusal: { num: 404 },
     owned: true,
+    inShop: true,
   },
   { key: 'getorder', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
   { key: 'getnopayorder', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
@@ -387,6 +393,15 @@ describe('callers other than the owner', () => {
       ];
       if (row.owned)
         callers.push(['another user under their own uid', other, { ...own, uid: String(other) }]);
+      if (row.inShop) {
+        await server.db.updateTable('users').set({ is_shop: 1 }).where('id', '=', other).execute();
+        const otherShop = await addShop(server.db, { user_id: other });
+        callers.push([
+          'a merchant under their own uid and shop',
+          other,
+          row.fields({ ...owner, userId: other, uid: String(other), shopId: otherShop }),
+        ]);
+      }
       const before = await snapshot();
       const file = row.upload ? { data: await smallPng(), filename: 'a.png', type: 'image/png' } : null;
       for (const [label, caller, fields] of callers) {
