@@ -3,30 +3,92 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
+import { ALIPAY_SETTINGS, paidNotification } from './alipay.js';
 import { smallPng } from './hostile.js';
-import { freshDataDir, httpClient, startServer } from './process.js';
+import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
 
 // The server killed (SIGKILL) in the middle of concurrent writes, then started again on the same
 // data: every write it acknowledged is there, nothing is half written, every upload it counts has
-// its file, and the database is intact.
+// its file, and the database is intact. The first run takes payments at the sandbox cashier; the
+// runs after it take Alipay's notifications, which Alipay repeats until it is answered, so a
+// payment notified again after the restart must change nothing.
 
 const WORKERS = 12;
-const KILL_AFTER_MS = 2500;
+/** merchants editing a shop of their own each, beside the workers */
+const SHOP_EDITORS = 6;
+const KILL_AFTER_MS = 2000;
+const NOTIFY_KILL_AFTER_MS = 800;
 const LIMITS = {
   SMS_ADDRESS_LIMIT: '1000000',
   LOOKUP_ADDRESS_LIMIT: '1000000',
   OPINION_ADDRESS_LIMIT: '1000000',
 };
+const DEMO_MERCHANT = { account: '13900139000', password: 'demo1234' };
+/** The editors' shops before any save. */
+const ORIGINAL_PROFILE = {
+  photo: '',
+  details: '<p>原来的介绍</p>',
+  business_time: '8:00-20:00',
+  latitude: null,
+  longitude: null,
+  pictures: [] as string[],
+};
+
+const ALIPAY = {
+  ...LIMITS,
+  PAYMENT_PROVIDER: 'alipay',
+  ALIPAY_APP_ID: ALIPAY_SETTINGS.appId,
+  ALIPAY_PRIVATE_KEY: ALIPAY_SETTINGS.privateKey,
+  ALIPAY_PUBLIC_KEY: ALIPAY_SETTINGS.alipayPublicKey,
+  // Nothing answers there: only notifications confirm payments in these runs.
+  ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
+  ALIPAY_NOTIFY_URL: ALIPAY_SETTINGS.notifyUrl,
+};
 
 const dataDir = freshDataDir();
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
+type Client = ReturnType<typeof httpClient>;
+
+interface Order {
+  uid: number;
+  orderNum: string;
+  /** the order's price as the app reads it (getinfobyorder); '' when the kill came first */
+  amount: string;
+  /** the payer's session */
+  cookies: Map<string, string>;
+}
+
+/** One save of a shop's profile, with the values it sent. */
+interface ShopEdit {
+  serial: number;
+  picture: string;
+  opentime: string;
+  details: string;
+  latitude: string;
+  longitude: string;
+}
+
+interface EditedShop {
+  id: number;
+  /** reviewed: a change waits in shop_changes and the public row stays as it was */
+  audited: boolean;
+  /** every edit sent, acknowledged or not */
+  sent: Map<number, ShopEdit>;
+  /** the serial of the last acknowledged edit (each shop's edits are sent one after another) */
+  lastAcknowledged: number | null;
+}
+
 interface Acknowledged {
   users: string[];
   favourites: Array<{ uid: number; gid: number }>;
-  orders: Array<{ uid: number; orderNum: string }>;
+  orders: Order[];
   opinions: string[];
   heads: Array<{ uid: number; path: string }>;
+  /** trade numbers the sandbox cashier answered paid */
+  cashier: string[];
+  /** orders answered paid: by dealpayorder after the cashier, or by a notification */
+  paid: Order[];
 }
 
 function codeFor(mobile: string): string | undefined {
@@ -44,11 +106,95 @@ function codeFor(mobile: string): string | undefined {
   return undefined;
 }
 
+/** A client of the server at `url` with the session of an earlier one. */
+function clientWith(url: string, cookies: Map<string, string>): Client {
+  const client = httpClient(url);
+  for (const [name, value] of cookies) client.cookies.set(name, value);
+  return client;
+}
+
+async function call(client: Client, key: string, form: Record<string, string>) {
+  return (await client.call(endpointPath(findEndpoint(key)!), { form })).json as Record<string, unknown>;
+}
+
+async function upload(client: Client, key: string, fields: Record<string, string>, picture: Buffer) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png');
+  return (await client.call(endpointPath(findEndpoint(key)!), { body: form })).json as Record<
+    string,
+    unknown
+  >;
+}
+
+async function notify(server: ServerProcess, order: Order): Promise<string> {
+  return (
+    await httpClient(server.url).call('payments/alipay/notify', {
+      form: paidNotification(order.orderNum, order.amount),
+    })
+  ).text;
+}
+
+/** Shops of the demo merchant for the editors, added beside the running server as another process would. */
+function addShops(): EditedShop[] {
+  const db = new SQLite(path.join(dataDir, 'app.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const owner = db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO_MERCHANT.account) as {
+      id: number;
+    };
+    const insert = db.prepare(
+      `INSERT INTO shops (user_id, mobile, name, audit, details, business_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1700000000, 0)`,
+    );
+    return Array.from({ length: SHOP_EDITORS }, (_, index) => {
+      const audited = index % 3 === 0;
+      const id = Number(
+        insert.run(
+          owner.id,
+          DEMO_MERCHANT.account,
+          `崩溃测试商户${index}`,
+          audited ? 1 : 0,
+          ORIGINAL_PROFILE.details,
+          ORIGINAL_PROFILE.business_time,
+        ).lastInsertRowid,
+      );
+      return { id, audited, sent: new Map(), lastAcknowledged: null };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function paidAt(orderNums: readonly string[]): Map<string, number | null> {
+  const db = new SQLite(path.join(dataDir, 'app.db'), { readonly: true });
+  try {
+    const read = db.prepare('SELECT paid_at FROM orders WHERE order_num = ?');
+    return new Map(
+      orderNums.map((orderNum) => [
+        orderNum,
+        (read.get(orderNum) as { paid_at: number | null } | undefined)?.paid_at ?? null,
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 describe('a crash in the middle of concurrent writes', () => {
   it('loses no acknowledged write and leaves no half-written record', async () => {
     const server = await startServer(dataDir, LIMITS);
     const picture = await smallPng();
-    const ack: Acknowledged = { users: [], favourites: [], orders: [], opinions: [], heads: [] };
+    const ack: Acknowledged = {
+      users: [],
+      favourites: [],
+      orders: [],
+      opinions: [],
+      heads: [],
+      cashier: [],
+      paid: [],
+    };
+    const shops = addShops();
     let next = 0;
     let killed = false;
 
@@ -58,18 +204,14 @@ describe('a crash in the middle of concurrent writes', () => {
         const serial = next;
         const mobile = `136${String(index).padStart(2, '0')}${String(serial).padStart(6, '0')}`;
         const client = httpClient(server.url);
-        const call = async (key: string, form: Record<string, string>) => {
-          const entry = findEndpoint(key)!;
-          return (await client.call(endpointPath(entry), { form })).json as Record<string, unknown>;
-        };
         try {
           const info = `意见 ${serial}`;
-          if ((await call('opinion', { info })).num === 100) ack.opinions.push(info);
-          await call('sendmessage', { phone: mobile });
+          if ((await call(client, 'opinion', { info })).num === 100) ack.opinions.push(info);
+          await call(client, 'sendmessage', { phone: mobile });
           const checknum = codeFor(mobile);
           if (!checknum) continue;
-          await call('verify', { checknum });
-          const registered = await call('userReg', {
+          await call(client, 'verify', { checknum });
+          const registered = await call(client, 'userReg', {
             phone: mobile,
             pwd: 'pass1234',
             repwd: 'pass1234',
@@ -79,29 +221,93 @@ describe('a crash in the middle of concurrent writes', () => {
           ack.users.push(mobile);
           const uid = Number(registered.uid);
           const gid = 1 + (serial % 5);
-          if ((await call('recordgoods', { uid: String(uid), gid: String(gid) })).num === 100)
+          if ((await call(client, 'recordgoods', { uid: String(uid), gid: String(gid) })).num === 100)
             ack.favourites.push({ uid, gid });
           const orderNum = String(1_800_000_000_000 + serial);
-          const ordered = await call('dealorder', {
+          const ordered = await call(client, 'dealorder', {
             uid: String(uid),
             id: '1',
             order_num: orderNum,
             phone: mobile,
             address: '人民路1号',
           });
-          if (ordered.status === 1) ack.orders.push({ uid, orderNum });
-          const form = new FormData();
-          form.append('uid', String(uid));
-          form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'head.png');
-          const head = (await client.call(endpointPath(findEndpoint('upheadpic')!), { body: form }))
-            .json as Record<string, unknown>;
+          if (ordered.status === 1) {
+            const order: Order = { uid, orderNum, amount: '', cookies: client.cookies };
+            ack.orders.push(order);
+            const [shown] = (
+              await client.call(endpointPath(findEndpoint('getinfobyorder')!), {
+                form: { order_num: orderNum },
+              })
+            ).json as Array<{ total_price: string }>;
+            order.amount = shown!.total_price;
+            // Every other order is paid at the cashier; the rest wait for Alipay's notification.
+            if (serial % 2 === 0) {
+              const cashier = (
+                await client.call('sandbox/pay', {
+                  form: { trade_no: orderNum, amount: order.amount, subject: '公司注册' },
+                })
+              ).json as { code: string };
+              if (cashier.code === '9000') ack.cashier.push(orderNum);
+              if ((await call(client, 'dealpayorder', { order_num: orderNum, type: '1' })).status === 1)
+                ack.paid.push(order);
+            }
+          }
+          const head = await upload(client, 'upheadpic', { uid: String(uid) }, picture);
           if (head.num === 100) ack.heads.push({ uid, path: String(head.headpic) });
         } catch {
           // the connection died with the server: this write was never acknowledged
         }
       }
     };
-    const running = Array.from({ length: WORKERS }, (_, index) => worker(index));
+
+    // Each editor saves its shop's profile again and again, every save with a new picture and
+    // values that name the save, so that a profile read back shows which save it is.
+    // One login of the merchant's, its session shared by the editors (logins in a burst are limited).
+    const merchant = httpClient(server.url);
+    const uid = String((await call(merchant, 'login', DEMO_MERCHANT)).uid);
+    const editor = async (shop: EditedShop) => {
+      const client = clientWith(server.url, merchant.cookies);
+      while (!killed) {
+        next += 1;
+        const serial = next;
+        try {
+          const logo = await upload(
+            client,
+            'upcorplogo',
+            { uid, shopid: String(shop.id), type: '1' },
+            picture,
+          );
+          if (logo.num !== 100) continue;
+          const edit: ShopEdit = {
+            serial,
+            picture: String(logo.corp_img),
+            opentime: `${Math.floor(serial / 60) % 24}:${String(serial % 60).padStart(2, '0')}-23:59`,
+            details: `<p>第${serial}次修改</p>`,
+            latitude: `32.${String(serial).padStart(6, '0')}`,
+            longitude: `118.${String(serial).padStart(6, '0')}`,
+          };
+          shop.sent.set(serial, edit);
+          const saved = await call(client, 'addeditcorp', {
+            uid,
+            shopid: String(shop.id),
+            logo: edit.picture,
+            pic: edit.picture,
+            opentime: edit.opentime,
+            details: edit.details,
+            lat: edit.latitude,
+            lon: edit.longitude,
+          });
+          if (saved.status === 1) shop.lastAcknowledged = serial;
+        } catch {
+          // as above
+        }
+      }
+    };
+
+    const running = [
+      ...Array.from({ length: WORKERS }, (_, index) => worker(index)),
+      ...shops.map((shop) => editor(shop)),
+    ];
     await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_MS));
     killed = true;
     await server.kill();
@@ -109,11 +315,71 @@ describe('a crash in the middle of concurrent writes', () => {
     // Enough was acknowledged for the check to mean something.
     expect(ack.users.length).toBeGreaterThan(5);
     expect(ack.heads.length).toBeGreaterThan(0);
+    expect(ack.paid.length).toBeGreaterThan(0);
+    expect(shops.some((shop) => shop.lastAcknowledged !== null)).toBe(true);
 
-    // Started again on the same data, it answers; then stopped, its database is read directly.
-    const again = await startServer(dataDir, LIMITS);
+    // Started again on the same data, now taking Alipay's notifications: orders are placed and
+    // notified paid while the notifications of payments made before are repeated, and it is
+    // killed again in the middle of that.
+    const notified = await startServer(dataDir, ALIPAY);
+    const paidBefore = paidAt(ack.paid.map((order) => order.orderNum));
+    const waiting = ack.orders.filter((order) => order.amount !== '' && !ack.paid.includes(order));
+    const price = ack.paid[0]!.amount;
+    killed = false;
+    const notifier = async (index: number) => {
+      while (!killed) {
+        next += 1;
+        const serial = next;
+        try {
+          const earlier = ack.paid[serial % ack.paid.length]!;
+          expect(await notify(notified, earlier)).toBe('success');
+          const unpaid = waiting.shift();
+          if (unpaid && (await notify(notified, unpaid)) === 'success') ack.paid.push(unpaid);
+          const { uid, cookies } = ack.orders[index % ack.orders.length]!;
+          const client = clientWith(notified.url, cookies);
+          const orderNum = String(1_800_000_000_000 + serial);
+          const ordered = await call(client, 'dealorder', {
+            uid: String(uid),
+            id: '1',
+            order_num: orderNum,
+            phone: '13712345678',
+            address: '人民路2号',
+          });
+          if (ordered.status !== 1) continue;
+          const order: Order = { uid, orderNum, amount: price, cookies };
+          ack.orders.push(order);
+          if ((await notify(notified, order)) === 'success') ack.paid.push(order);
+        } catch (error) {
+          // A connection that died with the server; a wrong answer is the test's failure.
+          if (!killed) throw error;
+        }
+      }
+    };
+    const notifying = Array.from({ length: WORKERS }, (_, index) => notifier(index));
+    await new Promise((resolve) => setTimeout(resolve, NOTIFY_KILL_AFTER_MS));
+    killed = true;
+    await notified.kill();
+    await Promise.all(notifying);
+
+    // Started once more: every payment notified again, and asked for by its payer again, is
+    // answered paid and changes nothing.
+    const again = await startServer(dataDir, ALIPAY);
+    const paidAfterNotifications = paidAt(ack.paid.map((order) => order.orderNum));
     const answer = await httpClient(again.url).call('App/Index/index_banner', { method: 'GET' });
     expect(answer.status).toBe(200);
+    const repeated = await Promise.all(
+      ack.paid.map(async (order) => [order.orderNum, await notify(again, order)]),
+    );
+    expect(repeated).toEqual(ack.paid.map((order) => [order.orderNum, 'success']));
+    for (const order of ack.paid.slice(0, 10))
+      expect(
+        await call(clientWith(again.url, order.cookies), 'dealpayorder', {
+          order_num: order.orderNum,
+          type: '1',
+        }),
+      ).toEqual({
+        status: 1,
+      });
     await again.stop();
 
     const db = new SQLite(path.join(dataDir, 'app.db'), { readonly: true });
@@ -150,6 +416,105 @@ describe('a crash in the middle of concurrent writes', () => {
         expect(db.prepare('SELECT count(*) AS n FROM opinions WHERE info = ?').get(info)).toEqual({ n: 1 });
       for (const { uid, path: head } of ack.heads)
         expect(db.prepare('SELECT face FROM users WHERE id = ?').get(uid)).toEqual({ face: head });
+
+      // A payment acknowledged is recorded once, its order paid; repeating it moved nothing.
+      for (const orderNum of ack.cashier)
+        expect([
+          orderNum,
+          db.prepare('SELECT count(*) AS n FROM sandbox_payments WHERE trade_no = ?').get(orderNum),
+        ]).toEqual([orderNum, { n: 1 }]);
+      const readOrder = db.prepare(
+        'SELECT count(*) AS n, min(status) AS status, min(pay_type) AS pay_type, min(paid_at) AS paid_at FROM orders WHERE order_num = ?',
+      );
+      for (const { orderNum } of ack.paid) {
+        const row = readOrder.get(orderNum) as {
+          n: number;
+          status: number;
+          pay_type: number;
+          paid_at: number;
+        };
+        const first = paidBefore.get(orderNum) ?? paidAfterNotifications.get(orderNum);
+        expect([orderNum, row]).toEqual([orderNum, { n: 1, status: 1, pay_type: 1, paid_at: first }]);
+      }
+      // Nothing is paid that no payment was made for.
+      const paidNums = (
+        db
+          .prepare(
+            "SELECT order_num FROM orders WHERE status = 1 AND user_id IN (SELECT id FROM users WHERE account LIKE '136%')",
+          )
+          .all() as Array<{
+          order_num: string;
+        }>
+      ).map((row) => row.order_num);
+      const mayBePaid = new Set(ack.orders.map((order) => order.orderNum));
+      expect(
+        paidNums.filter((orderNum) => !mayBePaid.has(orderNum) && !ack.cashier.includes(orderNum)),
+      ).toEqual([]);
+
+      // Each shop holds one whole save, the last acknowledged or the one the kill cut short after
+      // it, never parts of two; a reviewed shop's public row is as it was, its change waiting.
+      for (const shop of shops) {
+        const row = db
+          .prepare('SELECT photo, details, business_time, latitude, longitude, audit FROM shops WHERE id = ?')
+          .get(shop.id) as {
+          photo: string;
+          details: string;
+          business_time: string;
+          latitude: number | null;
+          longitude: number | null;
+          audit: number;
+        };
+        const pictures = (
+          db
+            .prepare('SELECT photo FROM shop_pictures WHERE shop_id = ? ORDER BY sort, id')
+            .all(shop.id) as Array<{
+            photo: string;
+          }>
+        ).map((one) => one.photo);
+        let profile = { ...row, pictures };
+        if (shop.audited) {
+          // The public row is as it was before any save.
+          expect([shop.id, row.photo, row.details, row.audit, pictures]).toEqual([
+            shop.id,
+            ORIGINAL_PROFILE.photo,
+            ORIGINAL_PROFILE.details,
+            1,
+            [],
+          ]);
+          const change = db.prepare('SELECT change FROM shop_changes WHERE shop_id = ?').get(shop.id) as
+            { change: string } | undefined;
+          if (change) profile = { ...profile, ...(JSON.parse(change.change) as typeof profile) };
+        }
+        const held = {
+          photo: profile.photo,
+          details: profile.details,
+          business_time: profile.business_time,
+          latitude: profile.latitude,
+          longitude: profile.longitude,
+          pictures: profile.pictures,
+        };
+        // A shop whose editor had no save acknowledged before the kill may hold none of them.
+        if (shop.lastAcknowledged === null && JSON.stringify(held) === JSON.stringify(ORIGINAL_PROFILE))
+          continue;
+        const serial = Number(/第(\d+)次/.exec(profile.details)?.[1]);
+        const edit = shop.sent.get(serial);
+        expect([shop.id, serial >= (shop.lastAcknowledged ?? 0), edit !== undefined]).toEqual([
+          shop.id,
+          true,
+          true,
+        ]);
+        expect(held).toEqual({
+          photo: edit!.picture,
+          details: edit!.details,
+          business_time: edit!.opentime,
+          latitude: Number(edit!.latitude),
+          longitude: Number(edit!.longitude),
+          pictures: [edit!.picture],
+        });
+        // The picture it saved is kept, never left to be removed as unsaved.
+        expect(db.prepare('SELECT kept FROM uploads WHERE name = ?').get(edit!.picture)).toEqual({ kept: 1 });
+      }
+
       // Every upload counted as saved has its file, whole (it decodes as the picture it was).
       const uploads = db.prepare('SELECT name FROM uploads').all() as Array<{ name: string }>;
       expect(uploads.length).toBeGreaterThanOrEqual(ack.heads.length);
@@ -160,5 +525,5 @@ describe('a crash in the middle of concurrent writes', () => {
     } finally {
       db.close();
     }
-  }, 60_000);
+  }, 90_000);
 });

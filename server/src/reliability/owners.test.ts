@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findEndpoint, type EndpointKey } from '../../../protocol/endpoints.js';
@@ -5,6 +7,24 @@ import { createTestServer, type TestServer } from '../testing.js';
 import { unimplementedKeys } from '../app.js';
 import { addGoods, addShop, addUser, logIn } from '../domains/merchants/test-fixtures.js';
 import { addService } from '../domains/services/test-fixtures.js';
+import { addStaff } from '../domains/console/staff.js';
+import { COMMAND_LINE } from '../domains/console/audit.js';
+import { CONSOLE_COOKIE } from '../domains/console/session.js';
+import type { ConsoleRoute } from '../domains/console/routes.js';
+import { staffRoutes } from '../domains/console/staff-routes.js';
+import { merchantRoutes } from '../domains/console/merchant-routes.js';
+import { contentRoutes } from '../domains/console/content-routes.js';
+import { recordsRoutes } from '../domains/console/records-routes.js';
+import { reviewRoutes } from '../domains/console/review-routes.js';
+import {
+  loggedInStaff,
+  staffClient,
+  STAFF_PASSWORD,
+  type StaffClient,
+} from '../domains/console/test-support.js';
+import { SESSION_COOKIE } from '../http/session.js';
+import { AlipayPayments } from '../domains/payments/alipay.js';
+import { ALIPAY_SETTINGS } from './alipay.js';
 import { smallPng } from './hostile.js';
 import { sendRaw } from './requests.js';
 import { tableNames } from '../db/dialect.js';
@@ -16,6 +36,7 @@ import { tableNames } from '../db/dialect.js';
 interface Owner {
   userId: number;
   uid: string;
+  account: string;
   shopId: number;
   goodsId: number;
   serviceId: number;
@@ -32,6 +53,8 @@ interface Row {
   refusal: unknown;
   /** the record is owned, not only the user named: the other user is refused under their own uid too */
   owned?: boolean;
+  /** an item of a shop: a merchant is refused it under their own uid and shop too */
+  inShop?: boolean;
   /** sent as a multipart form with a picture */
   upload?: boolean;
 }
@@ -51,6 +74,8 @@ const ROWS: Row[] = [
   },
   { key: 'commontovip', fields: (o) => ({ uid: o.uid, mobile: '15800009999' }), refusal: { status: 0 } },
   { key: 'corpin', fields: (o) => ({ user_id: o.uid }), refusal: { status: 0 } },
+  // Whether the session's account is a merchant waiting for it: the number names the account.
+  { key: 'regcorpin', fields: (o) => ({ phone: o.account }), refusal: { num: 404 } },
   { key: 'getcollectlist', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
   { key: 'recordgoods', fields: (o) => ({ uid: o.uid, gid: String(o.goodsId) }), refusal: { num: 404 } },
   {
@@ -132,6 +157,7 @@ const ROWS: Row[] = [
     fields: (o) => ({ uid: o.uid, id: String(o.goodsId), edit: '1' }),
     refusal: { num: 404 },
     owned: true,
+    inShop: true,
   },
   {
     key: 'addeditdata',
@@ -151,6 +177,7 @@ const ROWS: Row[] = [
     }),
     refusal: { status: 0 },
     owned: true,
+    inShop: true,
   },
   {
     key: 'upcorplogo',
@@ -164,6 +191,7 @@ const ROWS: Row[] = [
     fields: (o) => ({ uid: o.uid, goodsid: String(o.goodsId) }),
     refusal: { num: 404 },
     owned: true,
+    inShop: true,
     upload: true,
   },
   // last: it removes the goods the rows above use
@@ -172,6 +200,7 @@ const ROWS: Row[] = [
     fields: (o) => ({ uid: o.uid, goodsid: String(o.goodsId) }),
     refusal: { num: 404 },
     owned: true,
+    inShop: true,
   },
   { key: 'getorder', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
   { key: 'getnopayorder', fields: (o) => ({ uid: o.uid }), refusal: { num: 404 } },
@@ -226,6 +255,7 @@ const BOOKKEEPING = /session|rate|hit|fail|attempt|limit|kysely|sqlite_/;
 const SAMPLE: Owner = {
   userId: 1,
   uid: '1',
+  account: '15800009999',
   shopId: 1,
   goodsId: 1,
   serviceId: 1,
@@ -286,7 +316,7 @@ async function addOrder(
 }
 
 beforeAll(async () => {
-  server = await createTestServer();
+  server = await createTestServer({ settings: { console: true } });
   const userId = await addUser(server.db);
   // A merchant, so the rows for what only merchants may do (starting an activity) serve it.
   await server.db
@@ -336,6 +366,7 @@ beforeAll(async () => {
   owner = {
     userId,
     uid: String(userId),
+    account: '15800009999',
     shopId,
     goodsId,
     serviceId,
@@ -360,6 +391,15 @@ describe('callers other than the owner', () => {
       ];
       if (row.owned)
         callers.push(['another user under their own uid', other, { ...own, uid: String(other) }]);
+      if (row.inShop) {
+        await server.db.updateTable('users').set({ is_shop: 1 }).where('id', '=', other).execute();
+        const otherShop = await addShop(server.db, { user_id: other });
+        callers.push([
+          'a merchant under their own uid and shop',
+          other,
+          row.fields({ ...owner, userId: other, uid: String(other), shopId: otherShop }),
+        ]);
+      }
       const before = await snapshot();
       const file = row.upload ? { data: await smallPng(), filename: 'a.png', type: 'image/png' } : null;
       for (const [label, caller, fields] of callers) {
@@ -379,7 +419,7 @@ describe('callers other than the owner', () => {
     const cookie = await cookieFor(owner.userId);
     // These serve the owner only after more than the owner's session: the current password, an SMS
     // code, a certification, a payment made at the cashier.
-    const needMore = new Set(['editpwd', 'editphone', 'commontovip', 'corpin', 'dealpayorder']);
+    const needMore = new Set(['editpwd', 'editphone', 'commontovip', 'corpin', 'regcorpin', 'dealpayorder']);
     for (const row of ROWS.filter((one) => !missing.has(one.key) && !needMore.has(one.key))) {
       const response = await sendRaw(server.app, findEndpoint(row.key)!, {
         form: row.upload ? 'multipart' : 'form',
@@ -389,5 +429,347 @@ describe('callers other than the owner', () => {
       });
       expect([row.key, response.json()]).not.toEqual([row.key, row.refusal]);
     }
+  });
+});
+
+// The regulator's console: staff records, the audit log and every regulator-only change or read.
+// Its callers have a console login of their own; an app session (a user's, a merchant's, even one
+// sent under the console's cookie name) opens none of it, nor does a member of staff without the
+// route's role, a change without the session's CSRF token, or a login still on its one-time
+// password. Each refusal leaves every record, the audit log and the stored pictures as they were.
+
+interface ConsoleFixture {
+  /** a member of staff the admin rows change */
+  staffId: number;
+  shopId: number;
+  /** a shop waiting for review */
+  waitingShopId: number;
+  noticeId: number;
+  bannerId: number;
+  opinionId: number;
+  /** a picture the staff uploaded, as banners and notices name it */
+  picture: string;
+}
+
+interface ConsoleRow {
+  /** the route as it is declared: method and address pattern */
+  route: string;
+  path: (f: ConsoleFixture) => string;
+  /** what the console sends: JSON for changes, the query for reads */
+  body?: (f: ConsoleFixture) => unknown;
+  upload?: boolean;
+  /** reviewers may call it too; otherwise it is an admin's only */
+  reviewers?: boolean;
+  /** callable while the one-time password waits to be changed */
+  firstLogin?: boolean;
+}
+
+const CONSOLE_ROWS: ConsoleRow[] = [
+  { route: 'GET /me', reviewers: true, firstLogin: true, path: () => '/me' },
+  { route: 'GET /staff', path: () => '/staff' },
+  { route: 'POST /staff', path: () => '/staff', body: () => ({ name: 'newcomer', role: 'admin' }) },
+  {
+    route: 'POST /staff/:id',
+    path: (f) => `/staff/${f.staffId}`,
+    body: () => ({ role: 'admin', resetPassword: true }),
+  },
+  { route: 'GET /audit', path: () => '/audit', body: () => ({ page: '1' }) },
+  { route: 'GET /categories', path: () => '/categories' },
+  { route: 'POST /categories', path: () => '/categories', body: () => ({ name: '矩阵类别' }) },
+  { route: 'GET /merchants', path: () => '/merchants' },
+  {
+    route: 'POST /merchants',
+    path: () => '/merchants',
+    body: () => ({ name: '矩阵商户', category: '', address: '中山路 2 号', phone: '13311112222' }),
+  },
+  {
+    route: 'POST /merchants/import',
+    path: () => '/merchants/import',
+    body: () => ({ csv: '矩阵导入商户,,中山路 3 号,13311113333\n' }),
+  },
+  {
+    route: 'POST /merchants/:id',
+    path: (f) => `/merchants/${f.shopId}`,
+    body: () => ({ closed: true, vip: true, score: 5 }),
+  },
+  { route: 'POST /pictures', reviewers: true, path: () => '/pictures', upload: true },
+  { route: 'GET /notices', reviewers: true, path: () => '/notices' },
+  { route: 'GET /notices/:id', reviewers: true, path: (f) => `/notices/${f.noticeId}` },
+  {
+    route: 'POST /notices',
+    reviewers: true,
+    path: () => '/notices',
+    body: (f) => ({ id: f.noticeId, cate_id: 4, title: '改过的公告', details: '<p>改过</p>' }),
+  },
+  {
+    route: 'POST /notices/:id/publish',
+    reviewers: true,
+    path: (f) => `/notices/${f.noticeId}/publish`,
+    body: () => ({ published: false }),
+  },
+  { route: 'GET /banners', reviewers: true, path: () => '/banners' },
+  { route: 'POST /banners', reviewers: true, path: () => '/banners', body: (f) => ({ photo: f.picture }) },
+  // The banners in reverse: the ids are read when the row is sent.
+  {
+    route: 'POST /banners/order',
+    reviewers: true,
+    path: () => '/banners/order',
+    body: () => ({ ids: bannerIds.reverse() }),
+  },
+  {
+    route: 'POST /banners/:id',
+    reviewers: true,
+    path: (f) => `/banners/${f.bannerId}`,
+    body: () => ({ enabled: false }),
+  },
+  {
+    route: 'POST /messages',
+    reviewers: true,
+    path: () => '/messages',
+    body: () => ({ audience: 'user', phone: '15800009999', title: '通知', text: '<p>内容</p>' }),
+  },
+  { route: 'GET /feedback', path: () => '/feedback' },
+  { route: 'POST /feedback/:id/handled', path: (f) => `/feedback/${f.opinionId}/handled` },
+  { route: 'GET /orders', path: () => '/orders' },
+  {
+    route: 'POST /enterprise/import',
+    path: () => '/enterprise/import',
+    body: () => ({
+      content: JSON.stringify({ kind: 'business', name: '矩阵面馆', creditCode: '92320100MA1ZZZZZ3C' }),
+    }),
+  },
+  { route: 'GET /reviews/:kind', reviewers: true, path: () => '/reviews/shop' },
+  {
+    route: 'POST /reviews/:kind/:id',
+    reviewers: true,
+    path: (f) => `/reviews/shop/${f.waitingShopId}`,
+    body: () => ({ decision: 'reject', reason: '资料不全' }),
+  },
+  // Last: they replace the admin's password and end its login.
+  {
+    route: 'POST /password',
+    reviewers: true,
+    firstLogin: true,
+    path: () => '/password',
+    body: () => ({ old: STAFF_PASSWORD, password: 'another-long-password-2' }),
+  },
+  { route: 'POST /logout', reviewers: true, firstLogin: true, path: () => '/logout' },
+];
+
+const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
+  ...staffRoutes,
+  ...merchantRoutes,
+  ...contentRoutes,
+  ...recordsRoutes,
+  ...reviewRoutes,
+];
+const routeName = (route: ConsoleRoute) => `${route.method} ${route.url}`;
+
+const REFUSED = {
+  login: { status: 401, body: { error: '请先登录' } },
+  role: { status: 403, body: { error: '没有权限' } },
+  csrf: { status: 403, body: { error: '页面已过期，请刷新' } },
+  oneTimePassword: { status: 403, body: { error: '请先修改初始密码' } },
+};
+
+let bannerIds: number[] = [];
+let picture: Buffer;
+let fixture: ConsoleFixture;
+let admin: StaffClient;
+let reviewer: StaffClient;
+let firstLogin: StaffClient;
+let disabled: StaffClient;
+
+function attachedFiles(): string[] {
+  const folder = path.join(server.settings.dataDir, 'attachs');
+  if (!fs.existsSync(folder)) return [];
+  return fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort();
+}
+
+/** A console client with these cookies and, for changes, this CSRF token ('' sends none). */
+function consoleCaller(cookies: Record<string, string>, csrfToken: string): StaffClient {
+  const client = staffClient(server);
+  for (const [name, value] of Object.entries(cookies)) client.cookies.set(name, value);
+  client.csrfToken = csrfToken;
+  return client;
+}
+
+/** Another client on the login of this one, sending this CSRF token. */
+function onLoginOf(client: StaffClient, csrfToken = client.csrfToken): StaffClient {
+  return consoleCaller(Object.fromEntries(client.cookies), csrfToken);
+}
+
+async function appSession(userId: number): Promise<string> {
+  const client = server.client();
+  await logIn(server, client, userId);
+  return client.cookies.get(SESSION_COOKIE)!;
+}
+
+function send(client: StaffClient, route: ConsoleRoute, row: ConsoleRow) {
+  const body = row.body?.(fixture);
+  return client.request(route.method, row.path(fixture), body, row.upload ? { file: picture } : undefined);
+}
+
+describe('the console: callers other than staff with the right', () => {
+  beforeAll(async () => {
+    picture = await smallPng();
+    admin = await loggedInStaff(server, 'matrix-admin', 'admin');
+    reviewer = await loggedInStaff(server, 'matrix-reviewer', 'reviewer');
+    disabled = await loggedInStaff(server, 'matrix-disabled', 'admin');
+    await server.db.updateTable('staff').set({ disabled: 1 }).where('name', '=', 'matrix-disabled').execute();
+    // Logged in with the one-time password, not replaced yet.
+    const added = await addStaff(server.db, {
+      name: 'matrix-first',
+      role: 'admin',
+      by: COMMAND_LINE,
+      now: server.clock.now,
+    });
+    firstLogin = staffClient(server);
+    firstLogin.csrfToken = (
+      await firstLogin.request('POST', '/login', { name: 'matrix-first', password: added!.password })
+    ).body.csrfToken;
+    const target = await addStaff(server.db, {
+      name: 'matrix-target',
+      role: 'reviewer',
+      by: COMMAND_LINE,
+      now: server.clock.now,
+    });
+    const uploaded = await admin.request('POST', '/pictures', undefined, { file: picture });
+    const banner = await admin.request('POST', '/banners', { photo: uploaded.body.name });
+    const notice = await admin.request('POST', '/notices', { cate_id: 4, title: '公告' });
+    const opinion = await server.db
+      .insertInto('opinions')
+      .values({ user_id: null, info: '意见', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    fixture = {
+      staffId: target!.id,
+      shopId: await addShop(server.db),
+      waitingShopId: await addShop(server.db, { audit: 0 }),
+      noticeId: notice.body.id,
+      bannerId: banner.body.id,
+      opinionId: opinion.id,
+      picture: uploaded.body.name,
+    };
+    bannerIds = (await server.db.selectFrom('banners').select('id').orderBy('sort').execute()).map(
+      (row) => row.id,
+    );
+  });
+
+  it('has a row for every console route, and each route lets in whom its row says', () => {
+    const declared = (row: ConsoleRow) =>
+      `${row.route} ${row.reviewers ? 'admin,reviewer' : 'admin'}${row.firstLogin ? ' first login' : ''}`;
+    const routed = (route: ConsoleRoute) =>
+      `${routeName(route)} ${[...route.roles].sort().join(',')}${route.beforePasswordChange ? ' first login' : ''}`;
+    expect(CONSOLE_ROWS.map(declared).sort()).toEqual(CONSOLE_ROUTES.map(routed).sort());
+  });
+
+  it.each(CONSOLE_ROWS.map((row) => [row.route, row] as const))(
+    '%s refuses every caller but staff with the right, changing nothing',
+    async (name, row) => {
+      const route = CONSOLE_ROUTES.find((one) => routeName(one) === name)!;
+      const user = await appSession(await addUser(server.db));
+      const merchant = await appSession(owner.userId);
+      const callers: Array<[string, StaffClient, { status: number; body: unknown }]> = [
+        ['visitor', consoleCaller({}, ''), REFUSED.login],
+        ['app user', consoleCaller({ [SESSION_COOKIE]: user }, ''), REFUSED.login],
+        ['merchant', consoleCaller({ [SESSION_COOKIE]: merchant }, ''), REFUSED.login],
+        [
+          "merchant's app session as the console cookie",
+          consoleCaller({ [CONSOLE_COOKIE]: merchant }, ''),
+          REFUSED.login,
+        ],
+        ['disabled staff', onLoginOf(disabled), REFUSED.login],
+      ];
+      if (!row.reviewers) callers.push(['reviewer', onLoginOf(reviewer), REFUSED.role]);
+      if (route.method === 'POST')
+        callers.push(
+          ['admin without the CSRF token', onLoginOf(admin, ''), REFUSED.csrf],
+          ["admin with another login's CSRF token", onLoginOf(admin, reviewer.csrfToken), REFUSED.csrf],
+        );
+      if (!row.firstLogin)
+        callers.push(['staff on the one-time password', onLoginOf(firstLogin), REFUSED.oneTimePassword]);
+      const before = await snapshot();
+      const files = attachedFiles();
+      for (const [label, client, refusal] of callers) {
+        const answer = await send(client, route, row);
+        expect([label, answer.status, answer.body]).toEqual([label, refusal.status, refusal.body]);
+      }
+      expect(await snapshot()).toEqual(before);
+      expect(attachedFiles()).toEqual(files);
+    },
+  );
+
+  it('staff with the right are served by the same requests (the rows are real requests)', async () => {
+    const before = (await server.db.selectFrom('staff_audit').select('id').execute()).length;
+    for (const row of CONSOLE_ROWS) {
+      const route = CONSOLE_ROUTES.find((one) => routeName(one) === row.route)!;
+      if (row.route === 'POST /banners/order')
+        bannerIds = (await server.db.selectFrom('banners').select('id').orderBy('sort').execute()).map(
+          (banner) => banner.id,
+        );
+      const answer = await send(admin, route, row);
+      expect([row.route, answer.status]).toEqual([row.route, 200]);
+    }
+    // The changes the refused callers asked for, each noted now that it was made.
+    expect((await server.db.selectFrom('staff_audit').select('id').execute()).length).toBeGreaterThan(
+      before + 10,
+    );
+  });
+});
+
+// Beside the endpoint table: the phone's Alipay kit asks for the signed order string of an order,
+// which only its payer may have.
+describe('the Alipay order string', () => {
+  let alipay: TestServer;
+  beforeAll(async () => {
+    alipay = await createTestServer({
+      settings: { payment: { provider: 'alipay', alipay: ALIPAY_SETTINGS } },
+      services: { payment: new AlipayPayments(ALIPAY_SETTINGS) },
+    });
+  });
+  afterAll(() => alipay?.close());
+
+  it('refuses a visitor and another user the order of its payer', async () => {
+    const payer = await addUser(alipay.db);
+    const other = await addUser(alipay.db);
+    const service = await alipay.db
+      .insertInto('services')
+      .values({ spid: 12, name: '公司注册', price_cents: 128000, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await alipay.db
+      .insertInto('orders')
+      .values({
+        order_num: '1780000000042',
+        user_id: payer,
+        service_id: service.id,
+        service_name: '公司注册',
+        total_cents: 128000,
+        phone: '13812345678',
+        address: '中山路',
+        created_at: 0,
+        pay_type: null,
+        paid_at: null,
+        cancelled_at: null,
+      })
+      .execute();
+    const ask = async (userId: number | null) => {
+      const client = alipay.client();
+      if (userId !== null) await logIn(alipay, client, userId);
+      const response = await alipay.app.inject({
+        method: 'POST',
+        url: '/payments/alipay/order',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+        },
+        payload: 'order_num=1780000000042',
+      });
+      return response.json();
+    };
+    expect(await ask(null)).toEqual({ status: 404 });
+    expect(await ask(other)).toEqual({ status: 404 });
+    expect(await ask(payer)).toMatchObject({ status: 1 });
   });
 });
