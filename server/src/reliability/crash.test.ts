@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
 import { ALIPAY_SETTINGS, paidNotification } from './alipay.js';
 import { smallPng } from './hostile.js';
 import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
+import { openStored } from './stored.js';
+import { onPostgres, openTestPostgres } from '../testing-postgres.js';
 
 // The server killed (SIGKILL) in the middle of concurrent writes, then started again on the same
 // data: every write it acknowledged is there, nothing is half written, every upload it counts has
@@ -18,7 +19,7 @@ const WORKERS = 12;
 const SHOP_EDITORS = 6;
 const KILL_AFTER_MS = 2000;
 const NOTIFY_KILL_AFTER_MS = 800;
-const LIMITS = {
+const LIMITS: Record<string, string> = {
   SMS_ADDRESS_LIMIT: '1000000',
   LOOKUP_ADDRESS_LIMIT: '1000000',
   OPINION_ADDRESS_LIMIT: '1000000',
@@ -34,7 +35,7 @@ const ORIGINAL_PROFILE = {
   pictures: [] as string[],
 };
 
-const ALIPAY = {
+const ALIPAY: Record<string, string> = {
   ...LIMITS,
   PAYMENT_PROVIDER: 'alipay',
   ALIPAY_APP_ID: ALIPAY_SETTINGS.appId,
@@ -46,7 +47,13 @@ const ALIPAY = {
 };
 
 const dataDir = freshDataDir();
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+/** With TEST_DATABASE_URL, the servers' PostgreSQL database (made in the test) */
+let database: { url: string; drop(): Promise<void> } | null = null;
+afterAll(async () => {
+  await database?.drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+const stored = () => openStored(dataDir, database?.url);
 
 type Client = ReturnType<typeof httpClient>;
 
@@ -136,53 +143,58 @@ async function notify(server: ServerProcess, order: Order): Promise<string> {
 }
 
 /** Shops of the demo merchant for the editors, added beside the running server as another process would. */
-function addShops(): EditedShop[] {
-  const db = new SQLite(path.join(dataDir, 'app.db'));
+async function addShops(): Promise<EditedShop[]> {
+  const db = await stored();
   try {
-    db.pragma('busy_timeout = 5000');
-    const owner = db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO_MERCHANT.account) as {
-      id: number;
-    };
-    const insert = db.prepare(
-      `INSERT INTO shops (user_id, mobile, name, audit, details, business_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1700000000, 0)`,
-    );
-    return Array.from({ length: SHOP_EDITORS }, (_, index) => {
+    const owner = (await db.get<{ id: number }>(
+      'SELECT id FROM users WHERE account = ?',
+      DEMO_MERCHANT.account,
+    ))!;
+    const shops: EditedShop[] = [];
+    for (let index = 0; index < SHOP_EDITORS; index++) {
       const audited = index % 3 === 0;
-      const id = Number(
-        insert.run(
-          owner.id,
-          DEMO_MERCHANT.account,
-          `崩溃测试商户${index}`,
-          audited ? 1 : 0,
-          ORIGINAL_PROFILE.details,
-          ORIGINAL_PROFILE.business_time,
-        ).lastInsertRowid,
+      const id = await db.insert(
+        `INSERT INTO shops (user_id, mobile, name, audit, details, business_time, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1700000000, 0)`,
+        owner.id,
+        DEMO_MERCHANT.account,
+        `崩溃测试商户${index}`,
+        audited ? 1 : 0,
+        ORIGINAL_PROFILE.details,
+        ORIGINAL_PROFILE.business_time,
       );
-      return { id, audited, sent: new Map(), lastAcknowledged: null };
-    });
+      shops.push({ id, audited, sent: new Map(), lastAcknowledged: null });
+    }
+    return shops;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function paidAt(orderNums: readonly string[]): Map<string, number | null> {
-  const db = new SQLite(path.join(dataDir, 'app.db'), { readonly: true });
+async function paidAt(orderNums: readonly string[]): Promise<Map<string, number | null>> {
+  const db = await stored();
   try {
-    const read = db.prepare('SELECT paid_at FROM orders WHERE order_num = ?');
-    return new Map(
-      orderNums.map((orderNum) => [
+    const paid = new Map<string, number | null>();
+    for (const orderNum of orderNums)
+      paid.set(
         orderNum,
-        (read.get(orderNum) as { paid_at: number | null } | undefined)?.paid_at ?? null,
-      ]),
-    );
+        (await db.get<{ paid_at: number | null }>('SELECT paid_at FROM orders WHERE order_num = ?', orderNum))
+          ?.paid_at ?? null,
+      );
+    return paid;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('a crash in the middle of concurrent writes', () => {
   it('loses no acknowledged write and leaves no half-written record', async () => {
+    if (onPostgres) {
+      const made = await openTestPostgres();
+      await made.opened.db.destroy();
+      database = { url: made.opened.url, drop: made.drop };
+      LIMITS.DATABASE_URL = ALIPAY.DATABASE_URL = made.opened.url;
+    }
     const server = await startServer(dataDir, LIMITS);
     const picture = await smallPng();
     const ack: Acknowledged = {
@@ -194,7 +206,7 @@ describe('a crash in the middle of concurrent writes', () => {
       cashier: [],
       paid: [],
     };
-    const shops = addShops();
+    const shops = await addShops();
     let next = 0;
     let killed = false;
 
@@ -322,7 +334,7 @@ describe('a crash in the middle of concurrent writes', () => {
     // notified paid while the notifications of payments made before are repeated, and it is
     // killed again in the middle of that.
     const notified = await startServer(dataDir, ALIPAY);
-    const paidBefore = paidAt(ack.paid.map((order) => order.orderNum));
+    const paidBefore = await paidAt(ack.paid.map((order) => order.orderNum));
     const waiting = ack.orders.filter((order) => order.amount !== '' && !ack.paid.includes(order));
     const price = ack.paid[0]!.amount;
     killed = false;
@@ -364,7 +376,7 @@ describe('a crash in the middle of concurrent writes', () => {
     // Started once more: every payment notified again, and asked for by its payer again, is
     // answered paid and changes nothing.
     const again = await startServer(dataDir, ALIPAY);
-    const paidAfterNotifications = paidAt(ack.paid.map((order) => order.orderNum));
+    const paidAfterNotifications = await paidAt(ack.paid.map((order) => order.orderNum));
     const answer = await httpClient(again.url).call('App/Index/index_banner', { method: 'GET' });
     expect(answer.status).toBe(200);
     const repeated = await Promise.all(
@@ -382,69 +394,64 @@ describe('a crash in the middle of concurrent writes', () => {
       });
     await again.stop();
 
-    const db = new SQLite(path.join(dataDir, 'app.db'), { readonly: true });
+    // The servers kept their records where the test says (no SQLite file beside PostgreSQL).
+    expect(fs.existsSync(path.join(dataDir, 'app.db'))).toBe(!onPostgres);
+    const db = await stored();
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('foreign_key_check')).toEqual([]);
+      expect(await db.checkIntegrity()).toEqual({ integrity: 'ok', foreignKeys: [] });
       for (const mobile of ack.users) {
-        const row = db.prepare('SELECT id, password_hash FROM users WHERE account = ?').get(mobile) as
-          { id: number; password_hash: string } | undefined;
+        const row = await db.get<{ id: number; password_hash: string }>(
+          'SELECT id, password_hash FROM users WHERE account = ?',
+          mobile,
+        );
         expect([mobile, (row?.password_hash.length ?? 0) > 20]).toEqual([mobile, true]);
       }
       // No account is half made: every account has its password hash.
       expect(
-        db.prepare("SELECT count(*) AS n FROM users WHERE password_hash = '' OR password_hash IS NULL").get(),
+        await db.get("SELECT count(*) AS n FROM users WHERE password_hash = '' OR password_hash IS NULL"),
       ).toEqual({ n: 0 });
       for (const { uid, gid } of ack.favourites)
         expect(
-          db
-            .prepare(
-              "SELECT count(*) AS n FROM favourites WHERE user_id = ? AND item_id = ? AND kind = 'goods'",
-            )
-            .get(uid, gid),
+          await db.get(
+            "SELECT count(*) AS n FROM favourites WHERE user_id = ? AND item_id = ? AND kind = 'goods'",
+            uid,
+            gid,
+          ),
         ).toEqual({ n: 1 });
       for (const { uid, orderNum } of ack.orders)
         expect(
-          db
-            .prepare('SELECT user_id, total_cents > 0 AS priced FROM orders WHERE order_num = ?')
-            .get(orderNum),
+          await db.get(
+            'SELECT user_id, CASE WHEN total_cents > 0 THEN 1 ELSE 0 END AS priced FROM orders WHERE order_num = ?',
+            orderNum,
+          ),
         ).toEqual({
           user_id: uid,
           priced: 1,
         });
       for (const info of ack.opinions)
-        expect(db.prepare('SELECT count(*) AS n FROM opinions WHERE info = ?').get(info)).toEqual({ n: 1 });
+        expect(await db.get('SELECT count(*) AS n FROM opinions WHERE info = ?', info)).toEqual({ n: 1 });
       for (const { uid, path: head } of ack.heads)
-        expect(db.prepare('SELECT face FROM users WHERE id = ?').get(uid)).toEqual({ face: head });
+        expect(await db.get('SELECT face FROM users WHERE id = ?', uid)).toEqual({ face: head });
 
       // A payment acknowledged is recorded once, its order paid; repeating it moved nothing.
       for (const orderNum of ack.cashier)
         expect([
           orderNum,
-          db.prepare('SELECT count(*) AS n FROM sandbox_payments WHERE trade_no = ?').get(orderNum),
+          await db.get('SELECT count(*) AS n FROM sandbox_payments WHERE trade_no = ?', orderNum),
         ]).toEqual([orderNum, { n: 1 }]);
-      const readOrder = db.prepare(
-        'SELECT count(*) AS n, min(status) AS status, min(pay_type) AS pay_type, min(paid_at) AS paid_at FROM orders WHERE order_num = ?',
-      );
       for (const { orderNum } of ack.paid) {
-        const row = readOrder.get(orderNum) as {
-          n: number;
-          status: number;
-          pay_type: number;
-          paid_at: number;
-        };
+        const row = await db.get<{ n: number; status: number; pay_type: number; paid_at: number }>(
+          'SELECT count(*) AS n, min(status) AS status, min(pay_type) AS pay_type, min(paid_at) AS paid_at FROM orders WHERE order_num = ?',
+          orderNum,
+        );
         const first = paidBefore.get(orderNum) ?? paidAfterNotifications.get(orderNum);
         expect([orderNum, row]).toEqual([orderNum, { n: 1, status: 1, pay_type: 1, paid_at: first }]);
       }
       // Nothing is paid that no payment was made for.
       const paidNums = (
-        db
-          .prepare(
-            "SELECT order_num FROM orders WHERE status = 1 AND user_id IN (SELECT id FROM users WHERE account LIKE '136%')",
-          )
-          .all() as Array<{
-          order_num: string;
-        }>
+        await db.all<{ order_num: string }>(
+          "SELECT order_num FROM orders WHERE status = 1 AND user_id IN (SELECT id FROM users WHERE account LIKE '136%')",
+        )
       ).map((row) => row.order_num);
       const mayBePaid = new Set(ack.orders.map((order) => order.orderNum));
       expect(
@@ -454,22 +461,22 @@ describe('a crash in the middle of concurrent writes', () => {
       // Each shop holds one whole save, the last acknowledged or the one the kill cut short after
       // it, never parts of two; a reviewed shop's public row is as it was, its change waiting.
       for (const shop of shops) {
-        const row = db
-          .prepare('SELECT photo, details, business_time, latitude, longitude, audit FROM shops WHERE id = ?')
-          .get(shop.id) as {
+        const row = (await db.get<{
           photo: string;
           details: string;
           business_time: string;
           latitude: number | null;
           longitude: number | null;
           audit: number;
-        };
+        }>(
+          'SELECT photo, details, business_time, latitude, longitude, audit FROM shops WHERE id = ?',
+          shop.id,
+        ))!;
         const pictures = (
-          db
-            .prepare('SELECT photo FROM shop_pictures WHERE shop_id = ? ORDER BY sort, id')
-            .all(shop.id) as Array<{
-            photo: string;
-          }>
+          await db.all<{ photo: string }>(
+            'SELECT photo FROM shop_pictures WHERE shop_id = ? ORDER BY sort, id',
+            shop.id,
+          )
         ).map((one) => one.photo);
         let profile = { ...row, pictures };
         if (shop.audited) {
@@ -481,8 +488,10 @@ describe('a crash in the middle of concurrent writes', () => {
             1,
             [],
           ]);
-          const change = db.prepare('SELECT change FROM shop_changes WHERE shop_id = ?').get(shop.id) as
-            { change: string } | undefined;
+          const change = await db.get<{ change: string }>(
+            'SELECT change FROM shop_changes WHERE shop_id = ?',
+            shop.id,
+          );
           if (change) profile = { ...profile, ...(JSON.parse(change.change) as typeof profile) };
         }
         const held = {
@@ -512,18 +521,18 @@ describe('a crash in the middle of concurrent writes', () => {
           pictures: [edit!.picture],
         });
         // The picture it saved is kept, never left to be removed as unsaved.
-        expect(db.prepare('SELECT kept FROM uploads WHERE name = ?').get(edit!.picture)).toEqual({ kept: 1 });
+        expect(await db.get('SELECT kept FROM uploads WHERE name = ?', edit!.picture)).toEqual({ kept: 1 });
       }
 
       // Every upload counted as saved has its file, whole (it decodes as the picture it was).
-      const uploads = db.prepare('SELECT name FROM uploads').all() as Array<{ name: string }>;
+      const uploads = await db.all<{ name: string }>('SELECT name FROM uploads');
       expect(uploads.length).toBeGreaterThanOrEqual(ack.heads.length);
       for (const { name } of uploads) {
         const file = path.join(dataDir, 'attachs', name);
         expect([name, fs.existsSync(file) && fs.statSync(file).size > 0]).toEqual([name, true]);
       }
     } finally {
-      db.close();
+      await db.close();
     }
   }, 90_000);
 });
