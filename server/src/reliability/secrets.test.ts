@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
 import { startFakeS3, type FakeS3 } from '../storage/fake-s3.js';
 import { freePort, freshDataDir, httpClient, ROOT, startServer, type ServerProcess } from './process.js';
+import { onPostgres, openTestPostgres } from '../testing-postgres.js';
 
 // The server started with every secret set to a value of its own: none of them appears in what it
 // prints (requests logged), in any answer, or in the app bundle.
@@ -23,6 +24,9 @@ const SECRETS = {
   S3_SECRET_ACCESS_KEY: 's3-secret-8d2e4a6c1f3b5d7e9a0c',
 };
 const MARKERS = [SECRETS.SMS_API_KEY, inner(privatePem), inner(publicPem), SECRETS.S3_SECRET_ACCESS_KEY];
+/** On PostgreSQL the database address carries a password too (the test server takes any). */
+const DATABASE_PASSWORD = 'db-password-5c7e9a1b3d';
+let database: { drop(): Promise<void> } | null = null;
 
 let peer: http.Server;
 let peerUrl = '';
@@ -48,7 +52,18 @@ beforeAll(async () => {
   // The pictures go to a bucket, so the S3 key is used (the demo seed writes there at start).
   bucket = await startFakeS3();
   dataDir = freshDataDir();
+  const onDatabase: Record<string, string> = {};
+  if (onPostgres) {
+    const made = await openTestPostgres();
+    await made.opened.db.destroy();
+    database = made;
+    const url = new URL(made.opened.url);
+    url.password = DATABASE_PASSWORD;
+    onDatabase.DATABASE_URL = url.toString();
+    MARKERS.push(DATABASE_PASSWORD);
+  }
   server = await startServer(dataDir, {
+    ...onDatabase,
     UPLOAD_STORE: 's3',
     S3_BUCKET: bucket.bucket,
     S3_ENDPOINT: bucket.endpoint,
@@ -68,6 +83,7 @@ afterAll(async () => {
   await server?.stop();
   await new Promise((resolve) => peer?.close(resolve));
   await bucket?.close();
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
