@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
-import { ALIPAY_SETTINGS, paidNotification } from './alipay.js';
+import { ALIPAY_SETTINGS, paidNotification } from '../domains/payments/test-alipay.js';
 import { smallPng } from './hostile.js';
 import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
 import { openStored } from './stored.js';

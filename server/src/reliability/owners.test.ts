@@ -24,7 +24,7 @@ import {
 } from '../domains/console/test-support.js';
 import { SESSION_COOKIE } from '../http/session.js';
 import { AlipayPayments } from '../domains/payments/alipay.js';
-import { ALIPAY_SETTINGS } from './alipay.js';
+import { ALIPAY_SETTINGS } from '../domains/payments/test-alipay.js';
 import { smallPng } from './hostile.js';
 import { sendRaw } from './requests.js';
 import { tableNames } from '../db/dialect.js';

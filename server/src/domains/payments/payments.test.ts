@@ -1,38 +1,11 @@
-import { createSign, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addUser, logIn } from '../merchants/test-fixtures.js';
 import { readSettings } from '../../settings.js';
 import { AlipayPayments, alipayClient, type AlipayClient } from './alipay.js';
-import type { AlipaySettings } from './settings.js';
+import { ALIPAY_SETTINGS, APP_PRIVATE_KEY, signedNotification } from './test-alipay.js';
 
-// Alipay's side is played with key pairs of our own: the app's pair signs our requests, the
-// "Alipay" pair signs its notifications.
-const pem = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-  });
-const appKeys = pem();
-const alipayKeys = pem();
-const ALIPAY: AlipaySettings = {
-  appId: '2021000000000001',
-  privateKey: appKeys.privateKey,
-  alipayPublicKey: alipayKeys.publicKey,
-  gateway: 'https://openapi.example.invalid/gateway.do',
-  notifyUrl: 'https://app.example.city/payments/alipay/notify',
-};
-
-/** A notification as Alipay signs it: every field but sign and sign_type, sorted, k=v joined by &. */
-function signedNotification(fields: Record<string, string>): Record<string, string> {
-  const content = Object.keys(fields)
-    .sort()
-    .map((key) => `${key}=${fields[key]}`)
-    .join('&');
-  const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(alipayKeys.privateKey, 'base64');
-  return { ...fields, sign, sign_type: 'RSA2' };
-}
+const ALIPAY = ALIPAY_SETTINGS;
 
 const paidNotice = (over: Record<string, string> = {}) =>
   signedNotification({
@@ -63,7 +36,7 @@ describe('the Alipay provider', () => {
       total_amount: '1280.00',
     });
     expect(params.get('sign')).toBeTruthy();
-    expect(order).not.toContain(appKeys.privateKey.split('\n')[1]);
+    expect(order).not.toContain(APP_PRIVATE_KEY.split('\n')[1]);
   });
 
   it('accepts a notification only with a valid signature, our app id, a paid state and an amount', () => {

@@ -1,7 +1,7 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
-import type { AlipaySettings } from '../domains/payments/settings.js';
+import type { AlipaySettings } from './settings.js';
 
-// Alipay's side for the suites that take payments: key pairs of our own, the app's pair signing
+// Alipay's side for the tests that take payments: key pairs of our own, the app's pair signing
 // our requests and the "Alipay" pair signing its notifications.
 
 const pem = () =>
@@ -22,19 +22,26 @@ export const ALIPAY_SETTINGS: AlipaySettings = {
   notifyUrl: 'https://app.example.city/payments/alipay/notify',
 };
 
-/** A paid notification as Alipay signs it: every field but sign and sign_type, sorted, k=v joined by &. */
-export function paidNotification(tradeNo: string, amount: string): Record<string, string> {
-  const fields: Record<string, string> = {
-    app_id: ALIPAY_SETTINGS.appId,
-    out_trade_no: tradeNo,
-    total_amount: amount,
-    trade_status: 'TRADE_SUCCESS',
-    notify_time: '2026-06-01 10:00:00',
-  };
+/** The app's own private key (to check it never leaves the server). */
+export const APP_PRIVATE_KEY = appKeys.privateKey;
+
+/** A notification as Alipay signs it: every field but sign and sign_type, sorted, k=v joined by &. */
+export function signedNotification(fields: Record<string, string>): Record<string, string> {
   const content = Object.keys(fields)
     .sort()
     .map((key) => `${key}=${fields[key]}`)
     .join('&');
   const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(alipayKeys.privateKey, 'base64');
   return { ...fields, sign, sign_type: 'RSA2' };
+}
+
+/** A paid notification for the trade. */
+export function paidNotification(tradeNo: string, amount: string): Record<string, string> {
+  return signedNotification({
+    app_id: ALIPAY_SETTINGS.appId,
+    out_trade_no: tradeNo,
+    total_amount: amount,
+    trade_status: 'TRADE_SUCCESS',
+    notify_time: '2026-06-01 10:00:00',
+  });
 }
