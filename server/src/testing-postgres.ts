@@ -90,3 +90,15 @@ export async function openTestPostgres(): Promise<{ opened: PostgresDatabase; dr
     },
   };
 }
+
+/** A database with nothing in it (a first start's), dropped by `drop`. */
+export async function emptyTestPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `app_e_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
+  await withAdmin((admin) => admin.query(`create database ${name}`));
+  return {
+    url: urlOf(name),
+    async drop() {
+      await withAdmin((admin) => admin.query(`drop database if exists ${name} with (force)`));
+    },
+  };
+}

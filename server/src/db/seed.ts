@@ -1,7 +1,10 @@
 import type { Db } from './schema.js';
 import type { Settings } from '../settings.js';
 import { domainSeeds } from '../domains/index.js';
-import { syncIdSequences } from './dialect.js';
+import { sql } from 'kysely';
+import { isPostgres, syncIdSequences } from './dialect.js';
+
+const SEED_LOCK = 727_003;
 
 export interface SeedContext {
   db: Db;
@@ -30,9 +33,20 @@ export async function seedDemoOnce(context: SeedContext): Promise<boolean> {
     await context.db.insertInto('database_state').values({ key: 'demo', value: 'off' }).execute();
     return false;
   }
-  await context.db.transaction().execute(async (trx) => {
+  return context.db.transaction().execute(async (trx) => {
+    // Processes started together on a new PostgreSQL database take turns here; the later ones
+    // find the content written.
+    if (isPostgres(trx)) {
+      await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+      const done = await trx
+        .selectFrom('database_state')
+        .select('key')
+        .where('key', '=', 'demo')
+        .executeTakeFirst();
+      if (done) return false;
+    }
     await seedDemo({ ...context, db: trx });
     await trx.insertInto('database_state').values({ key: 'demo', value: 'done' }).execute();
+    return true;
   });
-  return true;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
-import { onPostgres, openTestPostgres } from '../testing-postgres.js';
+import { emptyTestPostgres, onPostgres, openTestPostgres } from '../testing-postgres.js';
 
 // Two server processes on one database, as behind a load balancer: a limit reached through one
 // holds in the other, because the counts live in the database; and a change committed by any
@@ -100,4 +100,34 @@ describe('two processes on one database', () => {
         expect((await banners(server)).map((b) => b.photo)).toContain(photo);
     }
   });
+
+  it.skipIf(!onPostgres)(
+    'start together on a new PostgreSQL database, which gets its demo content once',
+    async () => {
+      const empty = await emptyTestPostgres();
+      const folders = [freshDataDir(), freshDataDir()];
+      try {
+        const servers = await Promise.all(
+          folders.map((folder) => startServer(folder, { DATABASE_URL: empty.url })),
+        );
+        for (const server of servers) {
+          const entry = findEndpoint('index_banner')!;
+          const answer = await httpClient(server.url).call(endpointPath(entry), { method: entry.method });
+          expect((answer.json as unknown[]).length).toBeGreaterThan(0);
+          await server.stop();
+        }
+        const client = new pg.Client({ connectionString: empty.url });
+        await client.connect();
+        const users = await client.query(
+          "select count(*)::int as n from users where account = '13800138000'",
+        );
+        await client.end();
+        expect(users.rows[0]).toEqual({ n: 1 });
+      } finally {
+        await empty.drop();
+        for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });
