@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { viewAddressOf } from './kits';
+import { DomRichText, viewAddressOf } from './kits';
 
 // The app launcher resolves view addresses only, so an Android intent address is turned into the
 // view address of its scheme before it is handed on.
@@ -16,5 +16,25 @@ describe('viewAddressOf', () => {
     ['intent://x#Intent;scheme=java script;end', null],
   ])('%s gives %s', (address, expected) => {
     expect(viewAddressOf(address)).toBe(expected);
+  });
+});
+
+describe('the rich-text surface', () => {
+  it('takes the caret to its end when a tap leaves it outside (a tap on a picture)', () => {
+    document.body.innerHTML = '<span id="title">我的商户</span><div id="surface"></div>';
+    const element = document.getElementById('surface')!;
+    new DomRichText()
+      .attach(element)
+      .setHtml('<p class="paragraph">文字</p><p class="paragraph"><img src="a.png"></p>');
+    const selection = document.getSelection()!;
+    selection.collapse(document.getElementById('title')!.firstChild, 1);
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(element.contains(selection.anchorNode)).toBe(true);
+    expect(selection.isCollapsed).toBe(true);
+    // A caret the tap put inside stays where it is.
+    const text = element.querySelector('p')!.firstChild!;
+    selection.collapse(text, 0);
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect([selection.anchorNode, selection.anchorOffset]).toEqual([text, 0]);
   });
 });

@@ -100,6 +100,19 @@ class ElementSurface implements RichTextSurface {
     // New lines become paragraphs (not the browser's divs), marked as the format has them.
     element.addEventListener('focus', () => document.execCommand('defaultParagraphSeparator', false, 'p'));
     element.addEventListener('input', () => markBlocks(element));
+    // A tap on a picture (or beside the text) focuses the surface but leaves the caret where it
+    // was, outside it, and what is typed next goes nowhere: the caret goes to the end instead.
+    element.addEventListener('click', () => this.keepCaretInside());
+  }
+  private keepCaretInside(): void {
+    const selection = document.getSelection();
+    if (!selection) return;
+    if (selection.rangeCount > 0 && this.element.contains(selection.anchorNode)) return;
+    const range = document.createRange();
+    range.selectNodeContents(this.element);
+    range.collapse(false);
+    selection.removeAllRanges();
+    selection.addRange(range);
   }
   setHtml(html: string): void {
     this.element.innerHTML = sanitizeHtml(html);
