@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { Rolldown } from 'vite';
+import { endpointPath, findEndpoint, PICTURE_PATH } from './protocol/endpoints';
 
 // The icon font ships embedded in Vant's stylesheet as woff2, with a fallback on a remote CDN.
 // The fallback would make the app fetch from a third party (and break offline), so it is
@@ -50,6 +51,39 @@ function iconFontOffline(): Plugin {
 // named in index.html, so the browser fetches them with the entry instead of after it.
 const START_PAGES = [/\/app\/src\/shell\/pages\/index\.vue$/, /\/app\/src\/pages\/home\/main\.vue$/];
 
+/**
+ * What the start pages use beyond the entry's own modules, as one chunk: the browser fetches a
+ * few files instead of a score of small ones (each a round trip on a phone's network). The pages
+ * themselves stay chunks of their own, as every page is. Found when the module graph is complete;
+ * the chunking below reads it.
+ */
+let startModules = new Set<string>();
+
+function startChunk(): Plugin {
+  return {
+    name: 'start-chunk',
+    apply: 'build',
+    buildEnd() {
+      const reach = (roots: string[]): Set<string> => {
+        const seen = new Set<string>();
+        const queue = [...roots];
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const all = [...this.getModuleIds()];
+      const inEntry = reach(all.filter((id) => this.getModuleInfo(id)?.isEntry));
+      const pages = all.filter((id) => START_PAGES.some((page) => page.test(id)));
+      // A page's own parts (its styles, its template) stay with it.
+      const ownPart = (id: string) => pages.some((page) => id === page || id.startsWith(page + '?'));
+      startModules = new Set([...reach(pages)].filter((id) => !inEntry.has(id) && !ownPart(id)));
+    },
+  };
+}
+
 function preloadStartPages(): Plugin {
   return {
     name: 'preload-start-pages',
@@ -90,6 +124,87 @@ function preloadStartPages(): Plugin {
   };
 }
 
+// The start page's first answer, the home page's banner list, is asked for by a script of a few
+// lines that index.html loads before the app's: it arrives while the app's script (a hundred
+// times its size) is still on its way, and the banner's first picture, the start page's largest,
+// is fetched as soon as it is named. The app's transport takes the early fetch once, for a GET
+// to the same address (app/src/platform/web/http.ts); a later request asks the server anew. A
+// file, not an inline script: the page's policy runs only the site's own files. It runs as soon
+// as it has arrived (async); should the app have started first, it claimed the table and the
+// script sends nothing, so nothing is asked twice.
+const EARLY_SCRIPT = 'early-requests.js';
+
+function earlyRequests(): Plugin {
+  let serverRoot = '';
+  return {
+    name: 'early-requests',
+    apply: 'build',
+    configResolved(config) {
+      // As app/src/config/settings.ts reads it: the page's own origin unless the build names one.
+      const configured = String(config.env.VITE_SERVER_ROOT ?? '');
+      serverRoot = configured === '' || configured.endsWith('/') ? configured : configured + '/';
+    },
+    buildStart() {
+      const entry = findEndpoint('index_banner');
+      if (!entry || entry.method !== 'GET') throw new Error('index_banner is not a GET endpoint');
+      const root = serverRoot === '' ? "location.origin + '/'" : JSON.stringify(serverRoot);
+      // The picture address as plainPicture (app/src/net/pictures.ts) makes it, and the first
+      // one the home page shows: records only, empty addresses left out.
+      const source = `(function () {
+  if (window.__earlyRequests) return;
+  var early = (window.__earlyRequests = {});
+  var root = ${root};
+  var url = root + ${JSON.stringify(endpointPath(entry))};
+  var sent = (early[url] = fetch(url, { credentials: 'include', cache: 'no-store' }));
+  function picture(path) {
+    if (path === undefined || path === null || path === '') return '';
+    return root + ${JSON.stringify(PICTURE_PATH)} + (typeof path === 'number' ? String(path) : typeof path === 'string' ? path : '');
+  }
+  sent
+    .then(function (response) {
+      return response.ok ? response.clone().json() : null;
+    })
+    .then(function (list) {
+      if (!Array.isArray(list)) return;
+      for (var i = 0; i < list.length; i++) {
+        var record = list[i];
+        if (typeof record !== 'object' || record === null || Array.isArray(record)) continue;
+        var address = picture(record.photo);
+        if (address === '') continue;
+        var link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.href = address;
+        link.setAttribute('fetchpriority', 'high');
+        document.head.appendChild(link);
+        return;
+      }
+    })
+    // A failure is the app's to report, when it takes the answer.
+    .catch(function () {});
+})();
+`;
+      this.emitFile({ type: 'asset', name: EARLY_SCRIPT, source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const script = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'asset' && output.names.includes(EARLY_SCRIPT),
+        );
+        if (!script) return html;
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, src: `./${script.fileName}` },
+            injectTo: 'head-prepend' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 // Brotli and gzip copies of the text files beside them, for the server to send as they are
 // (compressing at the highest level once, at build time, not on every request). Small files
 // too: the server finds the index page's copies only when they are there.
@@ -122,7 +237,9 @@ export default defineConfig({
     iconFontOffline(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    startChunk(),
     preloadStartPages(),
+    earlyRequests(),
     precompress(),
   ],
   resolve: {
@@ -137,6 +254,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // Pictures stay files of their own, fetched when shown and cached, not inlined into the start chunk.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: (id) => (startModules.has(id) ? 'start' : null) }] } },
+    },
   },
   server: {
     proxy: {
