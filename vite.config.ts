@@ -171,15 +171,17 @@ function preloadStartPages(): Plugin {
   };
 }
 
-// The start page's first answer, the home page's banner list, is asked for by a script of a few
-// lines that index.html loads before the app's: it arrives while the app's script (a hundred
-// times its size) is still on its way, and the banner's first picture, the start page's largest,
-// is fetched as soon as it is named. The app's transport takes the early fetch once, for a GET
+// The start page's first answers, the home page's banner and lists, are asked for by a script of
+// a few lines that index.html loads before the app's: they arrive while the app's script (a
+// hundred times its size) is still on its way, and the banner's first picture, the start page's
+// largest, is fetched as soon as it is named. The app's transport takes each early fetch once, for a GET
 // to the same address (app/src/platform/web/http.ts); a later request asks the server anew. A
 // file, not an inline script: the page's policy runs only the site's own files. It runs as soon
 // as it has arrived (async); should the app have started first, it claimed the table and the
 // script sends nothing, so nothing is asked twice.
 const EARLY_SCRIPT = 'early-requests.js';
+/** The banner first: its answer names the picture fetched next. */
+const EARLY_REQUESTS = ['index_banner', 'index_indexlist'];
 
 function earlyRequests(): Plugin {
   let serverRoot = '';
@@ -192,8 +194,11 @@ function earlyRequests(): Plugin {
       serverRoot = configured === '' || configured.endsWith('/') ? configured : configured + '/';
     },
     buildStart() {
-      const entry = findEndpoint('index_banner');
-      if (!entry || entry.method !== 'GET') throw new Error('index_banner is not a GET endpoint');
+      const paths = EARLY_REQUESTS.map((key) => {
+        const entry = findEndpoint(key);
+        if (!entry || entry.method !== 'GET') throw new Error(`${key} is not a GET endpoint`);
+        return endpointPath(entry);
+      });
       const root = serverRoot === '' ? "location.origin + '/'" : JSON.stringify(serverRoot);
       // The picture address as plainPicture (app/src/net/pictures.ts) makes it, and the first
       // one the home page shows: records only, empty addresses left out.
@@ -201,13 +206,18 @@ function earlyRequests(): Plugin {
   if (window.__earlyRequests) return;
   var early = (window.__earlyRequests = {});
   var root = ${root};
-  var url = root + ${JSON.stringify(endpointPath(entry))};
-  var sent = (early[url] = fetch(url, { credentials: 'include', cache: 'no-store' }));
+  var sent = ${JSON.stringify(paths)}.map(function (path) {
+    var url = root + path;
+    var request = fetch(url, { credentials: 'include', cache: 'no-store' });
+    // A failure is the app's to report, when it takes the answer.
+    request.catch(function () {});
+    return (early[url] = request);
+  });
   function picture(path) {
     if (path === undefined || path === null || path === '') return '';
     return root + ${JSON.stringify(PICTURE_PATH)} + (typeof path === 'number' ? String(path) : typeof path === 'string' ? path : '');
   }
-  sent
+  sent[0]
     .then(function (response) {
       return response.ok ? response.clone().json() : null;
     })
@@ -227,7 +237,6 @@ function earlyRequests(): Plugin {
         return;
       }
     })
-    // A failure is the app's to report, when it takes the answer.
     .catch(function () {});
 })();
 `;
