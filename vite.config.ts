@@ -249,13 +249,12 @@ function earlyRequests(): Plugin {
           (output) => output.type === 'asset' && output.names.includes(EARLY_SCRIPT),
         );
         if (!script) return html;
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, src: `./${script.fileName}` },
-            injectTo: 'head-prepend' as const,
-          },
-        ];
+        // Right after the app's own script, ahead of the styles and the chunks named for preload:
+        // it is fetched first among them, and runs when it arrives (async).
+        const tag = `\n    <script type="module" async src="./${script.fileName}"></script>`;
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html: the app script was not found');
+        return html.replace(entry[0], entry[0] + tag);
       },
     },
   };
