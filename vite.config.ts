@@ -99,10 +99,11 @@ function iconFontOffline(): Plugin {
 const START_PAGES = [/\/app\/src\/shell\/pages\/index\.vue$/, /\/app\/src\/pages\/home\/main\.vue$/];
 
 /**
- * What the start pages use beyond the entry's own modules, as one chunk: the browser fetches a
- * few files instead of a score of small ones (each a round trip on a phone's network). The pages
- * themselves stay chunks of their own, as every page is. Found when the module graph is complete;
- * the chunking below reads it.
+ * What the start pages use beyond the entry's own modules, as one chunk (with what those modules
+ * need in turn, the framework among it, which the entry then takes from there): the browser
+ * fetches a few files instead of a score of small ones (each a round trip on a phone's network).
+ * The pages themselves stay chunks of their own, as every page is. Found when the module graph is
+ * complete; the chunking below reads it.
  */
 let startModules = new Set<string>();
 
