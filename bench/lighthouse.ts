@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 
@@ -31,6 +32,9 @@ export async function runLighthouse(url: string, chromePath: string): Promise<Li
     });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
+    // BENCH_LIGHTHOUSE_REPORT=file keeps the whole report (open it in the Lighthouse viewer).
+    if (process.env.BENCH_LIGHTHOUSE_REPORT)
+      fs.writeFileSync(process.env.BENCH_LIGHTHOUSE_REPORT, JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const opportunities = Object.values(lhr.audits)

@@ -32,7 +32,7 @@ import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 // Our servers run compiled (dist-server/, built at the start), as `npm start` runs them.
 //
 // Settings: BENCH_DURATION (seconds measured per route, 5), BENCH_WARMUP (seconds of load
-// before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY (run only the routes whose name contains
+// before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains
 // this text), BENCH_PIN=0 (no CPU pinning), BENCH_PROFILE=1 (CPU profiles of our servers into
 // bench/data/profiles, summarised at the end; open them in Chrome DevTools).
 
@@ -42,7 +42,9 @@ const profileDir = path.join(dataRoot, 'profiles');
 const DURATION_S = Number(process.env.BENCH_DURATION || 5);
 const WARMUP_S = Number(process.env.BENCH_WARMUP || 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20);
-const ONLY = process.env.BENCH_ONLY ?? '';
+// `--only <name>` on the command line says the same as BENCH_ONLY (`--only lighthouse`).
+const onlyFlag = process.argv.indexOf('--only');
+const ONLY = (onlyFlag >= 0 ? process.argv[onlyFlag + 1] : undefined) ?? process.env.BENCH_ONLY ?? '';
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const FULL: CitySize = { shops: 50_000, goodsPerShop: 10, radius: 15_000 };
 const TENTH: CitySize = { shops: 5_000, goodsPerShop: 10, radius: 15_000 };

@@ -3,7 +3,7 @@ import PlatformRoot from '../PlatformRoot.vue';
 import DialogHost from './DialogHost.vue';
 import { Runtime } from '../runtime';
 import { resolvePage } from '@/shell/registry';
-import { FetchHttp } from './http';
+import { claimEarlyRequests, FetchHttp } from './http';
 import { createStore } from './storage';
 import { createCredentials } from './credentials';
 import { WebDialogs } from './dialogs';
@@ -14,6 +14,7 @@ import { wireBackKey } from './back-key';
 
 /** Starts the app in the browser (or Capacitor's web view) at its start page. */
 export async function startWebApp(element: string, startPage: string): Promise<Runtime> {
+  claimEarlyRequests();
   const dialogs = new WebDialogs();
   const runtime = new Runtime(
     {

@@ -2,11 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type {
+  AddressPickerKit,
   Kits,
   LauncherKit,
   LocationAnswer,
   LocationKit,
   LocationRequest,
+  PickerKit,
   RichTextKit,
   RichTextSurface,
   SanitizeOptions,
@@ -14,20 +16,25 @@ import type {
 import { sanitizeHtml } from '../rich-text';
 import { DevicePictures, DomCropper, LocalFiles } from './pictures';
 import { createPaymentKit } from './payment';
-import { AreaAddressPicker } from './address-picker';
 import { InAppBrowserKit } from './browser';
-import { WheelPickers } from './pickers';
 import { LeafletMaps } from './map';
 
-/** The device position through Capacitor's geolocation (the browser's, in a browser). */
+/**
+ * The browser's own position, as Capacitor's geolocation gives it in a browser, without the
+ * chunk Capacitor would fetch for it first (the home page asks for the position at start).
+ */
+function browserPosition(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, options));
+}
+
+/** The device position through Capacitor's geolocation on a phone, the browser's in a browser. */
 export class DeviceLocation implements LocationKit {
   async getPosition(request: LocationRequest): Promise<LocationAnswer> {
+    const options = { enableHighAccuracy: request.accuracy <= 10, timeout: 15_000, maximumAge: 0 };
     try {
-      const position = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: request.accuracy <= 10,
-        timeout: 15_000,
-        maximumAge: 0,
-      });
+      const position = Capacitor.isNativePlatform()
+        ? await Geolocation.getCurrentPosition(options)
+        : await browserPosition(options);
       return { ok: true, position: { lon: position.coords.longitude, lat: position.coords.latitude } };
     } catch (error) {
       const code = typeof error === 'object' && error !== null && 'code' in error ? Number(error.code) : 2;
@@ -140,6 +147,25 @@ export class DomRichText implements RichTextKit {
   }
 }
 
+// The wheel pickers and the district picker (Vant's pickers, their popups and tabs) are loaded
+// when first opened: the start page shows none of them.
+const wheelPickers = () => import('./pickers').then(({ WheelPickers }) => new WheelPickers());
+
+export const lazyPickers: PickerKit = {
+  choose: async (options) => (await wheelPickers()).choose(options),
+  period: async (options) => (await wheelPickers()).period(options),
+  dateTime: async (options) => (await wheelPickers()).dateTime(options),
+};
+
+export const lazyAddressPicker: AddressPickerKit = {
+  open(defaultCodes) {
+    const picker = import('./address-picker').then(({ AreaAddressPicker }) =>
+      new AreaAddressPicker().open(defaultCodes),
+    );
+    return { show: async () => (await picker).show() };
+  },
+};
+
 export function createKits(): Kits {
   const files = new LocalFiles();
   return {
@@ -147,11 +173,11 @@ export function createKits(): Kits {
     map: new LeafletMaps(),
     pictures: new DevicePictures(files),
     cropper: new DomCropper(files),
-    pickers: new WheelPickers(),
+    pickers: lazyPickers,
     richText: new DomRichText(),
     browser: new InAppBrowserKit(),
     launcher: new SystemLauncher(),
     payment: createPaymentKit(),
-    address: new AreaAddressPicker(),
+    address: lazyAddressPicker,
   };
 }
