@@ -16,7 +16,7 @@ import { connectionOf } from './db/database.js';
 import { TableVersions, installVersionTriggers } from './db/table-versions.js';
 import { registerConsole } from './domains/console/index.js';
 import { Fields } from './http/fields.js';
-import { SessionAccess } from './http/session.js';
+import { SessionAccess, sessionUserId } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { sendJson, sendJsonText } from './http/answers.js';
 import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-cache.js';
@@ -109,7 +109,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
   const app = Fastify({
-    ...(cache && !options.logger ? { serverFactory: fastPath(cache, policies, views) } : {}),
+    ...(cache && !options.logger
+      ? {
+          serverFactory: fastPath(cache, policies, views, (token) =>
+            sessionUserId(db, settings, token, services.now),
+          ),
+        }
+      : {}),
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,

@@ -25,6 +25,55 @@ interface SessionRow {
   user_id: number | null;
 }
 
+/**
+ * The session a cookie value names, if it is live (within its maximum age since last use);
+ * its last use is kept, at most once an hour, so reads stay reads.
+ */
+async function liveSession(
+  db: Db,
+  settings: Settings,
+  token: string | undefined,
+  now: () => number,
+): Promise<SessionRow | null> {
+  if (!token || token.length > 100) return null;
+  const found = await sessionByToken.first(db, { hash: sessionTokenHash(token) });
+  if (!found || now() - found.last_seen >= settings.sessionMaxAgeMs) return null;
+  if (now() - found.last_seen > 3600_000) {
+    await db.updateTable('sessions').set({ last_seen: now() }).where('id', '=', found.id).execute();
+  }
+  return { id: found.id, user_id: found.user_id };
+}
+
+/**
+ * The logged-in user of the session a cookie value names (null when none), looked up and kept
+ * alive exactly as a request's SessionAccess does: for answering before the request's route
+ * runs (the answer cache's fast path).
+ */
+export async function sessionUserId(
+  db: Db,
+  settings: Settings,
+  token: string,
+  now: () => number,
+): Promise<number | null> {
+  return (await liveSession(db, settings, token, now))?.user_id ?? null;
+}
+
+/**
+ * The session cookie's value as the cookie plugin reads it (the first one sent), when the header
+ * is simple enough to read here: '' when there is none, undefined when the value is quoted or
+ * escaped (the plugin decodes those; read it there).
+ */
+export function sessionCookieValue(header: string | undefined): string | undefined {
+  if (header === undefined) return '';
+  for (const pair of header.split(';')) {
+    const at = pair.indexOf('=');
+    if (at < 0 || pair.slice(0, at).trim() !== SESSION_COOKIE) continue;
+    const value = pair.slice(at + 1).trim();
+    return /^[\w-]*$/.test(value) ? value : undefined;
+  }
+  return '';
+}
+
 /** Anonymous sessions hold only SMS codes, which are dead long before this. */
 const ANONYMOUS_SESSION_MAX_AGE_MS = 24 * 3600 * 1000;
 
@@ -52,18 +101,7 @@ export class SessionAccess {
     reply: FastifyReply,
     now: () => number,
   ): Promise<SessionAccess> {
-    const token = request.cookies[SESSION_COOKIE];
-    let row: SessionRow | null = null;
-    if (token && token.length <= 100) {
-      const found = await sessionByToken.first(db, { hash: sessionTokenHash(token) });
-      if (found && now() - found.last_seen < settings.sessionMaxAgeMs) {
-        row = { id: found.id, user_id: found.user_id };
-        // Touch at most once an hour, so reads stay reads.
-        if (now() - found.last_seen > 3600_000) {
-          await db.updateTable('sessions').set({ last_seen: now() }).where('id', '=', found.id).execute();
-        }
-      }
-    }
+    const row = await liveSession(db, settings, request.cookies[SESSION_COOKIE], now);
     return new SessionAccess(db, settings, reply, now, row);
   }
 
