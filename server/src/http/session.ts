@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
+import type SQLite from 'better-sqlite3';
 import { preparedQuery } from '../db/prepared.js';
+import { connectionOf, type WriteCounter } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 export const SESSION_COOKIE = 'sid';
@@ -44,10 +46,77 @@ async function liveSession(
   return { id: found.id, user_id: found.user_id };
 }
 
+interface FoundSession {
+  id: number;
+  user_id: number | null;
+  last_seen: number;
+}
+
+/**
+ * Sessions found lately, by token hash, for as long as nothing at all is committed to the
+ * database: by this connection (its write counter) or any other (SQLite's data_version). Any
+ * commit, a login, logout or touch among them, empties it.
+ */
+class SessionMemo {
+  private readonly found = new Map<string, FoundSession | null>();
+  private readonly dataVersion: SQLite.Statement;
+  private seenData = -1;
+  private seenWrites = -1;
+
+  constructor(
+    sqlite: SQLite.Database,
+    private readonly writes: WriteCounter,
+  ) {
+    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
+  }
+
+  /** What was found, undefined when not looked up since the last commit. */
+  get(hash: string): FoundSession | null | undefined {
+    this.look();
+    return this.found.get(hash);
+  }
+
+  /** The commits seen so far, to tell whether any came in between. */
+  stamp(): string {
+    this.look();
+    return `${this.seenData} ${this.seenWrites}`;
+  }
+
+  /** Keeps what a lookup found, if nothing was committed since `stamp` (taken before it). */
+  keep(hash: string, found: FoundSession | null, stamp: string): void {
+    if (this.stamp() !== stamp) return;
+    if (this.found.size >= MEMO_ENTRIES) this.found.clear();
+    this.found.set(hash, found);
+  }
+
+  /** Empties the memo when anything was committed since the last look. */
+  private look(): void {
+    const data = this.dataVersion.get() as number;
+    if (data === this.seenData && this.writes.count === this.seenWrites) return;
+    this.found.clear();
+    this.seenData = data;
+    this.seenWrites = this.writes.count;
+  }
+}
+
+const MEMO_ENTRIES = 10_000;
+const memos = new WeakMap<Db, SessionMemo | null>();
+
+function memoOf(db: Db): SessionMemo | null {
+  let memo = memos.get(db);
+  if (memo === undefined) {
+    const connection = connectionOf(db);
+    memo = connection ? new SessionMemo(connection.sqlite, connection.writes) : null;
+    memos.set(db, memo);
+  }
+  return memo;
+}
+
 /**
  * The logged-in user of the session a cookie value names (null when none), looked up and kept
  * alive exactly as a request's SessionAccess does: for answering before the request's route
- * runs (the answer cache's fast path).
+ * runs (the answer cache's fast path). A session found since the last commit is not looked up
+ * again while it needs no touch.
  */
 export async function sessionUserId(
   db: Db,
@@ -55,7 +124,21 @@ export async function sessionUserId(
   token: string,
   now: () => number,
 ): Promise<number | null> {
-  return (await liveSession(db, settings, token, now))?.user_id ?? null;
+  if (token.length > 100) return null;
+  const memo = memoOf(db);
+  const hash = sessionTokenHash(token);
+  let found = memo?.get(hash);
+  if (found === undefined) {
+    const stamp = memo?.stamp() ?? '';
+    found = (await sessionByToken.first(db, { hash })) ?? null;
+    memo?.keep(hash, found, stamp);
+  }
+  if (!found) return null;
+  const age = now() - found.last_seen;
+  // Past its age, or due for its touch: as a route's lookup does (the touch empties the memo).
+  if (age >= settings.sessionMaxAgeMs || age > 3600_000)
+    return (await liveSession(db, settings, token, now))?.user_id ?? null;
+  return found.user_id;
 }
 
 /**
