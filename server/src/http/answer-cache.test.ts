@@ -174,15 +174,21 @@ describe('answers that follow the caller and the records', () => {
   });
 });
 
+/** A test server listening on a port of its own, and the address of its endpoints. */
+async function listeningServer(): Promise<{ server: TestServer; base: string }> {
+  const server = await createTestServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  return {
+    server,
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App`,
+  };
+}
+
 describe('kept answers over HTTP', () => {
   let server: TestServer;
   let base: string;
-  beforeAll(async () => {
-    server = await createTestServer();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App`;
-  });
+  beforeAll(async () => ({ server, base } = await listeningServer()));
   afterAll(() => server.close());
 
   const post = (path: string, body: string, headers: Record<string, string> = {}) =>
@@ -223,12 +229,7 @@ describe('kept answers over HTTP', () => {
 describe('kept answers for logged-in callers over HTTP', () => {
   let server: TestServer;
   let base: string;
-  beforeAll(async () => {
-    server = await createTestServer();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App`;
-  });
+  beforeAll(async () => ({ server, base } = await listeningServer()));
   afterAll(() => server.close());
 
   const collected = async (item: number, uid: number, cookie?: string) => {

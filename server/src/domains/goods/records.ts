@@ -29,24 +29,23 @@ export async function publicGoodsCount(db: Db): Promise<number> {
 
 const goodsCount = preparedQuery((db) => db.selectFrom('goods_totals').select('public'));
 
+const GOODS_LIST_COLUMNS = [
+  'goods.id as goods_id',
+  'goods.title',
+  'goods.intro',
+  'goods.photo',
+  'goods.price_cents',
+  'goods.stock',
+  'goods.views',
+] as const;
+
 /** A page of public goods: the ids along the covering index, then just their rows. */
 function goodsPageQuery(recommendedFirst: boolean) {
   return preparedQuery((db, page: { limit: number; offset: number }) => {
     let ids = db.selectFrom('goods').select('goods.id').where(publicGoods);
     if (recommendedFirst) ids = ids.orderBy('goods.recommended', 'desc');
     ids = ids.orderBy('goods.id', 'desc').limit(page.limit).offset(page.offset);
-    let query = db
-      .selectFrom('goods')
-      .select([
-        'goods.id as goods_id',
-        'goods.title',
-        'goods.intro',
-        'goods.photo',
-        'goods.price_cents',
-        'goods.stock',
-        'goods.views',
-      ])
-      .where('goods.id', 'in', ids);
+    let query = db.selectFrom('goods').select(GOODS_LIST_COLUMNS).where('goods.id', 'in', ids);
     if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
     return query.orderBy('goods.id', 'desc');
   });
@@ -58,18 +57,7 @@ const recommendedGoods = goodsPageQuery(true);
 /** The first page: along the same index, reading just its rows, with nothing to skip or sort. */
 function firstGoodsQuery(recommendedFirst: boolean) {
   return preparedQuery((db, page: { limit: number }) => {
-    let query = db
-      .selectFrom('goods')
-      .select([
-        'goods.id as goods_id',
-        'goods.title',
-        'goods.intro',
-        'goods.photo',
-        'goods.price_cents',
-        'goods.stock',
-        'goods.views',
-      ])
-      .where(publicGoods);
+    let query = db.selectFrom('goods').select(GOODS_LIST_COLUMNS).where(publicGoods);
     if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
     return query.orderBy('goods.id', 'desc').limit(page.limit);
   });
