@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
 import { cityDatabase, schemaFingerprint, type CitySize } from './generate.js';
 import type { ServerJob } from './server-process.js';
+import { compileServer } from './compile-server.js';
 
 // npx tsx bench/directory.ts: the merchant directory's lists with each filter and the global
 // search with words of 2, 3 and 6 characters, on the generated city (50,000 merchants, 500,000
@@ -246,6 +247,8 @@ function searchRoutes(): Route[] {
 
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
+  // The servers run the compiled server (server-process.ts): compile what is measured.
+  compileServer();
   const selected = (route: Route) => ONLY === '' || route.name.includes(ONLY);
   const servers: Running[] = [];
   try {

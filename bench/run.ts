@@ -1,7 +1,6 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -17,6 +16,7 @@ import { cityDatabase, type CitySize, type GeneratedCity } from './generate.js';
 import type { ServerJob, ServerStats } from './server-process.js';
 import { mainThreadProfile, summariseProfile } from './profile-summary.js';
 import { runLighthouse } from './lighthouse.js';
+import { compileServer } from './compile-server.js';
 import { sessionTokenHash } from '../server/src/http/session.js';
 import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 
@@ -664,12 +664,6 @@ async function routeRows(
     alone: alone?.result.hitRate ?? null,
     beside: beside?.result.hitRate ?? null,
   });
-}
-
-/** Compiles the server into dist-server/, as `npm start` runs it; the servers measured run that. */
-function compileServer(): void {
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  execFileSync(process.execPath, [tsc, '-p', path.join(root, 'tsconfig.server.json')], { stdio: 'inherit' });
 }
 
 async function main(): Promise<void> {

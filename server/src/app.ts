@@ -17,7 +17,7 @@ import { TableVersions, installVersionTriggers, type VersionSource } from './db/
 import { PostgresTableVersions, installVersionTriggersPostgres } from './db/table-versions-postgres.js';
 import { registerConsole } from './domains/console/index.js';
 import { Fields } from './http/fields.js';
-import { SessionAccess } from './http/session.js';
+import { SessionAccess, sessionUserId } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { sendJson, sendJsonText } from './http/answers.js';
 import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-cache.js';
@@ -117,7 +117,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes);
   }
   const app = Fastify({
-    ...(cache && !options.logger ? { serverFactory: fastPath(cache, policies, views) } : {}),
+    ...(cache && !options.logger
+      ? {
+          serverFactory: fastPath(cache, policies, views, (token) =>
+            sessionUserId(db, settings, token, services.now),
+          ),
+        }
+      : {}),
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,

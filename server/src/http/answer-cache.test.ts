@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { openDatabase, type SqliteDatabaseOpened } from '../db/database.js';
@@ -12,6 +12,7 @@ import { readSettings } from '../settings.js';
 import { createTestServer, type TestServer } from '../testing.js';
 import { addGoods, addShop, addUser, clearCatalogue, logIn } from '../domains/merchants/test-fixtures.js';
 import { AnswerCache, cachedAnswer } from './answer-cache.js';
+import { SessionAccess } from './session.js';
 
 const banner = (app: FastifyInstance) =>
   app.inject({ method: 'GET', url: '/App/Index/index_banner' }).then((response) => response.json());
@@ -173,15 +174,21 @@ describe('answers that follow the caller and the records', () => {
   });
 });
 
+/** A test server listening on a port of its own, and the address of its endpoints. */
+async function listeningServer(): Promise<{ server: TestServer; base: string }> {
+  const server = await createTestServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  return {
+    server,
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App`,
+  };
+}
+
 describe('kept answers over HTTP', () => {
   let server: TestServer;
   let base: string;
-  beforeAll(async () => {
-    server = await createTestServer();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App`;
-  });
+  beforeAll(async () => ({ server, base } = await listeningServer()));
   afterAll(() => server.close());
 
   const post = (path: string, body: string, headers: Record<string, string> = {}) =>
@@ -216,6 +223,70 @@ describe('kept answers over HTTP', () => {
     const guest = await views({ cookie: 'theme=dark' });
     expect([guest.view, guest.tel]).toEqual([7, '1391234****']);
     expect(server.app.answerCache?.stats().hits).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('kept answers for logged-in callers over HTTP', () => {
+  let server: TestServer;
+  let base: string;
+  beforeAll(async () => ({ server, base } = await listeningServer()));
+  afterAll(() => server.close());
+
+  const collected = async (item: number, uid: number, cookie?: string) => {
+    const response = await fetch(`${base}/Mobile/goodsdetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      body: `id=${item}&uid=${uid}`,
+    });
+    return ((await response.json()) as { hascollect: unknown[] }).hascollect.length;
+  };
+  const lastSeen = async (userId: number) =>
+    (
+      await server.db
+        .selectFrom('sessions')
+        .select('last_seen')
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).last_seen;
+
+  it("answers each session's user their own kept answer, and keeps the session alive", async () => {
+    const item = await addGoods(server.db, await addShop(server.db));
+    const [owner, other] = [server.client(), server.client()];
+    const [ownerId, otherId] = [await addUser(server.db), await addUser(server.db)];
+    await logIn(server, owner, ownerId);
+    await logIn(server, other, otherId);
+    const cookieOf = (client: typeof owner) => `theme=dark; sid=${client.cookies.get('sid')}`;
+    await server.db
+      .insertInto('favourites')
+      .values({ user_id: ownerId, kind: 'goods', item_id: item, created_at: 1 })
+      .execute();
+
+    const hits = server.app.answerCache?.stats().hits ?? 0;
+    const routeLookups = vi.spyOn(SessionAccess, 'load');
+    for (let round = 0; round < 2; round++) {
+      expect(await collected(item, ownerId, cookieOf(owner))).toBe(1);
+      // Another user naming the owner's uid, and nobody, get the answer without the collection.
+      expect(await collected(item, ownerId, cookieOf(other))).toBe(0);
+      expect(await collected(item, ownerId)).toBe(0);
+      // The second round is answered before Fastify: no route ran.
+      expect(routeLookups).toHaveBeenCalledTimes(3);
+    }
+    routeLookups.mockRestore();
+    expect(server.app.answerCache?.stats().hits).toBe(hits + 3);
+
+    // A session in use is kept alive past its hour, a kept answer or not.
+    const started = await lastSeen(ownerId);
+    server.clock.advance(2 * 3600_000);
+    expect(await collected(item, ownerId, cookieOf(owner))).toBe(1);
+    expect(await lastSeen(ownerId)).toBe(started + 2 * 3600_000);
+
+    // An ended session is nobody's: the owner's kept answer is not given for its cookie.
+    await server.db.deleteFrom('sessions').where('user_id', '=', ownerId).execute();
+    expect(await collected(item, ownerId, cookieOf(owner))).toBe(0);
+    // Past its maximum age likewise.
+    server.clock.advance(server.settings.sessionMaxAgeMs);
+    expect(await collected(item, otherId, cookieOf(other))).toBe(0);
+    expect(server.app.answerCache?.stats().hits).toBe(hits + 5);
   });
 });
 

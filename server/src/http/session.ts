@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
+import type SQLite from 'better-sqlite3';
 import { preparedQuery } from '../db/prepared.js';
+import { connectionOf, type WriteCounter } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 export const SESSION_COOKIE = 'sid';
@@ -23,6 +25,136 @@ const sessionByToken = preparedQuery((db, token: { hash: string }) =>
 interface SessionRow {
   id: number;
   user_id: number | null;
+}
+
+/**
+ * The session a cookie value names, if it is live (within its maximum age since last use);
+ * its last use is kept, at most once an hour, so reads stay reads.
+ */
+async function liveSession(
+  db: Db,
+  settings: Settings,
+  token: string | undefined,
+  now: () => number,
+): Promise<SessionRow | null> {
+  if (!token || token.length > 100) return null;
+  const found = await sessionByToken.first(db, { hash: sessionTokenHash(token) });
+  if (!found || now() - found.last_seen >= settings.sessionMaxAgeMs) return null;
+  if (now() - found.last_seen > 3600_000) {
+    await db.updateTable('sessions').set({ last_seen: now() }).where('id', '=', found.id).execute();
+  }
+  return { id: found.id, user_id: found.user_id };
+}
+
+interface FoundSession {
+  id: number;
+  user_id: number | null;
+  last_seen: number;
+}
+
+/**
+ * Sessions found lately, by token hash, for as long as nothing at all is committed to the
+ * database: by this connection (its write counter) or any other (SQLite's data_version). Any
+ * commit, a login, logout or touch among them, empties it.
+ */
+class SessionMemo {
+  private readonly found = new Map<string, FoundSession | null>();
+  private readonly dataVersion: SQLite.Statement;
+  private seenData = -1;
+  private seenWrites = -1;
+
+  constructor(
+    sqlite: SQLite.Database,
+    private readonly writes: WriteCounter,
+  ) {
+    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
+  }
+
+  /** What was found, undefined when not looked up since the last commit. */
+  get(hash: string): FoundSession | null | undefined {
+    this.look();
+    return this.found.get(hash);
+  }
+
+  /** The commits seen so far, to tell whether any came in between. */
+  stamp(): string {
+    this.look();
+    return `${this.seenData} ${this.seenWrites}`;
+  }
+
+  /** Keeps what a lookup found, if nothing was committed since `stamp` (taken before it). */
+  keep(hash: string, found: FoundSession | null, stamp: string): void {
+    if (this.stamp() !== stamp) return;
+    if (this.found.size >= MEMO_ENTRIES) this.found.clear();
+    this.found.set(hash, found);
+  }
+
+  /** Empties the memo when anything was committed since the last look. */
+  private look(): void {
+    const data = this.dataVersion.get() as number;
+    if (data === this.seenData && this.writes.count === this.seenWrites) return;
+    this.found.clear();
+    this.seenData = data;
+    this.seenWrites = this.writes.count;
+  }
+}
+
+const MEMO_ENTRIES = 10_000;
+const memos = new WeakMap<Db, SessionMemo | null>();
+
+function memoOf(db: Db): SessionMemo | null {
+  let memo = memos.get(db);
+  if (memo === undefined) {
+    const connection = connectionOf(db);
+    memo = connection ? new SessionMemo(connection.sqlite, connection.writes) : null;
+    memos.set(db, memo);
+  }
+  return memo;
+}
+
+/**
+ * The logged-in user of the session a cookie value names (null when none), looked up and kept
+ * alive exactly as a request's SessionAccess does: for answering before the request's route
+ * runs (the answer cache's fast path). A session found since the last commit is not looked up
+ * again while it needs no touch.
+ */
+export async function sessionUserId(
+  db: Db,
+  settings: Settings,
+  token: string,
+  now: () => number,
+): Promise<number | null> {
+  if (token.length > 100) return null;
+  const memo = memoOf(db);
+  const hash = sessionTokenHash(token);
+  let found = memo?.get(hash);
+  if (found === undefined) {
+    const stamp = memo?.stamp() ?? '';
+    found = (await sessionByToken.first(db, { hash })) ?? null;
+    memo?.keep(hash, found, stamp);
+  }
+  if (!found) return null;
+  const age = now() - found.last_seen;
+  // Past its age, or due for its touch: as a route's lookup does (the touch empties the memo).
+  if (age >= settings.sessionMaxAgeMs || age > 3600_000)
+    return (await liveSession(db, settings, token, now))?.user_id ?? null;
+  return found.user_id;
+}
+
+/**
+ * The session cookie's value as the cookie plugin reads it (the first one sent), when the header
+ * is simple enough to read here: '' when there is none, undefined when the value is quoted or
+ * escaped (the plugin decodes those; read it there).
+ */
+export function sessionCookieValue(header: string | undefined): string | undefined {
+  if (header === undefined) return '';
+  for (const pair of header.split(';')) {
+    const at = pair.indexOf('=');
+    if (at < 0 || pair.slice(0, at).trim() !== SESSION_COOKIE) continue;
+    const value = pair.slice(at + 1).trim();
+    return /^[\w-]*$/.test(value) ? value : undefined;
+  }
+  return '';
 }
 
 /** Anonymous sessions hold only SMS codes, which are dead long before this. */
@@ -52,18 +184,7 @@ export class SessionAccess {
     reply: FastifyReply,
     now: () => number,
   ): Promise<SessionAccess> {
-    const token = request.cookies[SESSION_COOKIE];
-    let row: SessionRow | null = null;
-    if (token && token.length <= 100) {
-      const found = await sessionByToken.first(db, { hash: sessionTokenHash(token) });
-      if (found && now() - found.last_seen < settings.sessionMaxAgeMs) {
-        row = { id: found.id, user_id: found.user_id };
-        // Touch at most once an hour, so reads stay reads.
-        if (now() - found.last_seen > 3600_000) {
-          await db.updateTable('sessions').set({ last_seen: now() }).where('id', '=', found.id).execute();
-        }
-      }
-    }
+    const row = await liveSession(db, settings, request.cookies[SESSION_COOKIE], now);
     return new SessionAccess(db, settings, reply, now, row);
   }
 

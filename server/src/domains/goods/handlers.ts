@@ -18,16 +18,25 @@ export const goodslist: Handler = async ({ db, fields }) => {
   return goods.length > 0 ? goods : NOTHING;
 };
 
+// With its shop's name: a public item's shop is public, so the join always finds it.
 const goodsRecord = preparedQuery((db, item: { id: number }) =>
   db
     .selectFrom('goods')
-    .where('id', '=', item.id)
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .where('goods.id', '=', item.id)
     .where(publicGoods)
-    .select(['id', 'shop_id', 'title', 'intro', 'details', 'photo', 'price_cents', 'stock', 'views']),
-);
-
-const shopName = preparedQuery((db, shop: { id: number }) =>
-  db.selectFrom('shops').select('name').where('id', '=', shop.id),
+    .select([
+      'goods.id',
+      'goods.shop_id',
+      'goods.title',
+      'goods.intro',
+      'goods.details',
+      'goods.photo',
+      'goods.price_cents',
+      'goods.stock',
+      'goods.views',
+      'shops.name as shop_name',
+    ]),
 );
 
 const goodsPictures = preparedQuery((db, item: { id: number }) =>
@@ -59,8 +68,7 @@ export const goodsdetail: Handler = async (context) => {
   if (!goods) return NOTHING;
   // The collected state is the session's user's own, never that of a uid someone else sends.
   const viewer = callerMatches(context, 'uid');
-  const [shop, pictures, others, collected] = await Promise.all([
-    shopName.first(db, { id: goods.shop_id }),
+  const [pictures, others, collected] = await Promise.all([
     goodsPictures.all(db, { id }),
     shopGoodsTiles(db, goods.shop_id, OTHER_GOODS_LIMIT, id),
     viewer === null ? Promise.resolve([]) : collectedAt.all(db, { user: viewer, id }),
@@ -81,7 +89,7 @@ export const goodsdetail: Handler = async (context) => {
     ],
     goodspic: pictures,
     goodslist: others,
-    shopname: shop?.name ?? '',
+    shopname: goods.shop_name,
     shopid: goods.shop_id,
     hascollect: collected,
   };

@@ -184,6 +184,16 @@ export const migrations: Record<string, Migration> = {
       });
     },
   },
+  '120_goods_shop_tiles': {
+    // A shop's goods as tiles (the merchant page, the goods page's other goods) come from this
+    // index alone: only the public ones are in it, with what a tile shows, so a page reads no
+    // goods row.
+    async up(db: Kysely<unknown>) {
+      await sql`create index goods_shop_tiles on goods (shop_id, id, title, intro, photo) where public = 1`.execute(
+        db,
+      );
+    },
+  },
   '111_goods_changes': {
     async up(db: Kysely<unknown>) {
       // A reviewed item's change waits here; the item stays public as it was until approval.

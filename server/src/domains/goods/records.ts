@@ -29,24 +29,23 @@ export async function publicGoodsCount(db: Db): Promise<number> {
 
 const goodsCount = preparedQuery((db) => db.selectFrom('goods_totals').select('public'));
 
+const GOODS_LIST_COLUMNS = [
+  'goods.id as goods_id',
+  'goods.title',
+  'goods.intro',
+  'goods.photo',
+  'goods.price_cents',
+  'goods.stock',
+  'goods.views',
+] as const;
+
 /** A page of public goods: the ids along the covering index, then just their rows. */
 function goodsPageQuery(recommendedFirst: boolean) {
   return preparedQuery((db, page: { limit: number; offset: number }) => {
     let ids = db.selectFrom('goods').select('goods.id').where(publicGoods);
     if (recommendedFirst) ids = ids.orderBy('goods.recommended', 'desc');
     ids = ids.orderBy('goods.id', 'desc').limit(page.limit).offset(page.offset);
-    let query = db
-      .selectFrom('goods')
-      .select([
-        'goods.id as goods_id',
-        'goods.title',
-        'goods.intro',
-        'goods.photo',
-        'goods.price_cents',
-        'goods.stock',
-        'goods.views',
-      ])
-      .where('goods.id', 'in', ids);
+    let query = db.selectFrom('goods').select(GOODS_LIST_COLUMNS).where('goods.id', 'in', ids);
     if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
     return query.orderBy('goods.id', 'desc');
   });
@@ -54,6 +53,18 @@ function goodsPageQuery(recommendedFirst: boolean) {
 
 const newestGoods = goodsPageQuery(false);
 const recommendedGoods = goodsPageQuery(true);
+
+/** The first page: along the same index, reading just its rows, with nothing to skip or sort. */
+function firstGoodsQuery(recommendedFirst: boolean) {
+  return preparedQuery((db, page: { limit: number }) => {
+    let query = db.selectFrom('goods').select(GOODS_LIST_COLUMNS).where(publicGoods);
+    if (recommendedFirst) query = query.orderBy('goods.recommended', 'desc');
+    return query.orderBy('goods.id', 'desc').limit(page.limit);
+  });
+}
+
+const firstNewestGoods = firstGoodsQuery(false);
+const firstRecommendedGoods = firstGoodsQuery(true);
 
 /**
  * Public goods, newest first, or recommended ones first. The page is found along the covering
@@ -67,7 +78,10 @@ export async function publicGoodsPage(
   recommendedFirst = false,
 ): Promise<GoodsListRecord[]> {
   if (offset > 0 && offset >= (await publicGoodsCount(db))) return [];
-  const rows = await (recommendedFirst ? recommendedGoods : newestGoods).all(db, { limit, offset });
+  const rows =
+    offset === 0
+      ? await (recommendedFirst ? firstRecommendedGoods : firstNewestGoods).all(db, { limit })
+      : await (recommendedFirst ? recommendedGoods : newestGoods).all(db, { limit, offset });
   // Built field by field: spreading better-sqlite3's row objects costs more than the query.
   return rows.map((row) => ({
     goods_id: row.goods_id,
@@ -80,23 +94,24 @@ export async function publicGoodsPage(
   }));
 }
 
+// Tiles are shown for a public shop only, where a public item is one reviewed and not
+// withdrawn; the public ones' tiles have an index of their own (goods_shop_tiles).
 function shopTilesQuery(leavingOneOut: boolean) {
   return preparedQuery((db, tiles: { shopId: number; limit: number; except: number }) => {
     let query = db
       .selectFrom('goods')
-      .select(['id as goods_id', 'title', 'intro', 'photo'])
-      .where('shop_id', '=', tiles.shopId)
-      .where('audit', '=', 1)
-      .where('closed', '=', 0);
-    if (leavingOneOut) query = query.where('id', '!=', tiles.except);
-    return query.orderBy('id', 'desc').limit(tiles.limit);
+      .select(['goods.id as goods_id', 'goods.title', 'goods.intro', 'goods.photo'])
+      .where('goods.shop_id', '=', tiles.shopId)
+      .where(publicGoods);
+    if (leavingOneOut) query = query.where('goods.id', '!=', tiles.except);
+    return query.orderBy('goods.id', 'desc').limit(tiles.limit);
   });
 }
 
 const shopTiles = shopTilesQuery(false);
 const shopTilesBut = shopTilesQuery(true);
 
-/** A shop's reviewed, not withdrawn goods as tiles, newest first; `except` leaves one item out. */
+/** A public shop's public goods as tiles, newest first; `except` leaves one item out. */
 export function shopGoodsTiles(db: Db, shopId: number, limit: number, except?: number) {
   return except === undefined
     ? shopTiles.all(db, { shopId, limit, except: 0 })

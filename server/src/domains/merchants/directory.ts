@@ -2,6 +2,7 @@ import { isPostgres } from '../../db/dialect.js';
 import { sql } from 'kysely';
 import type { CachePolicyTable, Handler, RequestContext } from '../../http/context.js';
 import type { Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 import type { Fields } from '../../http/fields.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicShop, SHOP_LIST_COLUMNS, shopsByIds, type ShopListRecord } from './records.js';
@@ -89,15 +90,42 @@ export function shopQuery(db: Db, directory: Directory, criteria: Criteria) {
   return query.orderBy('shops.id', 'desc');
 }
 
+/** One compiled page query per shape of the criteria (directory, category, located, order). */
+const pageQueries = new Map<string, ReturnType<typeof compilePageQuery>>();
+
+function compilePageQuery(directory: Directory, criteria: Criteria) {
+  return preparedQuery((db, page: { category: number; limit: number; offset: number }) =>
+    shopQuery(db, directory, { ...criteria, category: criteria.category === null ? null : page.category })
+      .limit(page.limit)
+      .offset(page.offset),
+  );
+}
+
+/** A page of a list without a position. */
+function shopPage(db: Db, directory: Directory, criteria: Criteria, offset: number) {
+  const shape = `${directory} ${criteria.category !== null} ${criteria.located} ${criteria.byScore}`;
+  let query = pageQueries.get(shape);
+  if (!query) pageQueries.set(shape, (query = compilePageQuery(directory, criteria)));
+  return query.all(db, { category: criteria.category ?? 0, limit: PAGE_SIZE, offset });
+}
+
+function keptCountQuery(located: boolean, ofCategory: boolean) {
+  return preparedQuery((db, count: { category: number }) =>
+    db
+      .selectFrom('shop_directory_counts')
+      .select((eb) => eb.fn.sum<number>(located ? 'located' : 'shops').as('total'))
+      .$if(ofCategory, (query) => query.where('category_id', '=', count.category)),
+  );
+}
+
+const keptCounts = [false, true].map((located) => [false, true].map((of) => keptCountQuery(located, of)));
+
 /** The list's size from the counts the triggers keep (see directory-migrations.ts). */
 async function keptCount(db: Db, criteria: Criteria): Promise<number> {
   // Nearest first lists only the shops that have a position.
   const located = criteria.located || criteria.position !== null;
-  const row = await db
-    .selectFrom('shop_directory_counts')
-    .select((eb) => eb.fn.sum<number>(located ? 'located' : 'shops').as('total'))
-    .$if(criteria.category !== null, (query) => query.where('category_id', '=', criteria.category ?? 0))
-    .executeTakeFirst();
+  const query = keptCounts[Number(located)][Number(criteria.category !== null)];
+  const row = await query.first(db, { category: criteria.category ?? 0 });
   return Number(row?.total ?? 0);
 }
 
@@ -232,10 +260,7 @@ function directoryList(directory: Directory): Handler {
     if (!criteria || page === undefined) return NOTHING;
     const shops: DirectoryRecord[] = position
       ? await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM)
-      : await shopQuery(db, directory, criteria)
-          .limit(PAGE_SIZE)
-          .offset(page * PAGE_SIZE)
-          .execute();
+      : await shopPage(db, directory, criteria, page * PAGE_SIZE);
     if (shops.length === 0) return NOTHING;
     if (!paged) return shops;
     const count =
@@ -253,8 +278,11 @@ export const shoplistnew = directoryList('joined');
 
 export const directoryHandlers = { shoplistall, shoplistnew };
 
+/** Every field the lists read (readCriteria and the page): a kept answer is keyed by these. */
+const DIRECTORY_FIELDS = ['page', 'nd', 'cate_id', 'lon', 'lat', 'near_num', 'score', 'exist'] as const;
+
 // shop_positions (a virtual table, which takes no triggers) changes only with shops.
 export const directoryAnswerCache: CachePolicyTable = {
-  shoplistall: { tables: ['shops', 'shop_directory_counts'] },
-  shoplistnew: { tables: ['shops', 'shop_directory_counts'] },
+  shoplistall: { tables: ['shops', 'shop_directory_counts'], fields: DIRECTORY_FIELDS },
+  shoplistnew: { tables: ['shops', 'shop_directory_counts'], fields: DIRECTORY_FIELDS },
 };

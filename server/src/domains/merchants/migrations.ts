@@ -156,6 +156,25 @@ export const migrations: Record<string, Migration> = {
       });
     },
   },
+  '121_shops_lists_covering': {
+    // The lists of public shops read their records from the index that orders them: newly opened
+    // (home page, shoplistnewReg), VIP first, newest, by score (the directory). A page then skips
+    // and reads index entries only, and no shop row. The columns of the public condition are in
+    // each index too: without them SQLite reads the row to test it again.
+    async up(db: Kysely<unknown>) {
+      const shown = 'name, address, photo, user_id, audit, closed';
+      const replace = async (name: string, columns: string) => {
+        await sql.raw(`drop index ${name}`).execute(db);
+        await sql
+          .raw(`create index ${name} on shops (${columns}, ${shown}) where ${SHOP_PUBLIC('shops')}`)
+          .execute(db);
+      };
+      await replace('shops_public_created', 'created_at, id, is_vip');
+      await replace('shops_directory_vip', 'is_vip, id, latitude, longitude');
+      await replace('shops_directory_newest', 'id, is_vip');
+      await replace('shops_directory_score', 'score, id, latitude, longitude, is_vip');
+    },
+  },
   '110_merchants_shop_changes': {
     async up(db: Kysely<unknown>) {
       // A reviewed shop's profile change waits here; the shop stays public as it was until approval.

@@ -33,27 +33,21 @@ export async function publicShopCount(db: Db): Promise<number> {
 
 const shopCount = preparedQuery((db) => db.selectFrom('shop_totals').select('public'));
 
-const newestShops = preparedQuery((db, page: { limit: number; offset: number }) => {
-  const ids = db
+const newestShops = preparedQuery((db, page: { limit: number; offset: number }) =>
+  db
     .selectFrom('shops')
-    .select('shops.id')
+    .select(SHOP_LIST_COLUMNS)
     .where(publicShop)
     .orderBy('shops.created_at', 'desc')
     .orderBy('shops.id', 'desc')
     .limit(page.limit)
-    .offset(page.offset);
-  return db
-    .selectFrom('shops')
-    .select(SHOP_LIST_COLUMNS)
-    .where('shops.id', 'in', ids)
-    .orderBy('shops.created_at', 'desc')
-    .orderBy('shops.id', 'desc');
-});
+    .offset(page.offset),
+);
 
 /**
- * Newly opened public merchants, newest first. The page is found along the public shops' own
- * index, skipping index entries only, and just its rows are read; a page past the end is
- * answered from the count.
+ * Newly opened public merchants, newest first. The page is read from the public shops' own
+ * index, which holds the list's columns: skipping and reading index entries only, no shop row;
+ * a page past the end is answered from the count.
  */
 export async function newlyOpenedShops(db: Db, offset: number, limit: number): Promise<ShopListRecord[]> {
   if (offset > 0 && offset >= (await publicShopCount(db))) return [];

@@ -49,4 +49,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '122_notices_latest_list': {
+    // The home page's latest notices come from the index alone: it holds what the list shows.
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('notices_latest').execute();
+      await db.schema
+        .createIndex('notices_latest')
+        .on('notices')
+        .columns(['published', 'create_time', 'id', 'title', 'cate_id', 'photo'])
+        .execute();
+    },
+  },
 };

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type OpenedDatabase } from '../db/database.js';
+import { migrate } from '../db/migrate.js';
+import { readSettings } from '../settings.js';
+import { endOtherSessions, sessionTokenHash, sessionUserId } from './session.js';
+
+// The fast path's session lookup remembers what it found until anything is committed: an
+// ended session must count as nobody at once, whichever connection ended it.
+describe('the session lookup before the route', () => {
+  let dataDir: string;
+  let ours: OpenedDatabase;
+  let other: OpenedDatabase;
+  const settings = readSettings({});
+  const now = () => 1_000_000_000;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'session-lookup-'));
+    ours = openDatabase(path.join(dataDir, 'app.db'));
+    await migrate(ours.db);
+    other = openDatabase(path.join(dataDir, 'app.db'));
+  });
+  afterAll(async () => {
+    await ours.db.destroy();
+    await other.db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const session = async (token: string, lastSeen = now()) => {
+    const user = await ours.db
+      .insertInto('users')
+      .values({ account: token.slice(0, 11), password_hash: '!', nickname: '', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await ours.db
+      .insertInto('sessions')
+      .values({ token_hash: sessionTokenHash(token), user_id: user.id, created_at: 0, last_seen: lastSeen })
+      .execute();
+    return user.id;
+  };
+  const lookUp = (token: string) => sessionUserId(ours.db, settings, token, now);
+
+  it('sees a session ended by this connection or another one at the next lookup', async () => {
+    const first = await session('13900000001-token');
+    const second = await session('13900000002-token');
+    for (let i = 0; i < 2; i++) expect(await lookUp('13900000001-token')).toBe(first);
+    await other.db.deleteFrom('sessions').where('user_id', '=', first).execute();
+    expect(await lookUp('13900000001-token')).toBeNull();
+
+    expect(await lookUp('13900000002-token')).toBe(second);
+    await endOtherSessions(ours.db, second, null);
+    expect(await lookUp('13900000002-token')).toBeNull();
+    expect(await lookUp('no-such-token')).toBeNull();
+  });
+
+  it('keeps a session in use alive, and ends one past its maximum age', async () => {
+    const hourAgo = now() - 3600_001;
+    const user = await session('13900000003-token', hourAgo);
+    expect(await lookUp('13900000003-token')).toBe(user);
+    const row = await other.db
+      .selectFrom('sessions')
+      .select('last_seen')
+      .where('user_id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect(row.last_seen).toBe(now());
+    await other.db
+      .updateTable('sessions')
+      .set({ last_seen: now() - settings.sessionMaxAgeMs })
+      .where('user_id', '=', user)
+      .execute();
+    expect(await lookUp('13900000003-token')).toBeNull();
+  });
+});
