@@ -106,7 +106,8 @@ function memoOf(db: Db): SessionMemo | null {
   let memo = memos.get(db);
   if (memo === undefined) {
     const connection = connectionOf(db);
-    memo = connection ? new SessionMemo(connection.sqlite, connection.writes) : null;
+    // On SQLite (PostgreSQL tells of other processes' commits only later, by notice).
+    memo = connection?.kind === 'sqlite' ? new SessionMemo(connection.sqlite, connection.writes) : null;
     memos.set(db, memo);
   }
   return memo;

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { asFlag, createRowTrigger } from '../../db/dialect.js';
+import { asFlag, createRowTrigger, isPostgres } from '../../db/dialect.js';
 
 // Whether the public sees a goods item: reviewed, not withdrawn, and its shop public.
 const GOODS_PUBLIC = (goods: string) =>
@@ -189,9 +189,10 @@ export const migrations: Record<string, Migration> = {
     // index alone: only the public ones are in it, with what a tile shows, so a page reads no
     // goods row.
     async up(db: Kysely<unknown>) {
-      await sql`create index goods_shop_tiles on goods (shop_id, id, title, intro, photo) where public = 1`.execute(
-        db,
-      );
+      // PostgreSQL limits an index entry to about 2.7 KB, which long texts could pass, and reads
+      // the rows of a short page cheaply: there the index holds the order alone.
+      const columns = isPostgres(db) ? 'shop_id, id' : 'shop_id, id, title, intro, photo';
+      await sql.raw(`create index goods_shop_tiles on goods (${columns}) where public = 1`).execute(db);
     },
   },
   '111_goods_changes': {

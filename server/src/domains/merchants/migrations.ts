@@ -162,6 +162,9 @@ export const migrations: Record<string, Migration> = {
     // and reads index entries only, and no shop row. The columns of the public condition are in
     // each index too: without them SQLite reads the row to test it again.
     async up(db: Kysely<unknown>) {
+      // PostgreSQL limits an index entry to about 2.7 KB, which names and addresses together
+      // could pass; its lists keep the indexes that order them (and read a page's rows).
+      if (isPostgres(db)) return;
       const shown = 'name, address, photo, user_id, audit, closed';
       const replace = async (name: string, columns: string) => {
         await sql.raw(`drop index ${name}`).execute(db);

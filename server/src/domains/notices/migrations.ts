@@ -52,6 +52,8 @@ export const migrations: Record<string, Migration> = {
   '122_notices_latest_list': {
     // The home page's latest notices come from the index alone: it holds what the list shows.
     async up(db: Kysely<unknown>) {
+      // Not on PostgreSQL: a title could pass its limit on an index entry (about 2.7 KB).
+      if (isPostgres(db)) return;
       await db.schema.dropIndex('notices_latest').execute();
       await db.schema
         .createIndex('notices_latest')
