@@ -1,6 +1,6 @@
 import { callerMatches, type Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
-import { publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
+import { GOODS_ITEM_COLUMNS, publicGoods, publicGoodsPage, shopGoodsTiles, yuan } from './records.js';
 import { recordServiceFavourite } from '../services/index.js';
 import { ownGoodsDetail } from './own-goods.js';
 import { preparedQuery } from '../../db/prepared.js';
@@ -25,18 +25,7 @@ const goodsRecord = preparedQuery((db, item: { id: number }) =>
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
     .where('goods.id', '=', item.id)
     .where(publicGoods)
-    .select([
-      'goods.id',
-      'goods.shop_id',
-      'goods.title',
-      'goods.intro',
-      'goods.details',
-      'goods.photo',
-      'goods.price_cents',
-      'goods.stock',
-      'goods.views',
-      'shops.name as shop_name',
-    ]),
+    .select([...GOODS_ITEM_COLUMNS, 'goods.views', 'shops.name as shop_name']),
 );
 
 const goodsPictures = preparedQuery((db, item: { id: number }) =>

@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema.js';
 import { ownShops, shopOwnedBy } from '../merchants/own-shops.js';
 import { pictureNameList, picturesAccepted } from '../merchants/own-pictures.js';
 import { keepUploads, storeUploadedPicture } from '../media/index.js';
-import { yuan } from './records.js';
+import { GOODS_ITEM_COLUMNS, yuan } from './records.js';
 import {
   dropGoodsChange,
   goodsWithChangeWaiting,
@@ -92,18 +92,7 @@ async function ownedGoods(db: Db, goodsId: number, userId: number) {
   return db
     .selectFrom('goods')
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
-    .select([
-      'goods.id',
-      'goods.shop_id',
-      'goods.title',
-      'goods.intro',
-      'goods.details',
-      'goods.photo',
-      'goods.price_cents',
-      'goods.stock',
-      'goods.category_id',
-      'goods.audit',
-    ])
+    .select([...GOODS_ITEM_COLUMNS, 'goods.category_id', 'goods.audit'])
     .where('goods.id', '=', goodsId)
     .where('goods.closed', '=', 0)
     .where('shops.user_id', '=', userId)

@@ -29,6 +29,18 @@ export async function publicGoodsCount(db: Db): Promise<number> {
 
 const goodsCount = preparedQuery((db) => db.selectFrom('goods_totals').select('public'));
 
+/** What a goods item's page and its editor read of the item. */
+export const GOODS_ITEM_COLUMNS = [
+  'goods.id',
+  'goods.shop_id',
+  'goods.title',
+  'goods.intro',
+  'goods.details',
+  'goods.photo',
+  'goods.price_cents',
+  'goods.stock',
+] as const;
+
 const GOODS_LIST_COLUMNS = [
   'goods.id as goods_id',
   'goods.title',
