@@ -28,8 +28,8 @@ async function main(): Promise<void> {
   const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
     ? 'localhost'
     : settings.host;
-  const where = kind === 'postgres' ? 'PostgreSQL, uploads' : 'data';
-  console.log(`Serving on http://${shownHost}:${settings.port}/ (${where} in ${settings.dataDir})`);
+  const where = kind === 'postgres' ? 'records in PostgreSQL, data folder' : 'data in';
+  console.log(`Serving on http://${shownHost}:${settings.port}/ (${where} ${settings.dataDir})`);
   if (services.sms.name === 'outbox')
     console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
   // Closing the app writes the views counted since the last interval.
