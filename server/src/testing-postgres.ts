@@ -102,3 +102,10 @@ export async function emptyTestPostgres(): Promise<{ url: string; drop(): Promis
     },
   };
 }
+
+/** A migrated database of its own for servers a test starts (no connection kept open here). */
+export async function testPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const made = await openTestPostgres();
+  await made.opened.db.destroy();
+  return { url: made.opened.url, drop: made.drop };
+}

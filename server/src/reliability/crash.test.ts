@@ -6,7 +6,7 @@ import { ALIPAY_SETTINGS, paidNotification } from '../domains/payments/test-alip
 import { smallPng } from './hostile.js';
 import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
 import { openStored } from './stored.js';
-import { onPostgres, openTestPostgres } from '../testing-postgres.js';
+import { onPostgres, testPostgresDatabase } from '../testing-postgres.js';
 
 // The server killed (SIGKILL) in the middle of concurrent writes, then started again on the same
 // data: every write it acknowledged is there, nothing is half written, every upload it counts has
@@ -190,10 +190,8 @@ async function paidAt(orderNums: readonly string[]): Promise<Map<string, number 
 describe('a crash in the middle of concurrent writes', () => {
   it('loses no acknowledged write and leaves no half-written record', async () => {
     if (onPostgres) {
-      const made = await openTestPostgres();
-      await made.opened.db.destroy();
-      database = { url: made.opened.url, drop: made.drop };
-      LIMITS.DATABASE_URL = ALIPAY.DATABASE_URL = made.opened.url;
+      database = await testPostgresDatabase();
+      LIMITS.DATABASE_URL = ALIPAY.DATABASE_URL = database.url;
     }
     const server = await startServer(dataDir, LIMITS);
     const picture = await smallPng();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { freshDataDir, httpClient, startServer, type ServerProcess } from './process.js';
-import { emptyTestPostgres, onPostgres, openTestPostgres } from '../testing-postgres.js';
+import { emptyTestPostgres, onPostgres, testPostgresDatabase } from '../testing-postgres.js';
 
 // Two server processes on one database, as behind a load balancer: a limit reached through one
 // holds in the other, because the counts live in the database; and a change committed by any
@@ -27,10 +27,8 @@ let second: ServerProcess;
 
 beforeAll(async () => {
   if (onPostgres) {
-    const made = await openTestPostgres();
-    await made.opened.db.destroy();
-    database = { url: made.opened.url, drop: made.drop };
-    SETTINGS.DATABASE_URL = made.opened.url;
+    database = await testPostgresDatabase();
+    SETTINGS.DATABASE_URL = database.url;
   }
   // One after the other: the first creates and fills the database.
   first = await startServer(dataDir, SETTINGS);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findEndpoint, endpointPath } from '../../../protocol/endpoints.js';
 import { startFakeS3, type FakeS3 } from '../storage/fake-s3.js';
 import { freePort, freshDataDir, httpClient, ROOT, startServer, type ServerProcess } from './process.js';
-import { onPostgres, openTestPostgres } from '../testing-postgres.js';
+import { onPostgres, testPostgresDatabase } from '../testing-postgres.js';
 
 // The server started with every secret set to a value of its own: none of them appears in what it
 // prints (requests logged), in any answer, or in the app bundle.
@@ -26,7 +26,7 @@ const SECRETS = {
 const MARKERS = [SECRETS.SMS_API_KEY, inner(privatePem), inner(publicPem), SECRETS.S3_SECRET_ACCESS_KEY];
 /** On PostgreSQL the database address carries a password too (the test server takes any). */
 const DATABASE_PASSWORD = 'db-password-5c7e9a1b3d';
-let database: { drop(): Promise<void> } | null = null;
+let database: { url: string; drop(): Promise<void> } | null = null;
 
 let peer: http.Server;
 let peerUrl = '';
@@ -54,10 +54,8 @@ beforeAll(async () => {
   dataDir = freshDataDir();
   const onDatabase: Record<string, string> = {};
   if (onPostgres) {
-    const made = await openTestPostgres();
-    await made.opened.db.destroy();
-    database = made;
-    const url = new URL(made.opened.url);
+    database = await testPostgresDatabase();
+    const url = new URL(database.url);
     url.password = DATABASE_PASSWORD;
     onDatabase.DATABASE_URL = url.toString();
     MARKERS.push(DATABASE_PASSWORD);

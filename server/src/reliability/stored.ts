@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import { openClient } from '../db/postgres.js';
 
 // What a test reads back from a server's database beside the server, as another process would:
 // the SQLite file in its data folder, or its PostgreSQL database. Statements are written with `?`
@@ -16,17 +16,10 @@ export interface Stored {
   close(): Promise<void>;
 }
 
-const numbers = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
-
 /** `databaseUrl` names the PostgreSQL database; without it, the data folder's SQLite file. */
 export async function openStored(dataDir: string, databaseUrl?: string): Promise<Stored> {
   if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl, types: numbers });
+    const client = openClient(databaseUrl);
     await client.connect();
     const numbered = (text: string) => {
       let n = 0;
