@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -13,15 +14,16 @@ import { defaultServices, type Services } from './services.js';
 import { registerPaymentRoutes } from './domains/payments/index.js';
 import { domainCachePolicies, domainHandlers } from './domains/index.js';
 import { connectionOf } from './db/database.js';
+import { readTransaction } from './db/read-transaction.js';
 import { TableVersions, installVersionTriggers, type VersionSource } from './db/table-versions.js';
 import { PostgresTableVersions, installVersionTriggersPostgres } from './db/table-versions-postgres.js';
 import { registerConsole } from './domains/console/index.js';
-import { Fields } from './http/fields.js';
-import { SessionAccess, sessionUserId } from './http/session.js';
+import { Fields, parseForm } from './http/fields.js';
+import { SessionAccess, sessionOf, type SessionCookies } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
-import { sendJson, sendJsonText } from './http/answers.js';
+import { failureAnswer, sendJson, sendJsonText } from './http/answers.js';
 import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-cache.js';
-import { fastPath } from './http/fast-path.js';
+import { fastPath, type PublicRead } from './http/fast-path.js';
 import { ViewCounts, postgresViewWriter, sqliteViewWriter } from './http/views.js';
 import { registerPictures } from './storage/serve.js';
 import type { CachePolicy, CachePolicyTable, Handler, RequestContext, UploadedFile } from './http/context.js';
@@ -43,6 +45,8 @@ declare module 'fastify' {
     /** the answer cache of public reads, null when turned off */
     answerCache: AnswerCache | null;
     views: ViewCounts;
+    /** the server's request listener, the fast path in front of Fastify (null without it) */
+    listener: http.RequestListener | null;
   }
 }
 
@@ -116,11 +120,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes);
   }
+  // Filled in below, once the routes' pieces are there; the fast path calls it per request only.
+  let readPublic: PublicRead = () => Promise.reject(new Error('not started'));
+  let listener: http.RequestListener | null = null;
   const app = Fastify({
-    ...(cache && !options.logger
+    ...(!options.logger
       ? {
-          serverFactory: fastPath(cache, policies, views, (token) =>
-            sessionUserId(db, settings, token, services.now),
+          serverFactory: fastPath(
+            {
+              cache,
+              policies,
+              answered: new Set(Object.keys(handlers).filter((key) => handlers[key])),
+              views,
+              session: (token) => sessionOf(db, settings, token, services.now),
+              read: (...args) => readPublic(...args),
+              failed: (error) => {
+                const { status, body } = failureAnswer(error);
+                if (status === 500) app.log.error({ err: error }, 'request failed');
+                return { status, json: JSON.stringify(body) };
+              },
+            },
+            (made) => (listener = made),
           ),
         }
       : {}),
@@ -133,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('answerCache', cache);
   app.decorate('views', views);
+  app.decorate('listener', listener);
   views.start(settings.viewFlushMs);
   app.addHook('onClose', async () => {
     views.stop();
@@ -141,16 +162,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: FORM_FIELD_LIMIT * 16 });
+  await app.register(formbody, { bodyLimit: FORM_FIELD_LIMIT * 16, parser: parseForm });
   // Multipart bodies are read by the upload endpoints alone (their context below); anywhere else
   // one is left unread, so the endpoint meets no fields and answers its own refusal.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const { status, body } = failureAnswer(error);
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    return sendJson(request, reply, { error: status === 500 ? 'internal error' : 'bad request' }, status);
+    return sendJson(request, reply, body, status);
   });
   app.setNotFoundHandler((request, reply) => sendJson(request, reply, { error: 'not found' }, 404));
 
@@ -173,10 +193,46 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const loadSession = (request: FastifyRequest, reply: FastifyReply) =>
     SessionAccess.load(db, settings, request, reply, services.now);
-  // A public read's statements run in one read transaction: one snapshot, and each statement
-  // costs less than one that opens a transaction of its own.
   const publicRead = (handler: Handler, context: RequestContext) =>
-    db.transaction().execute((trx) => Promise.resolve(handler({ ...context, db: trx })));
+    readTransaction(db, (trx) => handler({ ...context, db: trx }));
+
+  /** Works out a public read's answer, keeping it under `kept` for the next caller. */
+  const workOut = async (policy: CachePolicy, handler: Handler, context: RequestContext, kept: string) => {
+    const snapshot = cache?.snapshot(policy.tables);
+    const json = JSON.stringify((await publicRead(handler, context)) ?? {});
+    if (cache && snapshot) {
+      const viewed = policy.views ? context.fields.id(policy.views.idField) : undefined;
+      cache.put(kept, await cachedAnswer(policy, json, viewed, kept), snapshot);
+    }
+    return json;
+  };
+
+  // The fast path's reads: the caller's session as found there; a public read sets no cookie.
+  const noCookies: SessionCookies = {
+    setCookie: () => {
+      throw new Error('a public read cannot set a cookie');
+    },
+    clearCookie: () => {
+      throw new Error('a public read cannot clear a cookie');
+    },
+  };
+  readPublic = (key, policy, fields, session, ip, kept) => {
+    const handler = handlers[key];
+    if (!handler) return Promise.reject(new Error(`no handler for ${key}`));
+    const context: RequestContext = {
+      fields: new Fields(fields),
+      file: null,
+      db,
+      settings,
+      services,
+      session: SessionAccess.found(db, settings, noCookies, services.now, session),
+      ip,
+      now: services.now,
+      log: app.log,
+      views,
+    };
+    return workOut(policy, handler, context, kept);
+  };
 
   /** A public read through the answer cache: a hit is sent as kept, a miss is kept for the next. */
   const answerCached = async (
@@ -196,12 +252,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const kept = cacheKey(key, policy, request.body, request.query, caller);
     const hit = answers.get(kept);
     if (hit && (await sendCached(request, reply, hit, views))) return reply;
-    const snapshot = answers.snapshot(policy.tables);
     const context = contextOf(request, request.body, null, session ?? (await loadSession(request, reply)));
-    const json = JSON.stringify((await publicRead(handler, context)) ?? {});
-    const viewed = policy.views ? context.fields.id(policy.views.idField) : undefined;
-    answers.put(kept, await cachedAnswer(policy, json, viewed, kept), snapshot);
-    return sendJsonText(request, reply, json);
+    return sendJsonText(request, reply, await workOut(policy, handler, context, kept));
   };
 
   const route = (scope: FastifyInstance, entry: EndpointEntry) => {

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type QueryCompiler,
+  type SqliteDatabase,
+} from 'kysely';
+import { ServerSqliteQueryCompiler } from './sqlite-compiler.js';
 import type { Database } from './schema.js';
 import type { SynchronousMode } from '../settings.js';
 import { openPostgres, type PostgresDatabase } from './postgres.js';
@@ -87,6 +95,10 @@ class TransactionalDdlAdapter extends SqliteAdapter {
 class TransactionalDdlDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlAdapter();
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new ServerSqliteQueryCompiler();
   }
 }
 

@@ -5,13 +5,15 @@ import {
   PostgresIntrospector,
   SqliteAdapter,
   SqliteIntrospector,
-  SqliteQueryCompiler,
   type Compilable,
   type CompiledQuery,
 } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import type { Database, Db } from './schema.js';
+import { directConnection } from './read-transaction.js';
 import { isPostgres } from './dialect.js';
 import { ServerQueryCompiler } from './postgres.js';
+import { ServerSqliteQueryCompiler } from './sqlite-compiler.js';
 
 // Queries on hot read paths are built and compiled once, at start, instead of on every request:
 // Kysely's building and compiling costs more than running most of them. Values stay bound
@@ -25,7 +27,7 @@ const sqliteCompiler = new Kysely<Database>({
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new DummyDriver(),
     createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createQueryCompiler: () => new ServerSqliteQueryCompiler(),
   },
 });
 
@@ -79,17 +81,31 @@ export function preparedQuery<V extends Values, R>(
     const slots: Slot[] = compiled.parameters.map((parameter) =>
       parameter instanceof Placeholder ? { name: parameter.name } : { value: parameter },
     );
+    const parameters = (given: V): unknown[] =>
+      slots.map((slot) => ('name' in slot ? (given as Record<string, unknown>)[slot.name] : slot.value));
     const bind = (given: V): CompiledQuery<R> => ({
       query: compiled.query,
       queryId: compiled.queryId,
       sql: compiled.sql,
-      parameters: slots.map((slot) =>
-        'name' in slot ? (given as Record<string, unknown>)[slot.name] : slot.value,
-      ),
+      parameters: parameters(given),
     });
-    return { compiled, bind };
+    return { compiled, bind, parameters };
   };
-  const { compiled, bind: bindSqlite } = compile(sqliteCompiler);
+  const { compiled, bind: bindSqlite, parameters: sqliteParameters } = compile(sqliteCompiler);
+  // Inside a read transaction, the statement runs straight on its SQLite connection.
+  const statements = new WeakMap<SQLite.Database, SQLite.Statement | null>();
+  const directStatement = (db: Db): SQLite.Statement | null => {
+    const sqlite = directConnection(db);
+    if (!sqlite) return null;
+    let statement = statements.get(sqlite);
+    if (statement === undefined) {
+      const prepared = sqlite.prepare(compiled.sql);
+      // Only what reads: anything else goes through Kysely and its write counting.
+      statement = prepared.reader && prepared.readonly ? prepared : null;
+      statements.set(sqlite, statement);
+    }
+    return statement;
+  };
   let bindPostgres: ((given: V) => CompiledQuery<R>) | null = null;
   const bind = (db: Db, given: V): CompiledQuery<R> => {
     if (!isPostgres(db)) return bindSqlite(given);
@@ -99,9 +115,13 @@ export function preparedQuery<V extends Values, R>(
   return {
     compiled,
     async all(db, given) {
+      const statement = directStatement(db);
+      if (statement) return statement.all(sqliteParameters(given)) as R[];
       return (await db.executeQuery(bind(db, given))).rows;
     },
     async first(db, given) {
+      const statement = directStatement(db);
+      if (statement) return statement.get(sqliteParameters(given)) as R | undefined;
       return (await db.executeQuery(bind(db, given))).rows[0];
     },
   };

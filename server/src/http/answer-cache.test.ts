@@ -268,9 +268,9 @@ describe('kept answers for logged-in callers over HTTP', () => {
       // Another user naming the owner's uid, and nobody, get the answer without the collection.
       expect(await collected(item, ownerId, cookieOf(other))).toBe(0);
       expect(await collected(item, ownerId)).toBe(0);
-      // The second round is answered before Fastify: no route ran.
-      expect(routeLookups).toHaveBeenCalledTimes(3);
     }
+    // Both rounds are answered before Fastify, worked out and then kept: no route ran.
+    expect(routeLookups).not.toHaveBeenCalled();
     routeLookups.mockRestore();
     expect(server.app.answerCache?.stats().hits).toBe(hits + 3);
 

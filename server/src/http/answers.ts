@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // How an endpoint's JSON answer goes out: never cached by the client, gzipped only when that
@@ -80,4 +81,36 @@ export function sendJson(
   status = 200,
 ): Promise<FastifyReply> {
   return sendJsonText(request, reply, JSON.stringify(answer), status);
+}
+
+/** The headers of a JSON answer but its length's value, which comes last. */
+const PLAIN_HEADER_LIST = [...ANSWER_HEADER_LIST, 'content-length'];
+const GZIPPED_HEADER_LIST = [...ANSWER_HEADER_LIST, ...GZIP_HEADER_LIST, 'content-length'];
+
+/** The same as sendJsonText, written straight to node's response (the fast path, past Fastify). */
+export async function writeJson(
+  requestHeaders: IncomingHttpHeaders,
+  response: ServerResponse,
+  json: string,
+  status: number,
+): Promise<void> {
+  if (json.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding'])) {
+    const packed = await gzipAsync(json);
+    response.writeHead(status, GZIPPED_HEADER_LIST.concat(String(packed.length)));
+    response.end(packed);
+    return;
+  }
+  const body = Buffer.from(json);
+  response.writeHead(status, PLAIN_HEADER_LIST.concat(String(body.length)));
+  response.end(body);
+}
+
+/**
+ * What a failed request answers: a client's fault (a 4xx error, such as a broken body) keeps its
+ * status as "bad request", anything else is an internal error (500), logged by the caller.
+ */
+export function failureAnswer(error: unknown): { status: number; body: { error: string } } {
+  const code = (error as { statusCode?: unknown } | null)?.statusCode;
+  const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+  return { status, body: { error: status === 500 ? 'internal error' : 'bad request' } };
 }

@@ -1,11 +1,15 @@
 import http from 'node:http';
 import { ENDPOINTS, endpointPath } from '../../../protocol/endpoints.js';
 import { type AnswerCache, cacheKey, keptAnswer, plainAnswer, writeKept } from './answer-cache.js';
+import { writeJson } from './answers.js';
 import type { CachePolicy, CachePolicyTable } from './context.js';
-import { sessionCookieValue } from './session.js';
+import { sessionCookieValue, type SessionRow } from './session.js';
+import { parseForm, type FormFields } from './fields.js';
 import type { ViewCounts } from './views.js';
 
-// The answer cache's fast path, in front of Fastify (app.ts gives it to Fastify as its server).
+// The public reads' fast path, in front of Fastify (app.ts gives it to Fastify as its server):
+// kept answers are sent as they are, and misses are worked out right here, without Fastify's
+// routing, body parsing, hooks and reply, which cost more than most of the reads themselves.
 
 /** The part of Fastify's options that its server factory must apply. */
 interface ServerOptions {
@@ -14,121 +18,151 @@ interface ServerOptions {
   connectionTimeout?: number;
 }
 
-/** A form body the fast path reads itself: small, plain `name=value` pairs, no escapes. */
-const PLAIN_FORM = /^(?:[\w.-]+=[\w.-]*(?:&[\w.-]+=[\w.-]*)*)?$/;
-const FAST_BODY_LIMIT = 2048;
+/** Bodies the fast path reads itself; larger ones go to Fastify, which has its own limit. */
+const FAST_BODY_LIMIT = 4096;
 
-/** The fields of a plain form body, or null when a name repeats (Fastify reads those as lists). */
-function plainFields(body: string): Record<string, string> | null {
-  const fields: Record<string, string> = {};
-  if (body === '') return fields;
-  for (const pair of body.split('&')) {
-    const at = pair.indexOf('=');
-    const name = pair.slice(0, at);
-    if (Object.hasOwn(fields, name)) return null;
-    fields[name] = pair.slice(at + 1);
-  }
-  return fields;
+/** Reads the whole body (its length is known and small), then calls `done` with it. */
+function readBody(request: http.IncomingMessage, done: (body: Buffer) => void): void {
+  let first: Buffer | null = null;
+  let more: Buffer[] | null = null;
+  request.on('data', (chunk: Buffer) => {
+    if (first === null) first = chunk;
+    else (more ??= [first]).push(chunk);
+  });
+  request.on('end', () => done(more ? Buffer.concat(more) : (first ?? Buffer.alloc(0))));
 }
 
-/** Reads exactly `length` bytes of the body without ending the stream, so they can be put back. */
-function readBody(request: http.IncomingMessage, length: number, done: (body: Buffer) => void): void {
-  const chunks: Buffer[] = [];
-  let received = 0;
-  const onReadable = () => {
-    let chunk: Buffer | null;
-    while (received < length && (chunk = request.read() as Buffer | null) !== null) {
-      chunks.push(chunk);
-      received += chunk.length;
-    }
-    if (received < length) return;
-    request.off('readable', onReadable);
-    done(Buffer.concat(chunks));
-  };
-  if (length === 0) return done(Buffer.alloc(0));
-  request.on('readable', onReadable);
+/** Works out a public read's answer as JSON text (keeping it under `kept` when there is a cache). */
+export type PublicRead = (
+  key: string,
+  policy: CachePolicy,
+  fields: FormFields,
+  session: SessionRow | null,
+  ip: string,
+  kept: string,
+) => Promise<string>;
+
+export interface FastPathOptions {
+  cache: AnswerCache | null;
+  policies: CachePolicyTable;
+  /** the endpoints with a handler: only these are worked out here */
+  answered: ReadonlySet<string>;
+  views: ViewCounts;
+  /** the live session a cookie value names, kept alive as a route's session lookup does */
+  session: (token: string) => Promise<SessionRow | null>;
+  read: PublicRead;
+  /** a read that failed: its answer (the error handler's), after it is logged */
+  failed: (error: unknown) => { status: number; json: string };
+}
+
+interface FastRoute {
+  key: string;
+  policy: CachePolicy;
+  method: string;
 }
 
 /**
- * The HTTP server, answering kept answers before Fastify sees the request, so that a hit costs
- * what node:http costs: GET endpoints (they carry no fields), and POST endpoints whose policy
- * names its fields, sent as a small plain form. When the answer depends on the caller, the
- * session cookie's user is looked up by `sessionUser` (which keeps the session alive as a
- * route's session lookup does); without a session the caller is nobody. Everything else, and
- * every miss, goes on to Fastify, a read body put back first. (Requests are logged by Fastify,
- * so with request logging on there is no fast path.)
+ * The request listener in front of Fastify's own (`handler`): public reads (endpoints with a
+ * cache policy) sent as a GET without a query string, or as a POST with a small form, are
+ * answered here, from the cache when it holds the answer, else by running the read. When the
+ * answer depends on the caller, the session cookie's session is looked up (and kept alive, as a
+ * route's lookup does); without a cookie the caller is nobody. Answers that do not depend on
+ * the caller are worked out for nobody. Everything else goes on to Fastify, decided before any
+ * of the body is read. (Requests are logged by Fastify, so with request logging on there is no fast path.)
  */
-export function fastPath(
-  cache: AnswerCache,
-  policies: CachePolicyTable,
-  views: ViewCounts,
-  sessionUser: (token: string) => Promise<number | null>,
-) {
-  const routes = new Map<string, { key: string; policy: CachePolicy; method: string }>();
+export function fastListener(options: FastPathOptions, handler: http.RequestListener): http.RequestListener {
+  const { cache, policies, views } = options;
+  const routes = new Map<string, FastRoute>();
   for (const entry of ENDPOINTS) {
     const policy = policies[entry.key];
-    if (!policy || entry.upload || (entry.method === 'POST' && !policy.fields)) continue;
+    if (!policy || entry.upload || !options.answered.has(entry.key)) continue;
     routes.set('/' + endpointPath(entry), { key: entry.key, policy, method: entry.method });
   }
+  const byCaller = (policy: CachePolicy) => policy.perUser === true || policy.byLogin === true;
   // The caller part of the cache key, as the route makes it (app.ts).
-  const caller = (policy: CachePolicy, user: number | null) =>
-    policy.perUser ? String(user) : policy.byLogin ? String(user !== null) : '';
-  // Fastify sets its timeouts only on a server it makes itself.
-  return (handler: http.RequestListener, options: ServerOptions) => {
-    const server = http.createServer((request, response) => {
-      const url = request.url ?? '';
-      const route = routes.get(url);
-      // A query string goes to Fastify, which reads it as handlers do.
-      if (!route || request.method !== route.method) return handler(request, response);
-      const { key, policy } = route;
-      if (request.method === 'GET') {
-        const hit =
-          !policy.perUser && !policy.byLogin && cache.get(cacheKey(key, policy, undefined, {}, ''), false);
-        if (!hit || hit.view) return handler(request, response);
-        return writeKept(response, plainAnswer(request.headers, hit));
-      }
-      const length = Number(request.headers['content-length']);
-      const token = policy.perUser || policy.byLogin ? sessionCookieValue(request.headers.cookie) : '';
-      if (
-        request.headers['content-type'] !== 'application/x-www-form-urlencoded' ||
-        !Number.isInteger(length) ||
-        length > FAST_BODY_LIMIT ||
-        request.headers['transfer-encoding'] !== undefined ||
-        token === undefined
-      )
-        return handler(request, response);
-      if (token === '') return answer(request, response, route, length, null, handler);
-      sessionUser(token).then(
-        (user) => answer(request, response, route, length, user, handler),
-        () => handler(request, response),
-      );
-    });
-    if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
-    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
-    if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
-    return server;
+  const caller = (policy: CachePolicy, session: SessionRow | null) => {
+    const user = session?.user_id ?? null;
+    return policy.perUser ? String(user) : policy.byLogin ? String(user !== null) : '';
   };
 
-  /** Answers a plain form POST from the cache for the caller given, else hands it to Fastify. */
-  function answer(
+  /** Answers for the caller: from the cache, else worked out; a kept answer needing work goes on. */
+  const answer = (
     request: http.IncomingMessage,
     response: http.ServerResponse,
-    { key, policy }: { key: string; policy: CachePolicy },
-    length: number,
-    user: number | null,
-    handler: http.RequestListener,
-  ): void {
-    readBody(request, length, (body) => {
-      const text = body.toString('latin1');
-      const fields = PLAIN_FORM.test(text) ? plainFields(text) : null;
-      const hit = fields && cache.get(cacheKey(key, policy, fields, {}, caller(policy, user)), false);
-      // Put back synchronously: once the stream has ended, nothing can be.
-      if (hit && (!hit.view || views.isKnown(hit.view.table, hit.view.id))) {
-        if (!hit.view) return writeKept(response, plainAnswer(request.headers, hit));
-        return void keptAnswer(request.headers, hit, views).then((kept) => kept && writeKept(response, kept));
-      }
-      if (body.length > 0) request.unshift(body);
-      handler(request, response);
-    });
-  }
+    route: FastRoute,
+    fields: FormFields,
+    session: SessionRow | null,
+  ): void => {
+    const { key, policy } = route;
+    const kept = cache ? cacheKey(key, policy, fields, {}, caller(policy, session)) : '';
+    const hit = cache?.get(kept);
+    if (hit && !hit.view) return writeKept(response, plainAnswer(request.headers, hit));
+    const known = hit?.view && views.isKnown(hit.view.table, hit.view.id);
+    const sent = known ? keptAnswer(request.headers, hit, views) : Promise.resolve(null);
+    sent
+      .then(async (found) => {
+        if (found) return writeKept(response, found);
+        const ip = request.socket.remoteAddress ?? '';
+        const json = await options.read(key, policy, fields, session, ip, kept);
+        return writeJson(request.headers, response, json, 200);
+      })
+      .catch((error: unknown) => {
+        const { status, json } = options.failed(error);
+        if (response.headersSent) return void response.destroy();
+        return writeJson(request.headers, response, json, status);
+      });
+  };
+
+  /** The caller's session, then the answer; a failed lookup goes on to Fastify. */
+  const withSession = (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    route: FastRoute,
+    token: string,
+    fields: FormFields,
+  ): void => {
+    if (token === '' || !byCaller(route.policy)) return answer(request, response, route, fields, null);
+    options.session(token).then(
+      (session) => answer(request, response, route, fields, session),
+      (error: unknown) => {
+        const { status, json } = options.failed(error);
+        writeJson(request.headers, response, json, status).catch(() => response.destroy());
+      },
+    );
+  };
+
+  return (request, response) => {
+    const route = routes.get(request.url ?? '');
+    // A query string goes to Fastify, which reads it as handlers do.
+    if (!route || request.method !== route.method) return handler(request, response);
+    // A cookie the plugin would have to decode (quoted, escaped) goes there too.
+    const token = byCaller(route.policy) ? sessionCookieValue(request.headers.cookie) : '';
+    if (token === undefined) return handler(request, response);
+    if (request.method === 'GET') return withSession(request, response, route, token, {});
+    const length = Number(request.headers['content-length']);
+    if (
+      request.headers['content-type'] !== 'application/x-www-form-urlencoded' ||
+      !Number.isInteger(length) ||
+      length > FAST_BODY_LIMIT ||
+      request.headers['transfer-encoding'] !== undefined
+    )
+      return handler(request, response);
+    // Read as Fastify reads a form (app.ts gives its form parser the same function).
+    readBody(request, (body) => withSession(request, response, route, token, parseForm(body.toString())));
+  };
+}
+
+/** Fastify's server factory: node's HTTP server with the fast path in front of Fastify. */
+export function fastPath(options: FastPathOptions, made: (listener: http.RequestListener) => void) {
+  // Fastify sets its timeouts only on a server it makes itself.
+  return (handler: http.RequestListener, serverOptions: ServerOptions) => {
+    const listener = fastListener(options, handler);
+    made(listener);
+    const server = http.createServer(listener);
+    if (serverOptions.keepAliveTimeout !== undefined)
+      server.keepAliveTimeout = serverOptions.keepAliveTimeout;
+    if (serverOptions.requestTimeout !== undefined) server.requestTimeout = serverOptions.requestTimeout;
+    if (serverOptions.connectionTimeout !== undefined) server.setTimeout(serverOptions.connectionTimeout);
+    return server;
+  };
 }

@@ -1,8 +1,18 @@
+import { parse } from 'fast-querystring';
+
 // Reads the form fields of one request. Every reader answers undefined for a field that is
 // missing, not text, too long or malformed, so handlers answer their own refusal code for it.
 
 const DIGITS = /^-?\d{1,15}$/;
 const DECIMAL = /^-?\d{1,12}(\.\d{1,12})?$/;
+
+/** A form's fields as the form parser reads them: a name sent twice holds a list. */
+export type FormFields = Record<string, string | string[]>;
+
+/** Reads a form body (application/x-www-form-urlencoded): for Fastify and the fast path alike. */
+export function parseForm(body: string): FormFields {
+  return parse(body) as FormFields;
+}
 
 export class Fields {
   constructor(private readonly raw: Record<string, unknown>) {}

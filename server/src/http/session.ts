@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from '../db/schema.js';
 import type SQLite from 'better-sqlite3';
 import { preparedQuery } from '../db/prepared.js';
@@ -22,7 +23,8 @@ const sessionByToken = preparedQuery((db, token: { hash: string }) =>
   db.selectFrom('sessions').select(['id', 'user_id', 'last_seen']).where('token_hash', '=', token.hash),
 );
 
-interface SessionRow {
+/** A live session: its id and its logged-in user (null when nobody is logged in). */
+export interface SessionRow {
   id: number;
   user_id: number | null;
 }
@@ -114,17 +116,17 @@ function memoOf(db: Db): SessionMemo | null {
 }
 
 /**
- * The logged-in user of the session a cookie value names (null when none), looked up and kept
- * alive exactly as a request's SessionAccess does: for answering before the request's route
- * runs (the answer cache's fast path). A session found since the last commit is not looked up
- * again while it needs no touch.
+ * The live session a cookie value names (null when none), looked up and kept alive exactly as a
+ * request's SessionAccess does: for answering before, or without, the request's route (the
+ * public reads' fast path). A session found since the last commit is not looked up again while
+ * it needs no touch.
  */
-export async function sessionUserId(
+export async function sessionOf(
   db: Db,
   settings: Settings,
   token: string,
   now: () => number,
-): Promise<number | null> {
+): Promise<SessionRow | null> {
   if (token.length > 100) return null;
   const memo = memoOf(db);
   const hash = sessionTokenHash(token);
@@ -137,9 +139,18 @@ export async function sessionUserId(
   if (!found) return null;
   const age = now() - found.last_seen;
   // Past its age, or due for its touch: as a route's lookup does (the touch empties the memo).
-  if (age >= settings.sessionMaxAgeMs || age > 3600_000)
-    return (await liveSession(db, settings, token, now))?.user_id ?? null;
-  return found.user_id;
+  if (age >= settings.sessionMaxAgeMs || age > 3600_000) return liveSession(db, settings, token, now);
+  return { id: found.id, user_id: found.user_id };
+}
+
+/** The logged-in user of the session a cookie value names (null when none); see sessionOf. */
+export async function sessionUserId(
+  db: Db,
+  settings: Settings,
+  token: string,
+  now: () => number,
+): Promise<number | null> {
+  return (await sessionOf(db, settings, token, now))?.user_id ?? null;
 }
 
 /**
@@ -161,6 +172,12 @@ export function sessionCookieValue(header: string | undefined): string | undefin
 /** Anonymous sessions hold only SMS codes, which are dead long before this. */
 const ANONYMOUS_SESSION_MAX_AGE_MS = 24 * 3600 * 1000;
 
+/** Where a session's cookie is set and cleared: the reply. */
+export interface SessionCookies {
+  setCookie(name: string, value: string, options: CookieSerializeOptions): unknown;
+  clearCookie(name: string, options: CookieSerializeOptions): unknown;
+}
+
 /**
  * The caller's session. A client gets one (logged in or not) only when there is something to
  * keep in it: an SMS code sent, a login. Reading it costs nothing when the client sent no cookie.
@@ -171,11 +188,22 @@ export class SessionAccess {
   private constructor(
     private readonly db: Db,
     private readonly settings: Settings,
-    private readonly reply: FastifyReply,
+    private readonly reply: SessionCookies,
     private readonly now: () => number,
     row: SessionRow | null,
   ) {
     this.row = row;
+  }
+
+  /** The session already looked up (sessionOf), with its cookies set through `cookies`. */
+  static found(
+    db: Db,
+    settings: Settings,
+    cookies: SessionCookies,
+    now: () => number,
+    row: SessionRow | null,
+  ): SessionAccess {
+    return new SessionAccess(db, settings, cookies, now, row);
   }
 
   static async load(
