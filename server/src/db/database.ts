@@ -10,6 +10,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import { ServerSqliteQueryCompiler } from './sqlite-compiler.js';
+import { READ_TEXT, isPlainRead, readBatchOf, type ReadBatch } from './read-batch.js';
 import type { Database } from './schema.js';
 import type { SynchronousMode } from '../settings.js';
 import { openPostgres, type PostgresDatabase } from './postgres.js';
@@ -38,6 +39,8 @@ const ENDS_TRANSACTION = /^\s*(commit|end|rollback|release)\b/i;
 interface Prepared {
   statement: SQLite.Statement;
   writes: boolean;
+  /** runs inside the turn's read transaction (read-batch.ts) */
+  plainRead: boolean;
 }
 
 /**
@@ -47,36 +50,52 @@ interface Prepared {
  * the connection, a streamed one included, until it is done or given up.
  *
  * Kysely runs a statement right after preparing it, with no await between, so a write is
- * counted here when it is prepared.
+ * counted here when it is prepared, and the turn's read transaction is begun for a plain read,
+ * or ended before anything else.
  */
 export class CachedStatements implements SqliteDatabase {
   private readonly statements = new Map<string, Prepared>();
+  private readonly batch: ReadBatch;
 
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly writes: WriteCounter = { count: 0 },
-  ) {}
+  ) {
+    this.batch = readBatchOf(sqlite);
+  }
 
+  /** Kysely's own transactions only: the turn's read transaction is none of its business. */
   get inTransaction(): boolean {
-    return this.sqlite.inTransaction;
+    return this.sqlite.inTransaction && !this.batch.reading;
   }
 
   prepare(sql: string): SQLite.Statement {
     let prepared = this.statements.get(sql);
     if (!prepared) {
+      // Some statements are compiled for the state they are prepared in (a pragma that does
+      // nothing inside a transaction stays a statement that does nothing): only queries are
+      // prepared inside the turn's read transaction.
+      if (!READ_TEXT.test(sql)) this.batch.end();
       const statement = this.sqlite.prepare(sql);
-      prepared = { statement, writes: !statement.readonly || ENDS_TRANSACTION.test(sql) };
+      prepared = {
+        statement,
+        writes: !statement.readonly || ENDS_TRANSACTION.test(sql),
+        plainRead: isPlainRead(statement, sql),
+      };
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         const oldest = this.statements.keys().next();
         if (!oldest.done) this.statements.delete(oldest.value);
       }
       this.statements.set(sql, prepared);
     }
+    if (prepared.plainRead) this.batch.read();
+    else this.batch.end();
     if (prepared.writes) this.writes.count++;
     return prepared.statement;
   }
 
   close(): void {
+    this.batch.end();
     this.statements.clear();
     this.sqlite.close();
   }

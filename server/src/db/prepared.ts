@@ -10,7 +10,8 @@ import {
 } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database, Db } from './schema.js';
-import { directConnection } from './read-transaction.js';
+import { connectionOf } from './database.js';
+import { isPlainRead, readBatchOf } from './read-batch.js';
 import { isPostgres } from './dialect.js';
 import { ServerQueryCompiler } from './postgres.js';
 import { ServerSqliteQueryCompiler } from './sqlite-compiler.js';
@@ -92,19 +93,20 @@ export function preparedQuery<V extends Values, R>(
     return { compiled, bind, parameters };
   };
   const { compiled, bind: bindSqlite, parameters: sqliteParameters } = compile(sqliteCompiler);
-  // Inside a read transaction, the statement runs straight on its SQLite connection.
+  // On the server's SQLite database, a plain read runs straight on the connection, inside the
+  // turn's read transaction, unless a transaction of someone else's is open there.
   const statements = new WeakMap<SQLite.Database, SQLite.Statement | null>();
   const directStatement = (db: Db): SQLite.Statement | null => {
-    const sqlite = directConnection(db);
-    if (!sqlite) return null;
-    let statement = statements.get(sqlite);
+    const opened = connectionOf(db);
+    if (opened?.kind !== 'sqlite') return null;
+    let statement = statements.get(opened.sqlite);
     if (statement === undefined) {
-      const prepared = sqlite.prepare(compiled.sql);
+      const prepared = opened.sqlite.prepare(compiled.sql);
       // Only what reads: anything else goes through Kysely and its write counting.
-      statement = prepared.reader && prepared.readonly ? prepared : null;
-      statements.set(sqlite, statement);
+      statement = isPlainRead(prepared, compiled.sql) ? prepared : null;
+      statements.set(opened.sqlite, statement);
     }
-    return statement;
+    return statement && readBatchOf(opened.sqlite).read() ? statement : null;
   };
   let bindPostgres: ((given: V) => CompiledQuery<R>) | null = null;
   const bind = (db: Db, given: V): CompiledQuery<R> => {

@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { readBatchOf } from './read-batch.js';
 import type { WriteCounter } from './database.js';
 
 // The SQLite side of the answer cache's invalidation, all in this file. Every table a cached
@@ -58,6 +59,7 @@ export function installVersionTriggers(
       );
     }
   });
+  readBatchOf(sqlite).end();
   install.immediate([...new Set(tables)]);
 }
 

@@ -100,9 +100,9 @@ export async function writeJson(
     response.end(packed);
     return;
   }
-  const body = Buffer.from(json);
-  response.writeHead(status, PLAIN_HEADER_LIST.concat(String(body.length)));
-  response.end(body);
+  // Written as text: node encodes it on its way to the socket, no copy made first.
+  response.writeHead(status, PLAIN_HEADER_LIST.concat(String(Buffer.byteLength(json))));
+  response.end(json);
 }
 
 /**

@@ -40,7 +40,12 @@ describe('the session lookup before the route', () => {
       .execute();
     return user.id;
   };
-  const lookUp = (token: string) => sessionUserId(ours.db, settings, token, now);
+  // A request that follows a commit elsewhere comes in on a later event-loop turn: the reads of
+  // one turn share a snapshot.
+  const lookUp = async (token: string) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return sessionUserId(ours.db, settings, token, now);
+  };
 
   it('sees a session ended by this connection or another one at the next lookup', async () => {
     const first = await session('13900000001-token');

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
+import { readBatchOf } from '../db/read-batch.js';
 
 // Counted views (merchant, goods, notice pages) are tallied in memory and written in one
 // transaction a second and at shutdown: a commit per view would cost more than the whole page
@@ -35,7 +36,10 @@ export type ViewWriter = (batch: ViewWrite[]) => boolean | Promise<boolean>;
  */
 export function sqliteViewWriter(sqlite: SQLite.Database): ViewWriter {
   return (batch) => {
-    if (sqlite.inTransaction || !sqlite.open) return false;
+    if (!sqlite.open) return false;
+    // The turn's read transaction ends here, as before any write on the connection.
+    readBatchOf(sqlite).end();
+    if (sqlite.inTransaction) return false;
     const statements = new Map<string, SQLite.Statement>();
     const statement = ({ table, column }: ViewWrite) => {
       const text = `update "${table}" set "${column}" = "${column}" + ? where id = ?`;
