@@ -134,7 +134,11 @@ async function start(job: ServerJob): Promise<number> {
     ...(job.answerCacheBytes === undefined ? {} : { answerCacheBytes: job.answerCacheBytes }),
   };
   // As main.ts serves: no checkpoint inside a commit, a worker thread checkpoints instead.
-  const { db, sqlite } = openDatabase(job.databaseFile, { autoCheckpoint: false });
+  const { db, sqlite } = openDatabase(job.databaseFile, {
+    autoCheckpoint: false,
+    cacheMb: settings.sqliteCacheMb,
+    mmapMb: settings.sqliteMmapMb,
+  });
   if (job.synchronous) sqlite.pragma(`synchronous = ${job.synchronous}`);
   const checkpointer = startCheckpointer(job.databaseFile, settings.checkpointIntervalMs);
   const app = await buildApp({ settings, db });

@@ -42,6 +42,10 @@ export interface Settings {
   databaseUrl: string;
   /** SQLite's synchronous pragma: FULL keeps every acknowledged commit through a power loss */
   sqliteSynchronous: SynchronousMode;
+  /** SQLite's page cache on the serving connection, in MB */
+  sqliteCacheMb: number;
+  /** how much of the SQLite file is read through a memory map, in MB (0: none) */
+  sqliteMmapMb: number;
   /** session cookie lifetime */
   sessionMaxAgeMs: number;
   /** mark the session cookie Secure (behind HTTPS) */
@@ -197,6 +201,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     unsavedUploadGraceMs: intSetting(env, 'UNSAVED_UPLOAD_GRACE_MS', 24 * 3600 * 1000),
     databaseUrl: env.DATABASE_URL || '',
     sqliteSynchronous: synchronousSetting(env),
+    sqliteCacheMb: intSetting(env, 'SQLITE_CACHE_MB', 64),
+    sqliteMmapMb: intSetting(env, 'SQLITE_MMAP_MB', 0),
     sessionMaxAgeMs: intSetting(env, 'SESSION_MAX_AGE_MS', 180 * 24 * 3600 * 1000),
     secureCookies: env.SECURE_COOKIES === '1',
     smsProvider: smsProviderSetting(env),

@@ -129,7 +129,14 @@ class TransactionalDdlDialect extends SqliteDialect {
  */
 export function openDatabase(
   file: string,
-  options: { synchronous?: SynchronousMode; autoCheckpoint?: boolean } = {},
+  options: {
+    synchronous?: SynchronousMode;
+    autoCheckpoint?: boolean;
+    /** SQLite's page cache, in MB (SQLite's own default is 2) */
+    cacheMb?: number;
+    /** how much of the file SQLite reads through a memory map, in MB (0: none, reads copy pages) */
+    mmapMb?: number;
+  } = {},
 ): SqliteDatabaseOpened {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -138,6 +145,10 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (options.autoCheckpoint === false) sqlite.pragma('wal_autocheckpoint = 0');
+  // A city's hot pages (the indexes lists walk, the records pages show) in memory, not read
+  // from the file page by page on every request.
+  if (options.cacheMb !== undefined) sqlite.pragma(`cache_size = ${-Math.round(options.cacheMb * 1024)}`);
+  if (options.mmapMb !== undefined) sqlite.pragma(`mmap_size = ${Math.round(options.mmapMb * 1024 * 1024)}`);
   const writes: WriteCounter = { count: 0 };
   const db = new Kysely<Database>({
     dialect: new TransactionalDdlDialect({ database: new CachedStatements(sqlite, writes) }),
@@ -154,7 +165,13 @@ const opened = new WeakMap<Kysely<Database>, OpenedDatabase>();
  * data folder.
  */
 export function openConfiguredDatabase(
-  settings: { databaseUrl: string; dataDir: string; sqliteSynchronous: SynchronousMode },
+  settings: {
+    databaseUrl: string;
+    dataDir: string;
+    sqliteSynchronous: SynchronousMode;
+    sqliteCacheMb: number;
+    sqliteMmapMb: number;
+  },
   options: { autoCheckpoint?: boolean } = {},
 ): OpenedDatabase {
   if (settings.databaseUrl) {
@@ -162,7 +179,12 @@ export function openConfiguredDatabase(
     opened.set(result.db, result);
     return result;
   }
-  return openDatabase(sqliteFile(settings), { synchronous: settings.sqliteSynchronous, ...options });
+  return openDatabase(sqliteFile(settings), {
+    synchronous: settings.sqliteSynchronous,
+    cacheMb: settings.sqliteCacheMb,
+    mmapMb: settings.sqliteMmapMb,
+    ...options,
+  });
 }
 
 /** Where the SQLite database lives in the data folder. */
