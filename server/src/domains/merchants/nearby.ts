@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { publicShop } from './records.js';
 
 // The nearby search. Scanning every merchant and measuring each distance does not scale to a
-// city, so positions live in an R*Tree (shop_positions, public shops only, kept by triggers):
+// city, so the public shops' positions are indexed (by bands of latitude, see POSITION_BAND):
 // a query takes the shops inside a box around the position, measures the exact (haversine)
 // distance of those candidates only, and keeps the ones inside the circle the box encloses —
 // within that circle the order is certain. When the circle holds fewer shops than the page
@@ -59,35 +60,86 @@ export interface NearbyShop {
 }
 
 /**
- * The public shops inside the box, with their exact positions: through the R*Tree, or for one
- * category through its own index (a category holds few of the shops in a box).
+ * Shops are indexed by bands of latitude, each 1/500 degree (about 222 m) high, and by longitude
+ * within a band (migration 123_shops_position_bands indexes this very expression): the shops of a
+ * box are a short index range in each band it crosses. The R*Tree finds the same shops but reads
+ * every one's row for its exact position; the bands' index holds the positions.
  */
-export function shopsInBox(db: Db, box: Box, category: number | null) {
-  return category === null ? positionsInBox.all(db, box) : categoryInBox.all(db, { ...box, category });
+export const POSITION_BAND = sql<number>`floor((shops.latitude + 90) * 500)`;
+const BANDS_PER_DEGREE = 500;
+/**
+ * Stored positions may be rounded (PostgreSQL keeps them as 4-byte floats): a shop's band may
+ * reach past its nominal edges by a little, far less than this (about 11 m).
+ */
+export const BAND_REACH = 1e-4;
+
+/** The bands a latitude range crosses, south to north (with their reach). */
+export function bandsOf(south: number, north: number): number[] {
+  const first = Math.floor((Math.max(-90, south - BAND_REACH) + 90) * BANDS_PER_DEGREE);
+  const last = Math.floor((Math.min(90, north + BAND_REACH) + 90) * BANDS_PER_DEGREE);
+  return Array.from({ length: last - first + 1 }, (_, index) => first + index);
 }
 
-const positionsInBox = preparedQuery((db, box: Box) =>
-  db
-    .selectFrom('shop_positions')
-    .innerJoin('shops', 'shops.id', 'shop_positions.id')
-    .select(['shops.id', 'shops.latitude', 'shops.longitude'])
-    .where('shop_positions.max_lng', '>=', box.west)
-    .where('shop_positions.min_lng', '<=', box.east)
-    .where('shop_positions.max_lat', '>=', box.south)
-    .where('shop_positions.min_lat', '<=', box.north),
-);
+/** The latitudes a band holds, widened by its reach. */
+export function bandEdges(band: number): { south: number; north: number } {
+  return {
+    south: band / BANDS_PER_DEGREE - 90 - BAND_REACH,
+    north: (band + 1) / BANDS_PER_DEGREE - 90 + BAND_REACH,
+  };
+}
 
-const categoryInBox = preparedQuery((db, box: Box & { category: number }) =>
-  db
-    .selectFrom('shops')
-    .select(['shops.id', 'shops.latitude', 'shops.longitude'])
-    .where(publicShop)
-    .where('shops.category_id', '=', box.category)
-    .where('shops.latitude', '>=', box.south)
-    .where('shops.latitude', '<=', box.north)
-    .where('shops.longitude', '>=', box.west)
-    .where('shops.longitude', '<=', box.east),
-);
+/**
+ * Compiled queries kept one per number of values, up to `kept` of them; the rest are compiled
+ * when asked (a wider radius than any setting allows).
+ */
+export function queriesByCount<Q>(compile: (count: number) => Q, kept = 1000): (count: number) => Q {
+  const queries = new Map<number, Q>();
+  return (count) => {
+    let query = queries.get(count);
+    if (!query) {
+      query = compile(count);
+      if (count <= kept) queries.set(count, query);
+    }
+    return query;
+  };
+}
+
+type BoxValues = Box & Record<string, number>;
+
+const boxQuery = (ofCategory: boolean) =>
+  queriesByCount((bands: number) =>
+    preparedQuery((db, box: BoxValues) =>
+      db
+        .selectFrom('shops')
+        .select(['shops.id', 'shops.latitude', 'shops.longitude'])
+        .where(publicShop)
+        .$if(ofCategory, (query) => query.where('shops.category_id', '=', box.category))
+        .where(
+          POSITION_BAND,
+          'in',
+          Array.from({ length: bands }, (_, index) => box[`band${index}`]),
+        )
+        .where('shops.longitude', '>=', box.west)
+        .where('shops.longitude', '<=', box.east)
+        // A category's shops of the bands are few: tested by their distance, not by latitude
+        // (with which SQLite would take the category's latitudes instead, reading shop rows).
+        .$if(!ofCategory, (query) =>
+          query.where('shops.latitude', '>=', box.south).where('shops.latitude', '<=', box.north),
+        ),
+    ),
+  );
+const boxQueries = [boxQuery(false), boxQuery(true)];
+
+/**
+ * The public shops inside the box, with their exact positions (of the category, when given),
+ * read band by band from the positions' index.
+ */
+export function shopsInBox(db: Db, box: Box, category: number | null) {
+  const bands = bandsOf(box.south, box.north);
+  const values: BoxValues = { ...box, category: category ?? 0 };
+  bands.forEach((band, index) => (values[`band${index}`] = band));
+  return boxQueries[Number(category !== null)](bands.length).all(db, values);
+}
 
 /**
  * The public shops nearest the position within maxRadius metres: nearest first, then by id;
