@@ -151,8 +151,11 @@ const withinQuery = (ofCategory: boolean) =>
     preparedQuery((db, v: WithinValues) => {
       // PostgreSQL types a table of values by what it holds; in SQLite a type (an affinity)
       // would keep the bands from the index's expression, which has none.
-      const number = (value: number) =>
-        isPostgres(db) ? sql`cast(${value} as double precision)` : sql`${value}`;
+      const postgres = isPostgres(db);
+      const number = (value: number) => (postgres ? sql`cast(${value} as double precision)` : sql`${value}`);
+      // PostgreSQL would take the first arms' bare nulls for text, which a position is not.
+      const noPosition = sql.raw(postgres ? 'cast(null as double precision)' : 'null');
+      const noCount = sql.raw(postgres ? 'cast(null as bigint)' : 'null');
       const ranges = sql.join(
         Array.from(
           { length: bands },
@@ -172,12 +175,14 @@ const withinQuery = (ofCategory: boolean) =>
         sql`shops.longitude >= ranges.inner_east and shops.longitude <= ranges.east`,
       ];
       const arms = [
-        sql`select null as latitude, null as longitude, count(*) as shops
+        sql`select ${noPosition} as latitude, ${noPosition} as longitude, count(*) as shops
             ${from(sql`shops.longitude >= ranges.inner_west and shops.longitude < ranges.inner_east`)}`,
-        ...rims.map((rim) => sql`select null, null, count(*) ${from(rim)} and ${flat} < ${v.inside}`),
+        ...rims.map(
+          (rim) => sql`select ${noPosition}, ${noPosition}, count(*) ${from(rim)} and ${flat} < ${v.inside}`,
+        ),
         ...rims.map(
           (rim) =>
-            sql`select shops.latitude, shops.longitude, null ${from(rim)} and ${flat} between ${v.inside} and ${v.outside}`,
+            sql`select shops.latitude, shops.longitude, ${noCount} ${from(rim)} and ${flat} between ${v.inside} and ${v.outside}`,
         ),
       ];
       return {
