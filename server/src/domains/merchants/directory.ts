@@ -269,6 +269,7 @@ async function nearestPage(
   criteria: Criteria & { position: Position },
   page: number,
   maxRadius: number,
+  share: number,
 ): Promise<DirectoryRecord[]> {
   const nearest = await nearestShops(
     db,
@@ -277,6 +278,7 @@ async function nearestPage(
     PAGE_SIZE,
     criteria.within ?? maxRadius,
     criteria.category,
+    share,
   );
   const shops = await shopsByIds(
     db,
@@ -300,15 +302,22 @@ function directoryList(directory: Directory): Handler {
     const { position } = criteria ?? {};
     const page = pageNumber(fields, 'page', position ? NEAREST_MAX_PAGE : DIRECTORY_MAX_PAGE);
     if (!criteria || page === undefined) return NOTHING;
+    // Near a position, a category's kept count comes first: it tells the search how far to reach.
+    const ofCategory = position && criteria.category !== null ? await keptCount(db, criteria) : null;
+    if (ofCategory === 0) return NOTHING;
+    const share =
+      ofCategory === null
+        ? 1
+        : ofCategory / Math.max(ofCategory, await keptCount(db, { ...criteria, category: null }));
     const shops: DirectoryRecord[] = position
-      ? await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM)
+      ? await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM, share)
       : await shopPage(db, directory, criteria, page * PAGE_SIZE);
     if (shops.length === 0) return NOTHING;
     if (!paged) return shops;
     const count =
       position && criteria.within !== null
         ? await countShopsWithin(db, position, criteria.within, criteria.category)
-        : await keptCount(db, criteria);
+        : (ofCategory ?? (await keptCount(db, criteria)));
     return { shop: shops, count };
   };
 }

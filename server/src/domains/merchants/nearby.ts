@@ -143,7 +143,8 @@ export function shopsInBox(db: Db, box: Box, category: number | null) {
 
 /**
  * The public shops nearest the position within maxRadius metres: nearest first, then by id;
- * only those filed under the category, when one is given.
+ * only those filed under the category, when one is given (`share`: the part of all located
+ * shops it holds, which tells how far to reach first; the answer is the same whatever it is).
  */
 export async function nearestShops(
   db: Db,
@@ -152,9 +153,12 @@ export async function nearestShops(
   limit: number,
   maxRadius: number,
   category: number | null = null,
+  share = 1,
 ): Promise<NearbyShop[]> {
   const needed = offset + limit;
-  let radius = Math.min(START_RADIUS_M, maxRadius);
+  // A category's shops are fewer: the search starts as much wider as the box then holds as many
+  // of them (up to four times, what its first growth would reach).
+  let radius = Math.min(START_RADIUS_M / Math.sqrt(Math.min(1, Math.max(share, 1 / 16))), maxRadius);
   for (;;) {
     const box = boxAround(position, radius);
     const candidates = await shopsInBox(db, box, category);
