@@ -93,7 +93,7 @@ export const directoryMigrations: Record<string, Migration> = {
     // band: bands of latitude 1/500 degree (about 222 m) high, and in each band by longitude, so a
     // box is one short index range a band (see nearby.ts `POSITION_BAND`, the same expression).
     // The index holds what those queries read and test, so they never read a shop row; one
-    // category's shops have an index of their own.
+    // category's shops have an index of their own, which takes the place of the one by latitude.
     async up(db: Kysely<unknown>) {
       const band = 'floor((latitude + 90) * 500)';
       const held = 'longitude, latitude, audit, user_id, closed';
@@ -105,6 +105,7 @@ export const directoryMigrations: Record<string, Migration> = {
           `create index shops_category_position_bands on shops (category_id, ${band}, ${held}) where ${PUBLIC_INDEX}`,
         )
         .execute(db);
+      await sql`drop index shops_directory_category_position`.execute(db);
     },
   },
 };
