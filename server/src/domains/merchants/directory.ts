@@ -210,7 +210,7 @@ export async function countShopsWithin(
   category: number | null,
 ): Promise<number> {
   const box = boxAround(position, radius);
-  // Safe by more than rounding (a stored position's included) and the flat reckoning's error.
+  // Safe by more than the flat reckoning's error.
   const margin = 5 + radius * 0.002;
   const degreesOfLongitude = (metres: number, latitude: number) =>
     metres / (METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));

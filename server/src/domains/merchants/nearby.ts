@@ -62,16 +62,16 @@ export interface NearbyShop {
 /**
  * Shops are indexed by bands of latitude, each 1/500 degree (about 222 m) high, and by longitude
  * within a band (migration 123_shops_position_bands indexes this very expression): the shops of a
- * box are a short index range in each band it crosses. The R*Tree finds the same shops but reads
- * every one's row for its exact position; the bands' index holds the positions.
+ * box are a short index range in each band it crosses. (The R*Tree finds the same shops, but
+ * reads every one's row for its exact position; the bands' index holds the positions.)
  */
 export const POSITION_BAND = sql<number>`floor((shops.latitude + 90) * 500)`;
 const BANDS_PER_DEGREE = 500;
 /**
- * Stored positions may be rounded (PostgreSQL keeps them as 4-byte floats): a shop's band may
- * reach past its nominal edges by a little, far less than this (about 11 m).
+ * A band's edges, reckoned in degrees, may differ from where the index's expression puts a shop
+ * by a rounding of the last digits: far less than this (about 0.1 mm).
  */
-export const BAND_REACH = 1e-4;
+export const BAND_REACH = 1e-9;
 
 /** The bands a latitude range crosses, south to north (with their reach). */
 export function bandsOf(south: number, north: number): number[] {
