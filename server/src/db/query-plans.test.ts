@@ -106,16 +106,13 @@ describe('the query plans of the list and detail endpoints', () => {
     expect(fullScans).toEqual([]);
     // The shops near a position are read from the positions' index by bands, the index alone.
     const byBands = plans.filter(({ sql }) => sql.includes('floor((shops.latitude + 90) * 500)'));
-    const indexes = new Set(
-      byBands.flatMap(({ steps }) => steps.join(' ').match(/shops_\w*position_bands/g)),
-    );
-    expect([...indexes].sort()).toEqual(['shops_category_position_bands', 'shops_position_bands']);
+    expect(byBands.length).toBeGreaterThanOrEqual(2);
     for (const { sql, steps } of byBands) {
       const shopSteps = steps.filter((step) => /\bshops\b/.test(step));
       expect(shopSteps.length, sql).toBeGreaterThan(0);
       for (const step of shopSteps)
         expect(step, sql).toMatch(
-          /^SEARCH shops USING COVERING INDEX shops_(category_)?position_bands \(.*<expr>=\? AND longitude>\? AND longitude<\?\)$/,
+          /^SEARCH shops USING COVERING INDEX shops_position_bands \(<expr>=\? AND longitude>\? AND longitude<\?\)$/,
         );
     }
   });

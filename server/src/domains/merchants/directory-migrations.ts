@@ -92,20 +92,14 @@ export const directoryMigrations: Record<string, Migration> = {
     // The nearby lists and their counts within a distance read the public shops of a box band by
     // band: bands of latitude 1/500 degree (about 222 m) high, and in each band by longitude, so a
     // box is one short index range a band (see nearby.ts `POSITION_BAND`, the same expression).
-    // The index holds what those queries read and test, so they never read a shop row; one
-    // category's shops have an index of their own, which takes the place of the one by latitude.
+    // The index holds what those queries read and test, so they never read a shop row.
     async up(db: Kysely<unknown>) {
-      const band = 'floor((latitude + 90) * 500)';
-      const held = 'longitude, latitude, audit, user_id, closed';
-      await sql
-        .raw(`create index shops_position_bands on shops (${band}, ${held}) where ${PUBLIC_INDEX}`)
-        .execute(db);
       await sql
         .raw(
-          `create index shops_category_position_bands on shops (category_id, ${band}, ${held}) where ${PUBLIC_INDEX}`,
+          `create index shops_position_bands on shops (floor((latitude + 90) * 500), longitude, latitude, audit, user_id, closed)
+           where ${PUBLIC_INDEX}`,
         )
         .execute(db);
-      await sql`drop index shops_directory_category_position`.execute(db);
     },
   },
 };

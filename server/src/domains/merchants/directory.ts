@@ -15,6 +15,7 @@ import {
   nearestShops,
   POSITION_BAND,
   queriesByCount,
+  shopsInBox,
   type Position,
 } from './nearby.js';
 
@@ -146,62 +147,60 @@ type WithinValues = Record<string, number>;
  * positions' index: bound once, and as many as the circle needs. (A cross join is SQLite's way to
  * say which table leads: the bands, each looked up in the index.)
  */
-const withinQuery = (ofCategory: boolean) =>
-  queriesByCount((bands: number) =>
-    preparedQuery((db, v: WithinValues) => {
-      // PostgreSQL types a table of values by what it holds; in SQLite a type (an affinity)
-      // would keep the bands from the index's expression, which has none.
-      const postgres = isPostgres(db);
-      const number = (value: number) => (postgres ? sql`cast(${value} as double precision)` : sql`${value}`);
-      // PostgreSQL would take the first arms' bare nulls for text, which a position is not.
-      const noPosition = sql.raw(postgres ? 'cast(null as double precision)' : 'null');
-      const noCount = sql.raw(postgres ? 'cast(null as bigint)' : 'null');
-      const ranges = sql.join(
-        Array.from(
-          { length: bands },
-          (_, band) =>
-            sql`(${sql.join(
-              ['band', 'west', 'innerWest', 'innerEast', 'east'].map((name) => number(v[`${name}${band}`])),
-            )})`,
-        ),
-      );
-      const flat = sql`(shops.latitude - ${v.lat}) * (shops.latitude - ${v.lat}) * ${v.kLat} + (shops.longitude - ${v.lng}) * (shops.longitude - ${v.lng}) * ${v.kLng}`;
-      const from = (range: RawBuilder<unknown>) =>
-        sql`from ranges cross join shops
-            where ${POSITION_BAND} = ranges.band and ${range} and ${publicShop}${ofCategory ? sql` and shops.category_id = ${v.category}` : sql``}`;
-      // Each band's chord in three: [west, inner west), [inner west, inner east), [inner east, east].
-      const rims = [
-        sql`shops.longitude >= ranges.west and shops.longitude < ranges.inner_west`,
-        sql`shops.longitude >= ranges.inner_east and shops.longitude <= ranges.east`,
-      ];
-      const arms = [
-        sql`select ${noPosition} as latitude, ${noPosition} as longitude, count(*) as shops
+const withinQuery = queriesByCount((bands: number) =>
+  preparedQuery((db, v: WithinValues) => {
+    // PostgreSQL types a table of values by what it holds; in SQLite a type (an affinity)
+    // would keep the bands from the index's expression, which has none.
+    const postgres = isPostgres(db);
+    const number = (value: number) => (postgres ? sql`cast(${value} as double precision)` : sql`${value}`);
+    // PostgreSQL would take the first arms' bare nulls for text, which a position is not.
+    const noPosition = sql.raw(postgres ? 'cast(null as double precision)' : 'null');
+    const noCount = sql.raw(postgres ? 'cast(null as bigint)' : 'null');
+    const ranges = sql.join(
+      Array.from(
+        { length: bands },
+        (_, band) =>
+          sql`(${sql.join(
+            ['band', 'west', 'innerWest', 'innerEast', 'east'].map((name) => number(v[`${name}${band}`])),
+          )})`,
+      ),
+    );
+    const flat = sql`(shops.latitude - ${v.lat}) * (shops.latitude - ${v.lat}) * ${v.kLat} + (shops.longitude - ${v.lng}) * (shops.longitude - ${v.lng}) * ${v.kLng}`;
+    const from = (range: RawBuilder<unknown>) =>
+      sql`from ranges cross join shops
+            where ${POSITION_BAND} = ranges.band and ${range} and ${publicShop}`;
+    // Each band's chord in three: [west, inner west), [inner west, inner east), [inner east, east].
+    const rims = [
+      sql`shops.longitude >= ranges.west and shops.longitude < ranges.inner_west`,
+      sql`shops.longitude >= ranges.inner_east and shops.longitude <= ranges.east`,
+    ];
+    const arms = [
+      sql`select ${noPosition} as latitude, ${noPosition} as longitude, count(*) as shops
             ${from(sql`shops.longitude >= ranges.inner_west and shops.longitude < ranges.inner_east`)}`,
-        ...rims.map(
-          (rim) => sql`select ${noPosition}, ${noPosition}, count(*) ${from(rim)} and ${flat} < ${v.inside}`,
-        ),
-        ...rims.map(
-          (rim) =>
-            sql`select shops.latitude, shops.longitude, ${noCount} ${from(rim)} and ${flat} between ${v.inside} and ${v.outside}`,
-        ),
-      ];
-      return {
-        compile: () =>
-          sql<{ latitude: number | null; longitude: number | null; shops: number | null }>`
+      ...rims.map(
+        (rim) => sql`select ${noPosition}, ${noPosition}, count(*) ${from(rim)} and ${flat} < ${v.inside}`,
+      ),
+      ...rims.map(
+        (rim) =>
+          sql`select shops.latitude, shops.longitude, ${noCount} ${from(rim)} and ${flat} between ${v.inside} and ${v.outside}`,
+      ),
+    ];
+    return {
+      compile: () =>
+        sql<{ latitude: number | null; longitude: number | null; shops: number | null }>`
             with ranges (band, west, inner_west, inner_east, east) as (values ${ranges})
             ${sql.join(arms, sql` union all `)}`.compile(db),
-      };
-    }),
-  );
-
-const withinQueries = [withinQuery(false), withinQuery(true)];
+    };
+  }),
+);
 
 /**
- * Public merchants within radius metres of the position (of the category, when given), counted
- * band by band in the positions' index (nearby.ts `POSITION_BAND`). Within a band the circle
- * spans a range of longitude; the part of it that is inside the circle at both edges of the band
- * is counted as it is, the rest by a flat reckoning of the distance, good to a margin; only the
- * few shops within that margin of the rim are fetched and measured exactly.
+ * Public merchants within radius metres of the position (of the category, when given). A
+ * category's shops are few enough to measure them all; all shops are counted band by band in
+ * the positions' index (nearby.ts `POSITION_BAND`). Within a band the circle spans a range of
+ * longitude; the part of it that is inside the circle at both edges of the band is counted as it
+ * is, the rest by a flat reckoning of the distance, good to a margin; only the few shops within
+ * that margin of the rim are fetched and measured exactly.
  */
 export async function countShopsWithin(
   db: Db,
@@ -209,7 +208,12 @@ export async function countShopsWithin(
   radius: number,
   category: number | null,
 ): Promise<number> {
+  const within = ({ latitude, longitude }: { latitude: number | null; longitude: number | null }) =>
+    latitude !== null &&
+    longitude !== null &&
+    haversineMetres(position, { lat: latitude, lng: longitude }) <= radius;
   const box = boxAround(position, radius);
+  if (category !== null) return (await shopsInBox(db, box, category)).filter(within).length;
   // Safe by more than the flat reckoning's error.
   const margin = 5 + radius * 0.002;
   const degreesOfLongitude = (metres: number, latitude: number) =>
@@ -222,7 +226,6 @@ export async function countShopsWithin(
     kLng: eastWest * eastWest,
     inside: (radius - margin) ** 2,
     outside: (radius + margin) ** 2,
-    category: category ?? 0,
   };
   const bands = bandsOf(box.south, box.north);
   bands.forEach((band, index) => {
@@ -248,17 +251,9 @@ export async function countShopsWithin(
     values[`innerWest${index}`] = innerSpan === null ? west : position.lng - innerSpan;
     values[`innerEast${index}`] = innerSpan === null ? west : position.lng + innerSpan;
   });
-  const rows = await withinQueries[Number(category !== null)](bands.length).all(db, values);
+  const rows = await withinQuery(bands.length).all(db, values);
   let total = 0;
-  for (const { latitude, longitude, shops } of rows) {
-    if (shops !== null) total += Number(shops);
-    else if (
-      latitude !== null &&
-      longitude !== null &&
-      haversineMetres(position, { lat: latitude, lng: longitude }) <= radius
-    )
-      total += 1;
-  }
+  for (const row of rows) total += row.shops !== null ? Number(row.shops) : Number(within(row));
   return total;
 }
 

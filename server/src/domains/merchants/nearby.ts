@@ -106,39 +106,47 @@ export function queriesByCount<Q>(compile: (count: number) => Q, kept = 1000): (
 
 type BoxValues = Box & Record<string, number>;
 
-const boxQuery = (ofCategory: boolean) =>
-  queriesByCount((bands: number) =>
-    preparedQuery((db, box: BoxValues) =>
-      db
-        .selectFrom('shops')
-        .select(['shops.id', 'shops.latitude', 'shops.longitude'])
-        .where(publicShop)
-        .$if(ofCategory, (query) => query.where('shops.category_id', '=', box.category))
-        .where(
-          POSITION_BAND,
-          'in',
-          Array.from({ length: bands }, (_, index) => box[`band${index}`]),
-        )
-        .where('shops.longitude', '>=', box.west)
-        .where('shops.longitude', '<=', box.east)
-        // A category's shops of the bands are few: tested by their distance, not by latitude
-        // (with which SQLite would take the category's latitudes instead, reading shop rows).
-        .$if(!ofCategory, (query) =>
-          query.where('shops.latitude', '>=', box.south).where('shops.latitude', '<=', box.north),
-        ),
-    ),
-  );
-const boxQueries = [boxQuery(false), boxQuery(true)];
+const bandsInBox = queriesByCount((bands: number) =>
+  preparedQuery((db, box: BoxValues) =>
+    db
+      .selectFrom('shops')
+      .select(['shops.id', 'shops.latitude', 'shops.longitude'])
+      .where(publicShop)
+      .where(
+        POSITION_BAND,
+        'in',
+        Array.from({ length: bands }, (_, index) => box[`band${index}`]),
+      )
+      .where('shops.longitude', '>=', box.west)
+      .where('shops.longitude', '<=', box.east)
+      .where('shops.latitude', '>=', box.south)
+      .where('shops.latitude', '<=', box.north),
+  ),
+);
+
+const categoryInBox = preparedQuery((db, box: Box & { category: number }) =>
+  db
+    .selectFrom('shops')
+    .select(['shops.id', 'shops.latitude', 'shops.longitude'])
+    .where(publicShop)
+    .where('shops.category_id', '=', box.category)
+    .where('shops.latitude', '>=', box.south)
+    .where('shops.latitude', '<=', box.north)
+    .where('shops.longitude', '>=', box.west)
+    .where('shops.longitude', '<=', box.east),
+);
 
 /**
- * The public shops inside the box, with their exact positions (of the category, when given),
- * read band by band from the positions' index.
+ * The public shops inside the box, with their exact positions: read band by band from the
+ * positions' index, or for one category through its own index (a category holds few of the
+ * shops of a band, and a small one has none in most).
  */
 export function shopsInBox(db: Db, box: Box, category: number | null) {
+  if (category !== null) return categoryInBox.all(db, { ...box, category });
+  const values: BoxValues = { ...box };
   const bands = bandsOf(box.south, box.north);
-  const values: BoxValues = { ...box, category: category ?? 0 };
   bands.forEach((band, index) => (values[`band${index}`] = band));
-  return boxQueries[Number(category !== null)](bands.length).all(db, values);
+  return bandsInBox(bands.length).all(db, values);
 }
 
 /**
