@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from '../../db/schema.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { publicShop } from './records.js';
 
@@ -105,9 +105,24 @@ export function queriesByCount<Q>(compile: (count: number) => Q, kept = 1000): (
 }
 
 type BoxValues = Box & Record<string, number>;
+/** A box and one inside it already read: the shops of the first outside the second. */
+type RingValues = BoxValues & { seenSouth: number; seenNorth: number; seenWest: number; seenEast: number };
+
+/** No box read yet: it holds no shop. */
+const NOTHING_SEEN: Box = { south: 1, north: 0, west: 1, east: 0 };
+
+const notSeen = (eb: ExpressionBuilder<Database, 'shops'>, box: RingValues) =>
+  eb.not(
+    eb.and([
+      eb('shops.latitude', '>=', box.seenSouth),
+      eb('shops.latitude', '<=', box.seenNorth),
+      eb('shops.longitude', '>=', box.seenWest),
+      eb('shops.longitude', '<=', box.seenEast),
+    ]),
+  );
 
 const bandsInBox = queriesByCount((bands: number) =>
-  preparedQuery((db, box: BoxValues) =>
+  preparedQuery((db, box: RingValues) =>
     db
       .selectFrom('shops')
       .select(['shops.id', 'shops.latitude', 'shops.longitude'])
@@ -120,11 +135,12 @@ const bandsInBox = queriesByCount((bands: number) =>
       .where('shops.longitude', '>=', box.west)
       .where('shops.longitude', '<=', box.east)
       .where('shops.latitude', '>=', box.south)
-      .where('shops.latitude', '<=', box.north),
+      .where('shops.latitude', '<=', box.north)
+      .where((eb) => notSeen(eb, box)),
   ),
 );
 
-const categoryInBox = preparedQuery((db, box: Box & { category: number }) =>
+const categoryInBox = preparedQuery((db, box: RingValues & { category: number }) =>
   db
     .selectFrom('shops')
     .select(['shops.id', 'shops.latitude', 'shops.longitude'])
@@ -133,17 +149,25 @@ const categoryInBox = preparedQuery((db, box: Box & { category: number }) =>
     .where('shops.latitude', '>=', box.south)
     .where('shops.latitude', '<=', box.north)
     .where('shops.longitude', '>=', box.west)
-    .where('shops.longitude', '<=', box.east),
+    .where('shops.longitude', '<=', box.east)
+    .where((eb) => notSeen(eb, box)),
 );
 
 /**
- * The public shops inside the box, with their exact positions: read band by band from the
- * positions' index, or for one category through its own index (a category holds few of the
- * shops of a band, and a small one has none in most).
+ * The public shops inside the box, with their exact positions, but for those inside `seen` (a
+ * box inside it whose shops were read before): read band by band from the positions' index, or
+ * for one category through its own index (a category holds few of the shops of a band, and a
+ * small one has none in most).
  */
-export function shopsInBox(db: Db, box: Box, category: number | null) {
-  if (category !== null) return categoryInBox.all(db, { ...box, category });
-  const values: BoxValues = { ...box };
+export function shopsInBox(db: Db, box: Box, category: number | null, seen: Box = NOTHING_SEEN) {
+  const values: RingValues = {
+    ...box,
+    seenSouth: seen.south,
+    seenNorth: seen.north,
+    seenWest: seen.west,
+    seenEast: seen.east,
+  };
+  if (category !== null) return categoryInBox.all(db, { ...values, category });
   const bands = bandsOf(box.south, box.north);
   bands.forEach((band, index) => (values[`band${index}`] = band));
   return bandsInBox(bands.length).all(db, values);
@@ -167,15 +191,16 @@ export async function nearestShops(
   // A category's shops are fewer: the search starts as much wider as the box then holds as many
   // of them (up to four times, what its first growth would reach).
   let radius = Math.min(START_RADIUS_M / Math.sqrt(Math.min(1, Math.max(share, 1 / 16))), maxRadius);
+  // Every shop of the boxes read so far, measured; a wider box reads only what it adds.
+  const candidates: NearbyShop[] = [];
+  let seen = NOTHING_SEEN;
   for (;;) {
     const box = boxAround(position, radius);
-    const candidates = await shopsInBox(db, box, category);
-    const inside: NearbyShop[] = [];
-    for (const candidate of candidates) {
-      if (candidate.latitude === null || candidate.longitude === null) continue;
-      const distance = haversineMetres(position, { lat: candidate.latitude, lng: candidate.longitude });
-      if (distance <= radius) inside.push({ id: candidate.id, distance });
-    }
+    for (const { id, latitude, longitude } of await shopsInBox(db, box, category, seen))
+      if (latitude !== null && longitude !== null)
+        candidates.push({ id, distance: haversineMetres(position, { lat: latitude, lng: longitude }) });
+    seen = box;
+    const inside = candidates.filter((candidate) => candidate.distance <= radius);
     if (inside.length >= needed || radius >= maxRadius) {
       inside.sort((a, b) => a.distance - b.distance || a.id - b.id);
       return inside.slice(offset, needed);
