@@ -140,12 +140,12 @@ const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
 type WithinValues = Record<string, number>;
 
 /**
- * The count within a distance, one statement: its first row holds the shops surely inside the
- * circle (the inner range of each band as it is, the rest of the band's chord by the flat
- * reckoning), the others the shops of the bands' rims too near the circle's edge to tell that
- * way. The bands' ranges are a table of values joined to the shops, each a range of the
- * positions' index: bound once, and as many as the circle needs. (A cross join is SQLite's way to
- * say which table leads: the bands, each looked up in the index.)
+ * The count within a distance, one statement: three rows count the shops surely inside the
+ * circle (those of each band's inner range as they are, those of its rims that the flat
+ * reckoning puts inside), the other rows are the shops of the rims too near the circle's edge to
+ * tell that way. The bands' ranges are a table of values joined to the shops, each a range of
+ * the positions' index: bound once, and as many as the circle needs. (A cross join is SQLite's
+ * way to say which table leads: the bands, each looked up in the index.)
  */
 const withinQuery = queriesByCount((bands: number) =>
   preparedQuery((db, v: WithinValues) => {
