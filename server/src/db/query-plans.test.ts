@@ -18,6 +18,7 @@ describe('the query plans of the list and detail endpoints', () => {
   let opened: SqliteDatabaseOpened;
   let app: FastifyInstance;
   let city: GeneratedCity;
+  let category: number;
   const statements = new Set<string>();
 
   beforeAll(async () => {
@@ -30,6 +31,12 @@ describe('the query plans of the list and detail endpoints', () => {
       settings: { ...readSettings({ DATA_DIR: dataDir }), answerCacheBytes: 0 },
       db: opened.db,
     });
+    // A category for a third of the shops, for the directory's lists of one category.
+    category = Number(
+      opened.sqlite.prepare("insert into shop_categories (name, parent_id) values ('小吃', 0)").run()
+        .lastInsertRowid,
+    );
+    opened.sqlite.prepare('update shops set category_id = ? where id % 3 = 0').run(category);
     const prepare = opened.sqlite.prepare.bind(opened.sqlite);
     vi.spyOn(opened.sqlite, 'prepare').mockImplementation((sql: string) => {
       statements.add(sql);
@@ -67,6 +74,9 @@ describe('the query plans of the list and detail endpoints', () => {
     for (const page of ['0', '5'])
       expect(await call('/App/Shop/shoplistnewReg', `page=${page}`)).toHaveLength(10);
     expect(await call('/App/Shop/shoplistnewReg', 'page=100000')).toEqual({ num: 404 });
+    // The directory near a position: the nearest first, a category's, and the counts within a distance.
+    for (const fields of ['', '&near_num=1000', `&near_num=2500&nd=${category}`, `&nd=${category}&page=1`])
+      expect(await call('/App/Shop/shoplistall', `${near}&exist=1${fields}`)).not.toEqual({ num: 404 });
     expect(await call('/App/Mobile/corpdetail', `id=${city.publicShops[0]}`)).toHaveLength(4);
     const item = await call(
       '/App/Mobile/goodsdetail',
@@ -94,5 +104,16 @@ describe('the query plans of the list and detail endpoints', () => {
       ),
     );
     expect(fullScans).toEqual([]);
+    // The shops near a position are read from the positions' index by bands, the index alone.
+    const byBands = plans.filter(({ sql }) => sql.includes('floor((shops.latitude + 90) * 500)'));
+    expect(byBands.length).toBeGreaterThanOrEqual(2);
+    for (const { sql, steps } of byBands) {
+      const shopSteps = steps.filter((step) => /\bshops\b/.test(step));
+      expect(shopSteps.length, sql).toBeGreaterThan(0);
+      for (const step of shopSteps)
+        expect(step, sql).toMatch(
+          /^SEARCH shops USING COVERING INDEX shops_position_bands \(<expr>=\? AND longitude>\? AND longitude<\?\)$/,
+        );
+    }
   });
 });

@@ -6,7 +6,7 @@ export { seed } from './seed.js';
 
 export const handlers: HandlerTable = { index_banner, index_indexlist, index_indexnearlist };
 
-// The nearby search reads shop_positions, which triggers keep from shops.
+// The nearby search reads the public shops by their positions (merchants/nearby.ts).
 export const answerCache: CachePolicyTable = {
   index_banner: { tables: ['banners'], fields: [] },
   index_indexlist: { tables: ['notices', 'shops', 'goods'], fields: [] },

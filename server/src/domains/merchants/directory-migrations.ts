@@ -88,4 +88,18 @@ export const directoryMigrations: Record<string, Migration> = {
                 where not exists (select 1 from sqlite_sequence where name = 'shop_categories')`.execute(db);
     },
   },
+  '123_shops_position_bands': {
+    // The nearby lists and their counts within a distance read the public shops of a box band by
+    // band: bands of latitude 1/500 degree (about 222 m) high, and in each band by longitude, so a
+    // box is one short index range a band (see nearby.ts `POSITION_BAND`, the same expression).
+    // The index holds what those queries read and test, so they never read a shop row.
+    async up(db: Kysely<unknown>) {
+      await sql
+        .raw(
+          `create index shops_position_bands on shops (floor((latitude + 90) * 500), longitude, latitude, audit, user_id, closed)
+           where ${PUBLIC_INDEX}`,
+        )
+        .execute(db);
+    },
+  },
 };

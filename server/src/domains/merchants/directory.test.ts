@@ -170,20 +170,26 @@ describe('shoplistall and shoplistnew', () => {
       positions.push({ lat, lng, food: i % 3 === 0 });
       await addShop(server.db, { latitude: lat, longitude: lng, category_id: i % 3 === 0 ? food : null });
     }
-    // Shops right on the rim of the 2200 m circle (counted by strips), just inside and outside it.
-    for (const [metres, angle] of [
-      [2199.9, 0.3],
-      [2200.1, 1.2],
-      [2199.5, 2.9],
-      [2200.5, 4.4],
-      [2199.99, Math.PI / 2],
-    ]) {
+    // Shops right on the rim of the 2200 m circle, just inside and outside it, all around.
+    const rim: Array<[number, number]> = [[2199.99, Math.PI / 2]];
+    for (let i = 0; i < 60; i++)
+      rim.push([2199.7, (i * Math.PI) / 30 + 0.01], [2200.3, (i * Math.PI) / 30 + 0.06]);
+    for (const [metres, angle] of rim) {
       const lat = CENTRE.lat + (metres * Math.sin(angle)) / 111_195;
       const lng =
         CENTRE.lng + (metres * Math.cos(angle)) / (111_195 * Math.cos((CENTRE.lat * Math.PI) / 180));
       positions.push({ lat, lng, food: false });
       await addShop(server.db, { latitude: lat, longitude: lng });
     }
+    // Shops right on the edges of the bands the positions are indexed by (1/500 degree of latitude).
+    const band = Math.floor((CENTRE.lat + 90) * 500);
+    for (let k = -6; k <= 6; k++)
+      for (const metres of [0, 700, -1500]) {
+        const lat = (band + k) / 500 - 90;
+        const lng = CENTRE.lng + metres / (111_195 * Math.cos((CENTRE.lat * Math.PI) / 180));
+        positions.push({ lat, lng, food: true });
+        await addShop(server.db, { latitude: lat, longitude: lng, category_id: food });
+      }
     for (const radius of [150, 700, 1000, 1600, 2200, 2900, 5000]) {
       const inside = positions.filter((shop) => haversineMetres(CENTRE, shop) <= radius);
       expect(await countShopsWithin(server.db, CENTRE, radius, null), `${radius} m`).toBe(inside.length);

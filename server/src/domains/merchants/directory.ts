@@ -1,5 +1,5 @@
 import { isPostgres } from '../../db/dialect.js';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { CachePolicyTable, Handler, RequestContext } from '../../http/context.js';
 import type { Db } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
@@ -7,10 +7,14 @@ import type { Fields } from '../../http/fields.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicShop, SHOP_LIST_COLUMNS, shopsByIds, type ShopListRecord } from './records.js';
 import {
+  bandEdges,
+  bandsOf,
   boxAround,
   EARTH_RADIUS_M,
   haversineMetres,
   nearestShops,
+  POSITION_BAND,
+  queriesByCount,
   shopsInBox,
   type Position,
 } from './nearby.js';
@@ -129,17 +133,74 @@ async function keptCount(db: Db, criteria: Criteria): Promise<number> {
   return Number(row?.total ?? 0);
 }
 
-/** Strips a circle is cut into for counting (see countShopsWithin). */
-const COUNT_STRIPS = 6;
-/** Up to this radius fetching the shops of the box costs less than counting by strips. */
-const FETCH_ALL_RADIUS_M = 1500;
+/** Metres a degree of latitude spans. */
+const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
+
+/** What a count within a distance binds: the position, its flat reckoning, and each band's ranges. */
+type WithinValues = Record<string, number>;
 
 /**
- * Public merchants within radius metres of the position (of the category, when given). Fetching
- * every shop of a wide circle costs too much, so the circle is cut into strips of latitude, and
- * within each the R*Tree counts: the shops of the rectangle well inside the circle as they are,
- * those between it and the circle's outer chord by a flat reckoning of their distance, good to
- * a margin; only the few within that margin of the rim are fetched and measured exactly.
+ * The count within a distance, one statement: three rows count the shops surely inside the
+ * circle (those of each band's inner range as they are, those of its rims that the flat
+ * reckoning puts inside), the other rows are the shops of the rims too near the circle's edge to
+ * tell that way. The bands' ranges are a table of values joined to the shops, each a range of
+ * the positions' index: bound once, and as many as the circle needs. (A cross join is SQLite's
+ * way to say which table leads: the bands, each looked up in the index.)
+ */
+const withinQuery = queriesByCount((bands: number) =>
+  preparedQuery((db, v: WithinValues) => {
+    // PostgreSQL types a table of values by what it holds; in SQLite a type (an affinity)
+    // would keep the bands from the index's expression, which has none.
+    const postgres = isPostgres(db);
+    const number = (value: number) => (postgres ? sql`cast(${value} as double precision)` : sql`${value}`);
+    // PostgreSQL would take the first arms' bare nulls for text, which a position is not.
+    const noPosition = sql.raw(postgres ? 'cast(null as double precision)' : 'null');
+    const noCount = sql.raw(postgres ? 'cast(null as bigint)' : 'null');
+    const ranges = sql.join(
+      Array.from(
+        { length: bands },
+        (_, band) =>
+          sql`(${sql.join(
+            ['band', 'west', 'innerWest', 'innerEast', 'east'].map((name) => number(v[`${name}${band}`])),
+          )})`,
+      ),
+    );
+    const flat = sql`(shops.latitude - ${v.lat}) * (shops.latitude - ${v.lat}) * ${v.kLat} + (shops.longitude - ${v.lng}) * (shops.longitude - ${v.lng}) * ${v.kLng}`;
+    const from = (range: RawBuilder<unknown>) =>
+      sql`from ranges cross join shops
+            where ${POSITION_BAND} = ranges.band and ${range} and ${publicShop}`;
+    // Each band's chord in three: [west, inner west), [inner west, inner east), [inner east, east].
+    const rims = [
+      sql`shops.longitude >= ranges.west and shops.longitude < ranges.inner_west`,
+      sql`shops.longitude >= ranges.inner_east and shops.longitude <= ranges.east`,
+    ];
+    const arms = [
+      sql`select ${noPosition} as latitude, ${noPosition} as longitude, count(*) as shops
+            ${from(sql`shops.longitude >= ranges.inner_west and shops.longitude < ranges.inner_east`)}`,
+      ...rims.map(
+        (rim) => sql`select ${noPosition}, ${noPosition}, count(*) ${from(rim)} and ${flat} < ${v.inside}`,
+      ),
+      ...rims.map(
+        (rim) =>
+          sql`select shops.latitude, shops.longitude, ${noCount} ${from(rim)} and ${flat} between ${v.inside} and ${v.outside}`,
+      ),
+    ];
+    return {
+      compile: () =>
+        sql<{ latitude: number | null; longitude: number | null; shops: number | null }>`
+            with ranges (band, west, inner_west, inner_east, east) as (values ${ranges})
+            ${sql.join(arms, sql` union all `)}`.compile(db),
+    };
+  }),
+);
+
+/**
+ * Public merchants within radius metres of the position (of the category, when given). A
+ * category's shops are few enough to measure them all; all shops are counted band by band in
+ * the positions' index (nearby.ts `POSITION_BAND`). Within a band the circle spans a range of
+ * longitude; the part of it that is inside the circle at both edges of the band is counted as it
+ * is, the rest by a flat reckoning of the distance, good to a margin; only the few shops within
+ * that margin of the rim are fetched and measured exactly.
  */
 export async function countShopsWithin(
   db: Db,
@@ -147,40 +208,32 @@ export async function countShopsWithin(
   radius: number,
   category: number | null,
 ): Promise<number> {
+  const within = ({ latitude, longitude }: { latitude: number | null; longitude: number | null }) =>
+    latitude !== null &&
+    longitude !== null &&
+    haversineMetres(position, { lat: latitude, lng: longitude }) <= radius;
   const box = boxAround(position, radius);
-  const within = (shops: Array<{ latitude: number | null; longitude: number | null }>) =>
-    shops.filter(
-      ({ latitude, longitude }) =>
-        latitude !== null &&
-        longitude !== null &&
-        haversineMetres(position, { lat: latitude, lng: longitude }) <= radius,
-    ).length;
-  // A category's shops, and those of a small circle, are few enough to measure them all.
-  if (category !== null || radius <= FETCH_ALL_RADIUS_M) return within(await shopsInBox(db, box, category));
-
-  const metresPerDegree = (Math.PI * EARTH_RADIUS_M) / 180;
-  // Safe by more than the R*Tree's rounding (about a metre) and the flat reckoning's error.
+  if (category !== null) return (await shopsInBox(db, box, category)).filter(within).length;
+  // Safe by more than the flat reckoning's error.
   const margin = 5 + radius * 0.002;
-  // The R*Tree stores coordinates rounded outwards: reach a little beyond the box (about 10 m).
-  const reach = 1e-4;
-  const bottom = box.south - reach;
-  const height = (box.north + reach - bottom) / COUNT_STRIPS;
   const degreesOfLongitude = (metres: number, latitude: number) =>
-    metres / (metresPerDegree * Math.cos((latitude * Math.PI) / 180));
-  // Squared metres from the position on a flat map around it.
-  const eastWest = metresPerDegree * Math.cos((position.lat * Math.PI) / 180);
-  const flat = sql<number>`((shop_positions.min_lat - ${position.lat}) * ${metresPerDegree}) * ((shop_positions.min_lat - ${position.lat}) * ${metresPerDegree}) + ((shop_positions.min_lng - ${position.lng}) * ${eastWest}) * ((shop_positions.min_lng - ${position.lng}) * ${eastWest})`;
-  const surelyInside = (radius - margin) ** 2;
-  const surelyOutside = (radius + margin) ** 2;
-  let total = 0;
-  for (let strip = 0; strip < COUNT_STRIPS; strip++) {
-    const south = bottom + strip * height;
-    const last = strip === COUNT_STRIPS - 1;
-    const north = last ? box.north + reach : south + height;
-    // Within the strip the circle is narrowest at the edge farther from the centre and widest at
+    metres / (METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
+  const eastWest = METRES_PER_DEGREE * Math.cos((position.lat * Math.PI) / 180);
+  const values: WithinValues = {
+    lat: position.lat,
+    lng: position.lng,
+    kLat: METRES_PER_DEGREE * METRES_PER_DEGREE,
+    kLng: eastWest * eastWest,
+    inside: (radius - margin) ** 2,
+    outside: (radius + margin) ** 2,
+  };
+  const bands = bandsOf(box.south, box.north);
+  bands.forEach((band, index) => {
+    const { south, north } = bandEdges(band);
+    // Within the band the circle is narrowest at the edge farther from the centre and widest at
     // the nearer one; a degree of longitude is longest at the latitude nearest the equator.
     const offsets = [south - position.lat, north - position.lat].map(
-      (degrees) => Math.abs(degrees) * metresPerDegree,
+      (degrees) => Math.abs(degrees) * METRES_PER_DEGREE,
     );
     const farthest = Math.max(...offsets);
     const nearest = south <= position.lat && position.lat <= north ? 0 : Math.min(...offsets);
@@ -188,35 +241,19 @@ export async function countShopsWithin(
     const poleward = Math.max(Math.abs(south), Math.abs(north));
     const inner = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
     const outer = Math.sqrt(Math.max(0, radius * radius - nearest * nearest)) + margin;
-    // Without a rectangle inside the circle (inner < 0) the whole chord is rim.
-    const innerSpan = inner > 0 ? degreesOfLongitude(inner, equatorward) : -1;
-    const outerSpan = degreesOfLongitude(outer, poleward);
-    const insideRectangle = sql<boolean>`shop_positions.min_lng between ${position.lng - innerSpan} and ${position.lng + innerSpan}`;
-    // A strip takes the shops whose stored latitude lies in [south, north): each shop once.
-    const inStrip = () =>
-      db
-        .selectFrom('shop_positions')
-        .where('shop_positions.min_lat', '>=', south)
-        .where('shop_positions.min_lat', last ? '<=' : '<', north)
-        .where('shop_positions.min_lng', '>=', position.lng - outerSpan)
-        .where('shop_positions.min_lng', '<=', position.lng + outerSpan);
-    const counted = await inStrip()
-      .select(
-        sql<number>`coalesce(sum(case when ${insideRectangle} then 1 when ${flat} <= ${surelyInside} then 1 else 0 end), 0)`.as(
-          'shops',
-        ),
-      )
-      .executeTakeFirst();
-    total += Number(counted?.shops ?? 0);
-    const rim = await inStrip()
-      .innerJoin('shops', 'shops.id', 'shop_positions.id')
-      .select(['shops.latitude', 'shops.longitude'])
-      .where(sql<boolean>`not ${insideRectangle}`)
-      .where(flat, '>', surelyInside)
-      .where(flat, '<=', surelyOutside)
-      .execute();
-    total += within(rim);
-  }
+    const west = position.lng - degreesOfLongitude(outer, poleward);
+    values[`band${index}`] = band;
+    values[`west${index}`] = west;
+    values[`east${index}`] = position.lng + degreesOfLongitude(outer, poleward);
+    // Without a range inside the circle (inner < 0) the whole chord is rim: the inner range and
+    // the western rim are left empty, and the eastern rim takes the chord.
+    const innerSpan = inner > 0 ? degreesOfLongitude(inner, equatorward) : null;
+    values[`innerWest${index}`] = innerSpan === null ? west : position.lng - innerSpan;
+    values[`innerEast${index}`] = innerSpan === null ? west : position.lng + innerSpan;
+  });
+  const rows = await withinQuery(bands.length).all(db, values);
+  let total = 0;
+  for (const row of rows) total += row.shops !== null ? Number(row.shops) : Number(within(row));
   return total;
 }
 
@@ -227,6 +264,7 @@ async function nearestPage(
   criteria: Criteria & { position: Position },
   page: number,
   maxRadius: number,
+  share: number,
 ): Promise<DirectoryRecord[]> {
   const nearest = await nearestShops(
     db,
@@ -235,6 +273,7 @@ async function nearestPage(
     PAGE_SIZE,
     criteria.within ?? maxRadius,
     criteria.category,
+    share,
   );
   const shops = await shopsByIds(
     db,
@@ -258,15 +297,22 @@ function directoryList(directory: Directory): Handler {
     const { position } = criteria ?? {};
     const page = pageNumber(fields, 'page', position ? NEAREST_MAX_PAGE : DIRECTORY_MAX_PAGE);
     if (!criteria || page === undefined) return NOTHING;
+    // Near a position, a category's kept count comes first: it tells the search how far to reach.
+    const ofCategory = position && criteria.category !== null ? await keptCount(db, criteria) : null;
+    if (ofCategory === 0) return NOTHING;
+    const share =
+      ofCategory === null
+        ? 1
+        : ofCategory / Math.max(ofCategory, await keptCount(db, { ...criteria, category: null }));
     const shops: DirectoryRecord[] = position
-      ? await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM)
+      ? await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM, share)
       : await shopPage(db, directory, criteria, page * PAGE_SIZE);
     if (shops.length === 0) return NOTHING;
     if (!paged) return shops;
     const count =
       position && criteria.within !== null
         ? await countShopsWithin(db, position, criteria.within, criteria.category)
-        : await keptCount(db, criteria);
+        : (ofCategory ?? (await keptCount(db, criteria)));
     return { shop: shops, count };
   };
 }
@@ -281,7 +327,6 @@ export const directoryHandlers = { shoplistall, shoplistnew };
 /** Every field the lists read (readCriteria and the page): a kept answer is keyed by these. */
 const DIRECTORY_FIELDS = ['page', 'nd', 'cate_id', 'lon', 'lat', 'near_num', 'score', 'exist'] as const;
 
-// shop_positions (a virtual table, which takes no triggers) changes only with shops.
 export const directoryAnswerCache: CachePolicyTable = {
   shoplistall: { tables: ['shops', 'shop_directory_counts'], fields: DIRECTORY_FIELDS },
   shoplistnew: { tables: ['shops', 'shop_directory_counts'], fields: DIRECTORY_FIELDS },

@@ -165,28 +165,39 @@ describe('nearest shops', () => {
   });
 
   it('finds the same shops in the same order as measuring every shop', async () => {
-    // A seeded pseudo-random city: dense in the middle, sparse outside, some shops hidden.
+    // A seeded pseudo-random city: dense in the middle, sparse outside, some shops hidden, a
+    // fifth of them filed under a category.
+    const { id: food } = await server.db
+      .insertInto('shop_categories')
+      .values({ name: '小吃' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     let state = 7;
     const random = () => (state = (state * 48271) % 2147483647) / 2147483647;
-    const all: { id: number; lat: number; lng: number; shown: boolean }[] = [];
+    const all: { id: number; lat: number; lng: number; shown: boolean; food: boolean }[] = [];
     for (let i = 0; i < 400; i++) {
       const spread = i % 4 === 0 ? 0.4 : 0.03;
       const lat = centre.lat + (random() - 0.5) * spread;
       const lng = centre.lng + (random() - 0.5) * spread;
       const closed = i % 9 === 0 ? 1 : 0;
+      const category_id = i % 5 === 0 ? food : null;
       all.push({
-        id: await addShop(server.db, { latitude: lat, longitude: lng, closed }),
+        id: await addShop(server.db, { latitude: lat, longitude: lng, closed, category_id }),
         lat,
         lng,
         shown: closed === 0,
+        food: category_id !== null,
       });
     }
     await addShop(server.db, { name: '没有坐标' });
-    const expected = all
-      .filter((shop) => shop.shown)
-      .map((shop) => ({ id: shop.id, distance: haversineMetres(centre, shop) }))
-      .filter((shop) => shop.distance <= 20_000)
-      .sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const nearest = (shops: typeof all) =>
+      shops
+        .filter((shop) => shop.shown)
+        .map((shop) => ({ id: shop.id, distance: haversineMetres(centre, shop) }))
+        .filter((shop) => shop.distance <= 20_000)
+        .sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const expected = nearest(all);
+    const expectedFood = nearest(all.filter((shop) => shop.food));
 
     for (const [offset, limit] of [
       [0, 5],
@@ -199,6 +210,13 @@ describe('nearest shops', () => {
       expect(found.map((shop) => shop.id)).toEqual(
         expected.slice(offset, offset + limit).map((shop) => shop.id),
       );
+      // A category's, wherever its search starts (the share it holds of all shops).
+      for (const share of [1, 0.2, 0.01]) {
+        const ofFood = await nearestShops(server.db, centre, offset % 60, limit, 20_000, food, share);
+        expect(ofFood.map((shop) => shop.id)).toEqual(
+          expectedFood.slice(offset % 60, (offset % 60) + limit).map((shop) => shop.id),
+        );
+      }
     }
     expect(await nearestShops(server.db, { lat: -33.86, lng: 151.2 }, 0, 10, 20_000)).toEqual([]);
   });
