@@ -41,6 +41,33 @@ const postgresCompiler = new Kysely<Database>({
   },
 });
 
+interface DirectRead<R> {
+  all(parameters: unknown[]): R[];
+  first(parameters: unknown[]): R | undefined;
+}
+
+/**
+ * A query's rows read straight from its statement: as arrays, made into objects here (the same
+ * objects, with the columns' names in their order), which costs about a third less than
+ * better-sqlite3 making each object itself.
+ */
+function directRows<R>(statement: SQLite.Statement): DirectRead<R> {
+  const raw = statement.raw(true);
+  const names = raw.columns().map((column) => column.name);
+  const row = (values: unknown[]): R => {
+    const made: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) made[names[i]!] = values[i];
+    return made as R;
+  };
+  return {
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(row),
+    first: (parameters) => {
+      const values = raw.get(parameters) as unknown[] | undefined;
+      return values === undefined ? undefined : row(values);
+    },
+  };
+}
+
 /** Stands in for a value while the query is compiled; the run puts the value in its place. */
 class Placeholder {
   constructor(readonly name: string) {}
@@ -95,18 +122,18 @@ export function preparedQuery<V extends Values, R>(
   const { compiled, bind: bindSqlite, parameters: sqliteParameters } = compile(sqliteCompiler);
   // On the server's SQLite database, a plain read runs straight on the connection, inside the
   // turn's read transaction, unless a transaction of someone else's is open there.
-  const statements = new WeakMap<SQLite.Database, SQLite.Statement | null>();
-  const directStatement = (db: Db): SQLite.Statement | null => {
+  const statements = new WeakMap<SQLite.Database, DirectRead<R> | null>();
+  const directRead = (db: Db): DirectRead<R> | null => {
     const opened = connectionOf(db);
     if (opened?.kind !== 'sqlite') return null;
-    let statement = statements.get(opened.sqlite);
-    if (statement === undefined) {
+    let read = statements.get(opened.sqlite);
+    if (read === undefined) {
       const prepared = opened.sqlite.prepare(compiled.sql);
       // Only what reads: anything else goes through Kysely and its write counting.
-      statement = isPlainRead(prepared, compiled.sql) ? prepared : null;
-      statements.set(opened.sqlite, statement);
+      read = isPlainRead(prepared, compiled.sql) ? directRows<R>(prepared) : null;
+      statements.set(opened.sqlite, read);
     }
-    return statement && readBatchOf(opened.sqlite).read() ? statement : null;
+    return read && readBatchOf(opened.sqlite).read() ? read : null;
   };
   let bindPostgres: ((given: V) => CompiledQuery<R>) | null = null;
   const bind = (db: Db, given: V): CompiledQuery<R> => {
@@ -117,13 +144,13 @@ export function preparedQuery<V extends Values, R>(
   return {
     compiled,
     async all(db, given) {
-      const statement = directStatement(db);
-      if (statement) return statement.all(sqliteParameters(given)) as R[];
+      const read = directRead(db);
+      if (read) return read.all(sqliteParameters(given));
       return (await db.executeQuery(bind(db, given))).rows;
     },
     async first(db, given) {
-      const statement = directStatement(db);
-      if (statement) return statement.get(sqliteParameters(given)) as R | undefined;
+      const read = directRead(db);
+      if (read) return read.first(sqliteParameters(given));
       return (await db.executeQuery(bind(db, given))).rows[0];
     },
   };
