@@ -5,9 +5,9 @@ import type { WriteCounter } from '../db/database.js';
 import type { CachePolicy } from './context.js';
 import type { ViewCounts } from './views.js';
 import {
-  ANSWER_HEADER_LIST,
   COMPRESS_FROM_BYTES,
-  GZIP_HEADER_LIST,
+  GZIPPED_HEADER_LIST,
+  PLAIN_HEADER_LIST,
   acceptsGzipCached,
   gzipAsync,
 } from './answers.js';
@@ -189,9 +189,7 @@ function viewSlot(json: string, field: string): { start: number; end: number } |
 }
 
 function answerHeaders(body: Buffer, gzipped: boolean): string[] {
-  return gzipped
-    ? [...ANSWER_HEADER_LIST, ...GZIP_HEADER_LIST, 'content-length', String(body.length)]
-    : [...ANSWER_HEADER_LIST, 'content-length', String(body.length)];
+  return (gzipped ? GZIPPED_HEADER_LIST : PLAIN_HEADER_LIST).concat(String(body.length));
 }
 
 /** Makes the kept form of an answer: its bytes, their gzip when large, the view count's place. */
@@ -245,19 +243,22 @@ export function plainAnswer(requestHeaders: IncomingHttpHeaders, answer: CachedA
  * The bytes and headers of a kept answer for this request, or null when a counted view's count
  * is not known here (the answer has to be worked out again). Counts the view.
  */
-export async function keptAnswer(
+export function keptAnswer(
   requestHeaders: IncomingHttpHeaders,
   answer: CachedAnswer,
   views: ViewCounts,
-): Promise<Kept | null> {
+): Kept | null | Promise<Kept> {
   if (!answer.view) return plainAnswer(requestHeaders, answer);
   const count = views.addKnown(answer.view.table, answer.view.id);
   if (count === undefined) return null;
-  const body = Buffer.concat([answer.view.prefix, Buffer.from(String(count)), answer.view.suffix]);
-  if (body.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding'])) {
-    const packed = await gzipAsync(body);
-    return { headers: answerHeaders(packed, true), body: packed };
-  }
+  const { prefix, suffix } = answer.view;
+  const digits = String(count);
+  const body = Buffer.allocUnsafe(prefix.length + digits.length + suffix.length);
+  prefix.copy(body, 0);
+  body.write(digits, prefix.length, 'latin1');
+  suffix.copy(body, prefix.length + digits.length);
+  if (body.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']))
+    return gzipAsync(body).then((packed) => ({ headers: answerHeaders(packed, true), body: packed }));
   return { headers: answerHeaders(body, false), body };
 }
 

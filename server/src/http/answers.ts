@@ -84,8 +84,12 @@ export function sendJson(
 }
 
 /** The headers of a JSON answer but its length's value, which comes last. */
-const PLAIN_HEADER_LIST = [...ANSWER_HEADER_LIST, 'content-length'];
-const GZIPPED_HEADER_LIST = [...ANSWER_HEADER_LIST, ...GZIP_HEADER_LIST, 'content-length'];
+export const PLAIN_HEADER_LIST: readonly string[] = [...ANSWER_HEADER_LIST, 'content-length'];
+export const GZIPPED_HEADER_LIST: readonly string[] = [
+  ...ANSWER_HEADER_LIST,
+  ...GZIP_HEADER_LIST,
+  'content-length',
+];
 
 /** The same as sendJsonText, written straight to node's response (the fast path, past Fastify). */
 export async function writeJson(

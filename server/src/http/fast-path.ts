@@ -98,8 +98,9 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     const hit = cache?.get(kept);
     if (hit && !hit.view) return writeKept(response, plainAnswer(request.headers, hit));
     const known = hit?.view && views.isKnown(hit.view.table, hit.view.id);
-    const sent = known ? keptAnswer(request.headers, hit, views) : Promise.resolve(null);
-    sent
+    const found = known ? keptAnswer(request.headers, hit, views) : null;
+    if (found && !(found instanceof Promise)) return writeKept(response, found);
+    Promise.resolve(found)
       .then(async (found) => {
         if (found) return writeKept(response, found);
         const ip = request.socket.remoteAddress ?? '';

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from '../db/schema.js';
@@ -11,8 +11,14 @@ export const SESSION_COOKIE = 'sid';
 
 /** What the sessions table keeps of a cookie value. */
 export function sessionTokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // The one-shot form where node has it: it costs a third of a hash object's.
+  return oneShotHash
+    ? oneShotHash('sha256', token, 'base64url')
+    : createHash('sha256').update(token).digest('base64url');
 }
+
+const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: 'base64url') => string })
+  .hash;
 
 function newToken(): string {
   return randomBytes(32).toString('base64url');
@@ -64,6 +70,10 @@ class SessionMemo {
   private readonly dataVersion: SQLite.Statement;
   private seenData = -1;
   private seenWrites = -1;
+  private lookedThisTurn = false;
+  private readonly endTurn = () => {
+    this.lookedThisTurn = false;
+  };
 
   constructor(
     sqlite: SQLite.Database,
@@ -91,8 +101,17 @@ class SessionMemo {
     this.found.set(hash, found);
   }
 
-  /** Empties the memo when anything was committed since the last look. */
+  /**
+   * Empties the memo when anything was committed since the last look: by this connection, seen
+   * at once, or by another one, looked for once an event-loop turn (as the answer cache does; a
+   * request that follows another process's commit comes in on a later turn).
+   */
   private look(): void {
+    if (this.lookedThisTurn && this.writes.count === this.seenWrites) return;
+    if (!this.lookedThisTurn) {
+      this.lookedThisTurn = true;
+      setImmediate(this.endTurn);
+    }
     const data = this.dataVersion.get() as number;
     if (data === this.seenData && this.writes.count === this.seenWrites) return;
     this.found.clear();
