@@ -59,6 +59,8 @@ interface FastRoute {
   key: string;
   policy: CachePolicy;
   method: string;
+  /** the cache key of every request to the route, where it is always the same */
+  plainKey: string | undefined;
 }
 
 /**
@@ -76,7 +78,12 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
   for (const entry of ENDPOINTS) {
     const policy = policies[entry.key];
     if (!policy || entry.upload || !options.answered.has(entry.key)) continue;
-    routes.set('/' + endpointPath(entry), { key: entry.key, policy, method: entry.method });
+    // A GET carries no fields: unless it depends on the caller, its key is always the same.
+    const plainKey =
+      entry.method === 'GET' && !policy.perUser && !policy.byLogin
+        ? cacheKey(entry.key, policy, {}, {}, '')
+        : undefined;
+    routes.set('/' + endpointPath(entry), { key: entry.key, policy, method: entry.method, plainKey });
   }
   const byCaller = (policy: CachePolicy) => policy.perUser === true || policy.byLogin === true;
   // The caller part of the cache key, as the route makes it (app.ts).
@@ -94,7 +101,7 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     session: SessionRow | null,
   ): void => {
     const { key, policy } = route;
-    const kept = cache ? cacheKey(key, policy, fields, {}, caller(policy, session)) : '';
+    const kept = route.plainKey ?? (cache ? cacheKey(key, policy, fields, {}, caller(policy, session)) : '');
     const hit = cache?.get(kept);
     if (hit && !hit.view) return writeKept(response, plainAnswer(request.headers, hit));
     const known = hit?.view && views.isKnown(hit.view.table, hit.view.id);
