@@ -8,6 +8,10 @@ import type SQLite from 'better-sqlite3';
 // the turn's requests read is one snapshot, taken no earlier than the turn's first read: the
 // answer cache looks for other processes' commits once a turn as well.
 //
+// The turn ends in its check phase (setImmediate), after the requests its poll phase brought in;
+// a read begun in a setImmediate callback of its own would keep the transaction until the next
+// turn's end, and none of the server's reads begins there.
+//
 // Only plain reads run inside it. Anything else on the connection (a write, a transaction begun,
 // a pragma) ends it first, and while a transaction of someone else's is open, reads leave it be.
 

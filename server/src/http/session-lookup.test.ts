@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../db/database.js';
 import { migrate } from '../db/migrate.js';
 import { readSettings } from '../settings.js';
-import { endOtherSessions, sessionTokenHash, sessionUserId } from './session.js';
+import { endOtherSessions, sessionOf, sessionTokenHash } from './session.js';
 
 // The fast path's session lookup remembers what it found until anything is committed: an
 // ended session must count as nobody at once, whichever connection ended it.
@@ -44,7 +44,7 @@ describe('the session lookup before the route', () => {
   // one turn share a snapshot.
   const lookUp = async (token: string) => {
     await new Promise((resolve) => setImmediate(resolve));
-    return sessionUserId(ours.db, settings, token, now);
+    return (await sessionOf(ours.db, settings, token, now))?.user_id ?? null;
   };
 
   it('sees a session ended by this connection or another one at the next lookup', async () => {

@@ -162,16 +162,6 @@ export async function sessionOf(
   return { id: found.id, user_id: found.user_id };
 }
 
-/** The logged-in user of the session a cookie value names (null when none); see sessionOf. */
-export async function sessionUserId(
-  db: Db,
-  settings: Settings,
-  token: string,
-  now: () => number,
-): Promise<number | null> {
-  return (await sessionOf(db, settings, token, now))?.user_id ?? null;
-}
-
 /**
  * The session cookie's value as the cookie plugin reads it (the first one sent), when the header
  * is simple enough to read here: '' when there is none, undefined when the value is quoted or
