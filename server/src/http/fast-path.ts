@@ -70,7 +70,8 @@ interface FastRoute {
  * answer depends on the caller, the session cookie's session is looked up (and kept alive, as a
  * route's lookup does); without a cookie the caller is nobody. Answers that do not depend on
  * the caller are worked out for nobody. Everything else goes on to Fastify, decided before any
- * of the body is read. (Requests are logged by Fastify, so with request logging on there is no fast path.)
+ * of the body is read. (Requests are logged by Fastify, so with request logging on there is no
+ * fast path.)
  */
 export function fastListener(options: FastPathOptions, handler: http.RequestListener): http.RequestListener {
   const { cache, policies, views } = options;
@@ -121,7 +122,7 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
       });
   };
 
-  /** The caller's session, then the answer; a failed lookup goes on to Fastify. */
+  /** The caller's session, then the answer; a failed lookup is answered as a failed read is. */
   const withSession = (
     request: http.IncomingMessage,
     response: http.ServerResponse,
