@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -174,23 +179,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((request, reply) => sendJson(request, reply, { error: 'not found' }, 404));
 
+  const context = (
+    fields: Fields,
+    file: UploadedFile | null,
+    session: SessionAccess,
+    ip: string,
+    log: FastifyBaseLogger,
+  ): RequestContext => ({ fields, file, db, settings, services, session, ip, now: services.now, log, views });
   const contextOf = (
     request: FastifyRequest,
     body: unknown,
     file: UploadedFile | null,
     session: SessionAccess,
-  ): RequestContext => ({
-    fields: Fields.from(body, request.query),
-    file,
-    db,
-    settings,
-    services,
-    session,
-    ip: request.ip,
-    now: services.now,
-    log: request.log,
-    views,
-  });
+  ): RequestContext => context(Fields.from(body, request.query), file, session, request.ip, request.log);
   const loadSession = (request: FastifyRequest, reply: FastifyReply) =>
     SessionAccess.load(db, settings, request, reply, services.now);
   const publicRead = (handler: Handler, context: RequestContext) =>
@@ -219,19 +220,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   readPublic = (key, policy, fields, session, ip, kept) => {
     const handler = handlers[key];
     if (!handler) return Promise.reject(new Error(`no handler for ${key}`));
-    const context: RequestContext = {
-      fields: new Fields(fields),
-      file: null,
-      db,
-      settings,
-      services,
-      session: SessionAccess.found(db, settings, noCookies, services.now, session),
-      ip,
-      now: services.now,
-      log: app.log,
-      views,
-    };
-    return workOut(policy, handler, context, kept);
+    const found = SessionAccess.found(db, settings, noCookies, services.now, session);
+    return workOut(policy, handler, context(new Fields(fields), null, found, ip, app.log), kept);
   };
 
   /** A public read through the answer cache: a hit is sent as kept, a miss is kept for the next. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import inject from 'light-my-request';
 import { findEndpoint, endpointPath } from '../../protocol/endpoints.js';
-import { openDatabase, registerOpened } from './db/database.js';
+import { openDatabase, registerOpened, type SqliteDatabaseOpened } from './db/database.js';
 import { openTestPostgres, testPostgresUrl } from './testing-postgres.js';
 import { migrate } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
@@ -117,6 +117,27 @@ export async function createTestServer(
       await app.close();
       await db.destroy();
       await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Two connections to one migrated SQLite file, as two processes sharing a data folder have. */
+export async function sharedSqliteFile(prefix: string): Promise<{
+  ours: SqliteDatabaseOpened;
+  other: SqliteDatabaseOpened;
+  close(): Promise<void>;
+}> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const ours = openDatabase(path.join(dataDir, 'app.db'));
+  await migrate(ours.db);
+  const other = openDatabase(path.join(dataDir, 'app.db'));
+  return {
+    ours,
+    other,
+    async close() {
+      await ours.db.destroy();
+      await other.db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openDatabase, type SqliteDatabaseOpened } from './database.js';
-import { migrate } from './migrate.js';
+import type { SqliteDatabaseOpened } from './database.js';
 import { preparedQuery } from './prepared.js';
 import { readBatchOf } from './read-batch.js';
 import { sqliteViewWriter } from '../http/views.js';
+import { sharedSqliteFile } from '../testing.js';
 
 // The reads of one event-loop turn share one read transaction on the serving connection; the
 // rest of what runs on the connection must neither see it nor be held up by it.
@@ -16,20 +13,11 @@ const photos = preparedQuery((db) => db.selectFrom('banners').select('photo').or
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the turn's read transaction", () => {
-  let dataDir: string;
   let ours: SqliteDatabaseOpened;
   let other: SqliteDatabaseOpened;
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'read-batch-'));
-    ours = openDatabase(path.join(dataDir, 'app.db'));
-    await migrate(ours.db);
-    other = openDatabase(path.join(dataDir, 'app.db'));
-  });
-  afterAll(async () => {
-    await ours.db.destroy();
-    await other.db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  let close: () => Promise<void>;
+  beforeAll(async () => ({ ours, other, close } = await sharedSqliteFile('read-batch-')));
+  afterAll(() => close());
   beforeEach(async () => {
     await nextTurn();
     await ours.db.deleteFrom('banners').execute();

@@ -57,6 +57,12 @@ export function acceptsGzipCached(header: string | string[] | undefined): boolea
   return known;
 }
 
+/** Whether a JSON answer goes out gzipped: when it is large and the client takes gzip. */
+function worthGzip(requestHeaders: IncomingHttpHeaders, json: string): boolean {
+  // length counts UTF-16 units, a lower bound of the bytes: large enough is large enough.
+  return json.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']);
+}
+
 /** Sends a JSON text as an answer, gzipped when it is large and the client takes it. */
 export async function sendJsonText(
   request: FastifyRequest,
@@ -65,8 +71,7 @@ export async function sendJsonText(
   status = 200,
 ): Promise<FastifyReply> {
   reply.status(status).headers(ANSWER_HEADERS);
-  // length counts UTF-16 units, a lower bound of the bytes: large enough is large enough.
-  if (json.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(request.headers['accept-encoding'])) {
+  if (worthGzip(request.headers, json)) {
     const packed = await gzipAsync(json);
     return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(packed);
   }
@@ -98,7 +103,7 @@ export async function writeJson(
   json: string,
   status: number,
 ): Promise<void> {
-  if (json.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding'])) {
+  if (worthGzip(requestHeaders, json)) {
     const packed = await gzipAsync(json);
     response.writeHead(status, GZIPPED_HEADER_LIST.concat(String(packed.length)));
     response.end(packed);

@@ -1,32 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenedDatabase } from '../db/database.js';
-import { migrate } from '../db/migrate.js';
+import type { SqliteDatabaseOpened } from '../db/database.js';
+import { sharedSqliteFile } from '../testing.js';
 import { readSettings } from '../settings.js';
 import { endOtherSessions, sessionOf, sessionTokenHash } from './session.js';
 
 // The fast path's session lookup remembers what it found until anything is committed: an
 // ended session must count as nobody at once, whichever connection ended it.
 describe('the session lookup before the route', () => {
-  let dataDir: string;
-  let ours: OpenedDatabase;
-  let other: OpenedDatabase;
+  let ours: SqliteDatabaseOpened;
+  let other: SqliteDatabaseOpened;
   const settings = readSettings({});
   const now = () => 1_000_000_000;
 
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'session-lookup-'));
-    ours = openDatabase(path.join(dataDir, 'app.db'));
-    await migrate(ours.db);
-    other = openDatabase(path.join(dataDir, 'app.db'));
-  });
-  afterAll(async () => {
-    await ours.db.destroy();
-    await other.db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  let close: () => Promise<void>;
+  beforeAll(async () => ({ ours, other, close } = await sharedSqliteFile('session-lookup-')));
+  afterAll(() => close());
 
   const session = async (token: string, lastSeen = now()) => {
     const user = await ours.db
