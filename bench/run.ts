@@ -33,7 +33,8 @@ import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 //
 // Settings: BENCH_DURATION (seconds measured per route, 5), BENCH_WARMUP (seconds of load
 // before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains
-// this text), BENCH_PIN=0 (no CPU pinning), BENCH_PROFILE=1 (CPU profiles of our servers into
+// this text), BENCH_PIN=0 (no CPU pinning), BENCH_CPUS=server,load (the CPUs to pin to; the last two
+// by default), BENCH_PROFILE=1 (CPU profiles of our servers into
 // bench/data/profiles, summarised at the end; open them in Chrome DevTools).
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,8 +71,17 @@ function tasksetWorks(): boolean {
 const cpuCount = os.availableParallelism();
 const pinning =
   process.env.BENCH_PIN !== '0' && cpuCount >= 4 && tasksetWorks()
-    ? { server: cpuCount - 1, load: cpuCount - 2 }
+    ? (cpusAsked(process.env.BENCH_CPUS) ?? { server: cpuCount - 1, load: cpuCount - 2 })
     : null;
+
+/** BENCH_CPUS=server,load: the two CPUs to pin to (two runs at once each take their own pair). */
+function cpusAsked(text: string | undefined): { server: number; load: number } | null {
+  if (!text) return null;
+  const [server, load] = text.split(',').map(Number);
+  if (![server, load].every((cpu) => Number.isInteger(cpu) && cpu >= 0 && cpu < cpuCount) || server === load)
+    throw new Error(`BENCH_CPUS: expected two different CPUs below ${cpuCount}, as in 12,11`);
+  return { server, load };
+}
 
 /**
  * Pins a process's main thread, its event loop, to one CPU. Its other threads (the thread pool
