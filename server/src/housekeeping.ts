@@ -5,6 +5,7 @@ import { removeExpiredCounters } from './http/rate-limit.js';
 import { removeExpiredCodes } from './domains/accounts/sms-codes.js';
 import { removeUnsavedUploads } from './domains/media/index.js';
 import { removeExpiredStaffSessions } from './domains/console/session.js';
+import { removeOldPositionChanges } from './domains/merchants/positions.js';
 
 export interface HousekeepingContext {
   db: Db;
@@ -15,7 +16,7 @@ export interface HousekeepingContext {
 
 /**
  * Removes what has run out: sessions past their age, old SMS codes, the counters of past windows,
- * editor pictures never saved.
+ * editor pictures never saved, the oldest entries of the shops' position log.
  */
 export async function removeExpired(context: HousekeepingContext): Promise<void> {
   const { db, settings } = context;
@@ -25,6 +26,7 @@ export async function removeExpired(context: HousekeepingContext): Promise<void>
   await removeExpiredCounters(db, now);
   await removeUnsavedUploads(db, settings, now);
   await removeExpiredStaffSessions(db, settings, now);
+  await removeOldPositionChanges(db);
 }
 
 /**

@@ -1,6 +1,6 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema.js';
-import { hasTable } from './dialect.js';
+import { hasTable, isPostgres } from './dialect.js';
 import { coreMigrations } from './core-migrations.js';
 import { domainMigrations } from '../domains/index.js';
 
@@ -43,6 +43,27 @@ export async function migrate(
   db: Db,
   now = Date.now(),
   migrations: Record<string, Migration> = { ...coreMigrations, ...domainMigrations },
+): Promise<{ wasNew: boolean }> {
+  if (!isPostgres(db)) return migrateAll(db, now, migrations);
+  // Processes started together take turns, from the first look on: the migrator's own lock is
+  // taken only after it has read the catalog, which a migration dropping a table in another
+  // process at that moment makes fail. The lock is held by a connection of its own.
+  return db.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(${MIGRATE_LOCK})`.execute(held);
+    try {
+      return await migrateAll(db, now, migrations);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATE_LOCK})`.execute(held);
+    }
+  });
+}
+
+const MIGRATE_LOCK = 727_004;
+
+async function migrateAll(
+  db: Db,
+  now: number,
+  migrations: Record<string, Migration>,
 ): Promise<{ wasNew: boolean }> {
   const wasNew = !(await hasTable(db, 'kysely_migration'));
   if (wasNew) await noteCreated(db, now);

@@ -94,8 +94,13 @@ describe('two processes on one database', () => {
     for (let round = 1; round <= 3; round++) {
       const photo = `/attachs/banner/changed-${round}.jpg`;
       await writeElsewhere(`update banners set photo = '${photo}' where id = (select min(id) from banners)`);
-      for (const server of [second, first])
-        expect((await banners(server)).map((b) => b.photo)).toContain(photo);
+      for (const server of [second, first]) {
+        const photos = async () => (await banners(server)).map((b) => b.photo);
+        // On PostgreSQL a process learns of another's commit by its notice, which may arrive a
+        // moment after the commit (the README says so); on SQLite the next request sees it.
+        if (onPostgres) await expect.poll(photos, { timeout: 2000, interval: 20 }).toContain(photo);
+        else expect(await photos()).toContain(photo);
+      }
     }
   });
 

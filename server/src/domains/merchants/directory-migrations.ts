@@ -102,4 +102,56 @@ export const directoryMigrations: Record<string, Migration> = {
         .execute(db);
     },
   },
+  '124_shop_position_changes': {
+    // The nearby search keeps the public shops' positions in memory (positions.ts). Every change
+    // that may move a shop into it, out of it, to another place or to another category is logged
+    // here, numbered in commit order (SQLite writes one transaction at a time); each process
+    // catches up from the log. The R*Tree it replaces is read by no query any more.
+    async up(db: Kysely<unknown>) {
+      const postgres = isPostgres(db);
+      for (const name of ['shops_position_insert', 'shops_position_update', 'shops_position_delete']) {
+        await sql.raw(`drop trigger if exists ${name}${postgres ? ' on shops' : ''}`).execute(db);
+        if (postgres) await sql.raw(`drop function if exists ${name}_fn()`).execute(db);
+      }
+      await db.schema.dropTable('shop_positions').execute();
+      // A category's shops near a position on PostgreSQL, and every position when a process
+      // reads them all: the index holds what the condition tests, so no shop row is read.
+      await sql.raw('drop index shops_directory_category_position').execute(db);
+      await sql
+        .raw(
+          `create index shops_directory_category_position
+             on shops (category_id, latitude, longitude, audit, user_id, closed) where ${PUBLIC_INDEX}`,
+        )
+        .execute(db);
+      await db.schema
+        .createTable('shop_position_changes')
+        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .execute();
+      const shown = (shop: string) =>
+        `(${PUBLIC(shop)} and ${shop}.latitude is not null and ${shop}.longitude is not null)`;
+      const log = (shop: string) => `insert into shop_position_changes (shop_id) values (${shop}.id);`;
+      await createRowTrigger(db, {
+        name: 'shops_position_change_insert',
+        table: 'shops',
+        event: 'insert',
+        when: shown('new'),
+        body: log('new'),
+      });
+      await createRowTrigger(db, {
+        name: 'shops_position_change_update',
+        table: 'shops',
+        event: 'update of audit, user_id, closed, latitude, longitude, category_id',
+        when: `${shown('old')} or ${shown('new')}`,
+        body: log('new'),
+      });
+      await createRowTrigger(db, {
+        name: 'shops_position_change_delete',
+        table: 'shops',
+        event: 'delete',
+        when: shown('old'),
+        body: log('old'),
+      });
+    },
+  },
 };

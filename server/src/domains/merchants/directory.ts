@@ -6,11 +6,10 @@ import { preparedQuery } from '../../db/prepared.js';
 import type { Fields } from '../../http/fields.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicShop, SHOP_LIST_COLUMNS, shopsByIds, type ShopListRecord } from './records.js';
+import { chordMargin, circleChords, METRES_PER_DEGREE } from './geometry.js';
+import { shopPositions } from './positions.js';
 import {
-  bandEdges,
-  bandsOf,
   boxAround,
-  EARTH_RADIUS_M,
   haversineMetres,
   nearestShops,
   POSITION_BAND,
@@ -133,9 +132,6 @@ async function keptCount(db: Db, criteria: Criteria): Promise<number> {
   return Number(row?.total ?? 0);
 }
 
-/** Metres a degree of latitude spans. */
-const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
-
 /** What a count within a distance binds: the position, its flat reckoning, and each band's ranges. */
 type WithinValues = Record<string, number>;
 
@@ -195,7 +191,8 @@ const withinQuery = queriesByCount((bands: number) =>
 );
 
 /**
- * Public merchants within radius metres of the position (of the category, when given). A
+ * Public merchants within radius metres of the position (of the category, when given): from the
+ * positions in memory where they are kept (positions.ts), else from the database. There a
  * category's shops are few enough to measure them all; all shops are counted band by band in
  * the positions' index (nearby.ts `POSITION_BAND`). Within a band the circle spans a range of
  * longitude; the part of it that is inside the circle at both edges of the band is counted as it
@@ -208,16 +205,16 @@ export async function countShopsWithin(
   radius: number,
   category: number | null,
 ): Promise<number> {
+  const positions = await shopPositions(db);
+  if (positions) return positions.countWithin(position, radius, category);
   const within = ({ latitude, longitude }: { latitude: number | null; longitude: number | null }) =>
     latitude !== null &&
     longitude !== null &&
     haversineMetres(position, { lat: latitude, lng: longitude }) <= radius;
-  const box = boxAround(position, radius);
-  if (category !== null) return (await shopsInBox(db, box, category)).filter(within).length;
+  if (category !== null)
+    return (await shopsInBox(db, boxAround(position, radius), category)).filter(within).length;
   // Safe by more than the flat reckoning's error.
-  const margin = 5 + radius * 0.002;
-  const degreesOfLongitude = (metres: number, latitude: number) =>
-    metres / (METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
+  const margin = chordMargin(radius);
   const eastWest = METRES_PER_DEGREE * Math.cos((position.lat * Math.PI) / 180);
   const values: WithinValues = {
     lat: position.lat,
@@ -227,31 +224,15 @@ export async function countShopsWithin(
     inside: (radius - margin) ** 2,
     outside: (radius + margin) ** 2,
   };
-  const bands = bandsOf(box.south, box.north);
-  bands.forEach((band, index) => {
-    const { south, north } = bandEdges(band);
-    // Within the band the circle is narrowest at the edge farther from the centre and widest at
-    // the nearer one; a degree of longitude is longest at the latitude nearest the equator.
-    const offsets = [south - position.lat, north - position.lat].map(
-      (degrees) => Math.abs(degrees) * METRES_PER_DEGREE,
-    );
-    const farthest = Math.max(...offsets);
-    const nearest = south <= position.lat && position.lat <= north ? 0 : Math.min(...offsets);
-    const equatorward = south <= 0 && north >= 0 ? 0 : Math.min(Math.abs(south), Math.abs(north));
-    const poleward = Math.max(Math.abs(south), Math.abs(north));
-    const inner = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
-    const outer = Math.sqrt(Math.max(0, radius * radius - nearest * nearest)) + margin;
-    const west = position.lng - degreesOfLongitude(outer, poleward);
-    values[`band${index}`] = band;
-    values[`west${index}`] = west;
-    values[`east${index}`] = position.lng + degreesOfLongitude(outer, poleward);
-    // Without a range inside the circle (inner < 0) the whole chord is rim: the inner range and
-    // the western rim are left empty, and the eastern rim takes the chord.
-    const innerSpan = inner > 0 ? degreesOfLongitude(inner, equatorward) : null;
-    values[`innerWest${index}`] = innerSpan === null ? west : position.lng - innerSpan;
-    values[`innerEast${index}`] = innerSpan === null ? west : position.lng + innerSpan;
+  const chords = circleChords(position, radius);
+  chords.forEach((chord, index) => {
+    values[`band${index}`] = chord.band;
+    values[`west${index}`] = chord.west;
+    values[`east${index}`] = chord.east;
+    values[`innerWest${index}`] = chord.innerWest;
+    values[`innerEast${index}`] = chord.innerEast;
   });
-  const rows = await withinQuery(bands.length).all(db, values);
+  const rows = await withinQuery(chords.length).all(db, values);
   let total = 0;
   for (const row of rows) total += row.shops !== null ? Number(row.shops) : Number(within(row));
   return total;

@@ -239,7 +239,8 @@ describe('nearest shops', () => {
     await server.db.updateTable('shops').set({ closed: 1 }).where('id', '=', shopId).execute();
     expect(await near()).toEqual([]);
     await server.db.updateTable('shops').set({ closed: 0 }).where('id', '=', shopId).execute();
+    expect(await near()).toEqual([shopId]);
     await server.db.deleteFrom('shops').where('id', '=', shopId).execute();
-    expect(await server.db.selectFrom('shop_positions').selectAll().execute()).toEqual([]);
+    expect(await near()).toEqual([]);
   });
 });

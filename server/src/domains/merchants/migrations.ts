@@ -2,8 +2,9 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { directoryMigrations } from './directory-migrations.js';
 import { createRowTrigger, isPostgres } from '../../db/dialect.js';
 
-// The condition for a shop to be shown to the public; the triggers below keep shop_positions
-// holding exactly these shops, so the nearby search never meets a hidden one.
+// The condition for a shop to be shown to the public; the triggers below kept shop_positions
+// holding exactly these shops, so the nearby search never met a hidden one (until migration
+// 124_shop_position_changes put the positions in memory, positions.ts).
 const SHOP_PUBLIC = (shop: string) =>
   `${shop}.audit = 1 and ${shop}.user_id is not null and ${shop}.closed = 0`;
 const PUBLIC_NEW =

@@ -64,12 +64,10 @@ export interface ShopPictureTable {
  * corners coincide. Coordinates here are 32-bit and rounded outwards, so exact distances are
  * computed from shops.latitude/longitude.
  */
-export interface ShopPositionTable {
-  id: number;
-  min_lng: number;
-  max_lng: number;
-  min_lat: number;
-  max_lat: number;
+/** Each change that may move a public shop in the nearby search, in commit order (positions.ts). */
+export interface ShopPositionChangeTable {
+  seq: Generated<number>;
+  shop_id: number;
 }
 
 /** How many public shops each category holds (0: none), and how many with a position; kept by triggers. */
@@ -97,7 +95,7 @@ export interface MerchantTables {
   shop_categories: ShopCategoryTable;
   shops: ShopTable;
   shop_pictures: ShopPictureTable;
-  shop_positions: ShopPositionTable;
+  shop_position_changes: ShopPositionChangeTable;
   shop_directory_counts: ShopDirectoryCountTable;
   shop_totals: ShopTotalsTable;
   shop_changes: ShopChangeTable;

@@ -1,0 +1,131 @@
+// Positions on the earth: distances, the box around a circle, and the bands of latitude that the
+// nearby search reads the shops by (from the database's index, or from the index in memory).
+
+export const EARTH_RADIUS_M = 6_371_008.8;
+/** Metres a degree of latitude spans. */
+export const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in metres. */
+export function haversineMetres(a: Position, b: Position): number {
+  const dLat = radians(b.lat - a.lat);
+  const dLng = radians(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A latitude and longitude range, in degrees. */
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The box (in degrees) that holds every point within radius metres of the position. */
+export function boxAround(position: Position, radius: number): Box {
+  const dLat = radius / METRES_PER_DEGREE;
+  // Longitude degrees shrink towards the poles; clamp so the box stays finite there.
+  const dLng = dLat / Math.max(0.01, Math.cos(radians(position.lat)));
+  return {
+    south: Math.max(-90, position.lat - dLat),
+    north: Math.min(90, position.lat + dLat),
+    west: Math.max(-180, position.lng - dLng),
+    east: Math.min(180, position.lng + dLng),
+  };
+}
+
+/** Whether the point lies inside the box, edges included. */
+export function inBox(box: Box, latitude: number, longitude: number): boolean {
+  return latitude >= box.south && latitude <= box.north && longitude >= box.west && longitude <= box.east;
+}
+
+/**
+ * Shops are looked up by bands of latitude, each 1/500 degree (about 222 m) high, and by
+ * longitude within a band: the shops of a box are a short range in each band it crosses.
+ */
+export const BANDS_PER_DEGREE = 500;
+/**
+ * A band's edges, reckoned in degrees, may differ from where the band's expression puts a shop
+ * by a rounding of the last digits: far less than this (about 0.1 mm).
+ */
+export const BAND_REACH = 1e-9;
+
+/** The band a latitude falls in (as the database's index reckons it, in the same arithmetic). */
+export function bandOf(latitude: number): number {
+  return Math.floor((latitude + 90) * BANDS_PER_DEGREE);
+}
+
+/** The bands a latitude range crosses, south to north (with their reach). */
+export function bandsOf(south: number, north: number): number[] {
+  const first = bandOf(Math.max(-90, south - BAND_REACH));
+  const last = bandOf(Math.min(90, north + BAND_REACH));
+  return Array.from({ length: last - first + 1 }, (_, index) => first + index);
+}
+
+/** The latitudes a band holds, widened by its reach. */
+export function bandEdges(band: number): { south: number; north: number } {
+  return {
+    south: band / BANDS_PER_DEGREE - 90 - BAND_REACH,
+    north: (band + 1) / BANDS_PER_DEGREE - 90 + BAND_REACH,
+  };
+}
+
+/**
+ * A circle's chord through one band, in degrees of longitude: every point of the band within
+ * [innerWest, innerEast) is surely inside the circle; every point of it inside the circle lies
+ * within [west, east]. The rims between are to be measured. Without a part surely inside, the
+ * inner range is empty at the west edge.
+ */
+export interface BandChord {
+  band: number;
+  west: number;
+  innerWest: number;
+  innerEast: number;
+  east: number;
+}
+
+/**
+ * The margin, in metres, that the chords leave for the difference between a flat reckoning of
+ * distances across the circle and the great-circle distance: safe by more than that error.
+ */
+export const chordMargin = (radius: number) => 5 + radius * 0.002;
+
+/** The chords of the circle through each band it crosses, south to north. */
+export function circleChords(position: Position, radius: number): BandChord[] {
+  const box = boxAround(position, radius);
+  const margin = chordMargin(radius);
+  const degreesOfLongitude = (metres: number, latitude: number) =>
+    metres / (METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
+  return bandsOf(box.south, box.north).map((band) => {
+    const { south, north } = bandEdges(band);
+    // Within the band the circle is narrowest at the edge farther from the centre and widest at
+    // the nearer one; a degree of longitude is longest at the latitude nearest the equator.
+    const offsets = [south - position.lat, north - position.lat].map(
+      (degrees) => Math.abs(degrees) * METRES_PER_DEGREE,
+    );
+    const farthest = Math.max(...offsets);
+    const nearest = south <= position.lat && position.lat <= north ? 0 : Math.min(...offsets);
+    const equatorward = south <= 0 && north >= 0 ? 0 : Math.min(Math.abs(south), Math.abs(north));
+    const poleward = Math.max(Math.abs(south), Math.abs(north));
+    const inner = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
+    const outer = Math.sqrt(Math.max(0, radius * radius - nearest * nearest)) + margin;
+    const west = position.lng - degreesOfLongitude(outer, poleward);
+    const east = position.lng + degreesOfLongitude(outer, poleward);
+    const innerSpan = inner > 0 ? degreesOfLongitude(inner, equatorward) : null;
+    return {
+      band,
+      west,
+      innerWest: innerSpan === null ? west : position.lng - innerSpan,
+      innerEast: innerSpan === null ? west : position.lng + innerSpan,
+      east,
+    };
+  });
+}

@@ -1,0 +1,320 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/schema.js';
+import { isPostgres } from '../../db/dialect.js';
+import { preparedQuery } from '../../db/prepared.js';
+import { publicShop } from './records.js';
+import {
+  bandOf,
+  bandsOf,
+  circleChords,
+  haversineMetres,
+  inBox,
+  type Box,
+  type Position,
+} from './geometry.js';
+
+// The public shops' positions, in memory: on SQLite the nearby search and its counts read them
+// here rather than from the database, where a query costs more than the whole search does in
+// memory (the search reads a few dozen positions; handing each row over is most of its cost).
+//
+// The index is exact. Triggers log every change that may move a shop into it, out of it, to
+// another place or category (shop_position_changes, numbered in commit order, whichever process
+// or connection commits). Each request first reads the log's last number, in the same read
+// transaction as the rest of its reads, and when it moved, reads the changed shops again, so
+// the search sees exactly what the database holds at that moment. A process that finds log
+// entries it never read removed (housekeeping keeps the newest POSITION_LOG_KEPT) reads all
+// positions again.
+//
+// On PostgreSQL, where concurrent transactions may commit out of their log numbers' order, the
+// search keeps reading the database's index of positions (nearby.ts).
+
+/** A public shop with a position, as the index holds it (the rows the database's search reads). */
+export interface LocatedShop {
+  id: number;
+  latitude: number;
+  longitude: number;
+  category: number | null;
+}
+
+/** How many of the newest log entries housekeeping keeps; a process further behind reloads. */
+export const POSITION_LOG_KEPT = 10_000;
+
+/** Each band's shops by longitude (then id): a box is a short range in each band it crosses. */
+class Bands {
+  private readonly bands = new Map<number, LocatedShop[]>();
+
+  /** Adds shops in any order; `sorted()` puts each band in order after a bulk load. */
+  push(shop: LocatedShop): void {
+    const band = bandOf(shop.latitude);
+    let list = this.bands.get(band);
+    if (!list) this.bands.set(band, (list = []));
+    list.push(shop);
+  }
+
+  sorted(): this {
+    for (const list of this.bands.values()) list.sort(byPlace);
+    return this;
+  }
+
+  add(shop: LocatedShop): void {
+    const band = bandOf(shop.latitude);
+    let list = this.bands.get(band);
+    if (!list) this.bands.set(band, (list = []));
+    let at = firstFrom(list, shop.longitude);
+    while (at < list.length && byPlace(list[at], shop) < 0) at++;
+    list.splice(at, 0, shop);
+  }
+
+  remove(shop: LocatedShop): void {
+    const band = bandOf(shop.latitude);
+    const list = this.bands.get(band);
+    if (!list) return;
+    const at = list.indexOf(shop, firstFrom(list, shop.longitude));
+    if (at < 0) return;
+    list.splice(at, 1);
+    if (list.length === 0) this.bands.delete(band);
+  }
+
+  /** The shops inside the box but outside `seen`, added to `found`. */
+  inBox(box: Box, seen: Box, found: LocatedShop[]): void {
+    for (const band of bandsOf(box.south, box.north)) {
+      const list = this.bands.get(band);
+      if (!list) continue;
+      for (let at = firstFrom(list, box.west); at < list.length; at++) {
+        const shop = list[at];
+        if (shop.longitude > box.east) break;
+        if (
+          shop.latitude >= box.south &&
+          shop.latitude <= box.north &&
+          !inBox(seen, shop.latitude, shop.longitude)
+        )
+          found.push(shop);
+      }
+    }
+  }
+
+  /**
+   * How many shops lie within radius metres: in each band the part of the circle's chord that
+   * is surely inside is counted from the positions in the list, the rims are measured.
+   */
+  countWithin(position: Position, radius: number): number {
+    let total = 0;
+    const measure = (list: LocatedShop[], from: number, to: number) => {
+      for (let at = from; at < to; at++)
+        if (haversineMetres(position, { lat: list[at].latitude, lng: list[at].longitude }) <= radius) total++;
+    };
+    for (const chord of circleChords(position, radius)) {
+      const list = this.bands.get(chord.band);
+      if (!list) continue;
+      const west = firstFrom(list, chord.west);
+      const innerWest = Math.max(west, firstFrom(list, chord.innerWest));
+      const innerEast = Math.max(innerWest, firstFrom(list, chord.innerEast));
+      const east = Math.max(innerEast, firstPast(list, chord.east));
+      total += innerEast - innerWest;
+      measure(list, west, innerWest);
+      measure(list, innerEast, east);
+    }
+    return total;
+  }
+}
+
+const byPlace = (a: LocatedShop, b: LocatedShop) => a.longitude - b.longitude || a.id - b.id;
+
+/** The first index of the list whose longitude is at least `longitude`. */
+function firstFrom(list: LocatedShop[], longitude: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle].longitude < longitude) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The first index of the list whose longitude is past `longitude`. */
+function firstPast(list: LocatedShop[], longitude: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle].longitude <= longitude) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** No box read yet: it holds no shop. */
+export const NOTHING_SEEN: Box = { south: 1, north: 0, west: 1, east: 0 };
+
+/** The positions of every public shop that has one, all of them and by category. */
+export class ShopPositions {
+  private readonly all = new Bands();
+  private readonly categories = new Map<number, Bands>();
+  private readonly byId = new Map<number, LocatedShop>();
+
+  /** `seq`: the last log entry the positions include. */
+  constructor(
+    shops: readonly LocatedShop[],
+    public seq: number,
+  ) {
+    for (const shop of shops) {
+      this.byId.set(shop.id, shop);
+      this.all.push(shop);
+      if (shop.category !== null) this.categoryBands(shop.category).push(shop);
+    }
+    this.all.sorted();
+    for (const bands of this.categories.values()) bands.sorted();
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  /** The shop's position as the database holds it now: `undefined` when it is not shown. */
+  set(id: number, shop: LocatedShop | undefined): void {
+    const old = this.byId.get(id);
+    if (old) {
+      this.byId.delete(id);
+      this.all.remove(old);
+      if (old.category !== null) this.categories.get(old.category)?.remove(old);
+    }
+    if (!shop) return;
+    this.byId.set(id, shop);
+    this.all.add(shop);
+    if (shop.category !== null) this.categoryBands(shop.category).add(shop);
+  }
+
+  /** The shops inside the box but outside `seen` (of the category, when given). */
+  inBox(box: Box, category: number | null, seen: Box = NOTHING_SEEN): LocatedShop[] {
+    const found: LocatedShop[] = [];
+    const bands = category === null ? this.all : this.categories.get(category);
+    bands?.inBox(box, seen, found);
+    return found;
+  }
+
+  /** How many shops (of the category, when given) lie within radius metres of the position. */
+  countWithin(position: Position, radius: number, category: number | null): number {
+    if (category === null) return this.all.countWithin(position, radius);
+    return this.categories.get(category)?.countWithin(position, radius) ?? 0;
+  }
+
+  private categoryBands(category: number): Bands {
+    let bands = this.categories.get(category);
+    if (!bands) this.categories.set(category, (bands = new Bands()));
+    return bands;
+  }
+}
+
+// ---- keeping the index in step with the database ----
+
+const located = sql<boolean>`shops.latitude is not null and shops.longitude is not null`;
+
+const lastChange = preparedQuery((db) =>
+  db.selectFrom('shop_position_changes').select((eb) => eb.fn.max('seq').as('seq')),
+);
+
+const firstChange = preparedQuery((db) =>
+  db.selectFrom('shop_position_changes').select((eb) => eb.fn.min('seq').as('seq')),
+);
+
+const changesAfter = preparedQuery((db, range: { after: number; through: number }) =>
+  db
+    .selectFrom('shop_position_changes')
+    .select('shop_id')
+    .where('seq', '>', range.after)
+    .where('seq', '<=', range.through),
+);
+
+const positionColumns = [
+  'shops.id',
+  'shops.latitude',
+  'shops.longitude',
+  'shops.category_id as category',
+] as const;
+
+/** Every public shop's position: a walk along the index that holds them (no shop row is read). */
+const everyPosition = preparedQuery((db) => ({
+  compile: () =>
+    sql<LocatedShop>`select shops.id, shops.latitude, shops.longitude, shops.category_id as category
+      from shops indexed by shops_directory_category_position
+      where ${publicShop} and ${located}`.compile(db),
+}));
+
+const onePosition = preparedQuery((db, shop: { id: number }) =>
+  db
+    .selectFrom('shops')
+    .select(positionColumns)
+    .where('shops.id', '=', shop.id)
+    .where(publicShop)
+    .where(located),
+);
+
+/** Reads every change at most this far behind; beyond, every position is read again. */
+const CATCH_UP_MOST = 2_000;
+
+interface Kept {
+  positions: ShopPositions | null;
+  /** a load or catch-up under way: requests meanwhile wait for it */
+  busy: Promise<void> | null;
+}
+
+const kept = new WeakMap<Db, Kept>();
+
+async function loadAll(db: Db): Promise<ShopPositions> {
+  // The log's number first: a change committed while the positions are read is read again later.
+  const seq = Number((await lastChange.first(db, {}))?.seq ?? 0);
+  const rows = (await everyPosition.all(db, {})) as LocatedShop[];
+  return new ShopPositions(rows, seq);
+}
+
+async function catchUp(db: Db, positions: ShopPositions, through: number): Promise<ShopPositions> {
+  const first = Number((await firstChange.first(db, {}))?.seq ?? 0);
+  // Entries this process never read were removed, or reading them all costs more than a load.
+  if (first > positions.seq + 1 || through - positions.seq > CATCH_UP_MOST) return loadAll(db);
+  const changed = new Set(
+    (await changesAfter.all(db, { after: positions.seq, through })).map((change) => change.shop_id),
+  );
+  const now: Array<[number, LocatedShop | undefined]> = [];
+  for (const id of changed) now.push([id, (await onePosition.first(db, { id })) as LocatedShop | undefined]);
+  // Applied at once: a search never meets the index half caught up.
+  for (const [id, shop] of now) positions.set(id, shop);
+  positions.seq = through;
+  return positions;
+}
+
+/**
+ * The positions as the database holds them now, or null where the search reads the database
+ * (PostgreSQL, or inside a transaction, whose reads must see its own uncommitted writes).
+ */
+export async function shopPositions(db: Db): Promise<ShopPositions | null> {
+  if (db.isTransaction || isPostgres(db)) return null;
+  let entry = kept.get(db);
+  if (!entry) kept.set(db, (entry = { positions: null, busy: null }));
+  for (;;) {
+    if (entry.busy) {
+      await entry.busy;
+      continue;
+    }
+    const latest = Number((await lastChange.first(db, {}))?.seq ?? 0);
+    if (entry.busy) continue;
+    const current = entry.positions;
+    if (current && current.seq === latest) return current;
+    const work = (current ? catchUp(db, current, latest) : loadAll(db)).then((positions) => {
+      entry.positions = positions;
+    });
+    entry.busy = work.finally(() => {
+      entry.busy = null;
+    });
+    await entry.busy;
+  }
+}
+
+/** Housekeeping: removes all but the newest `kept` log entries. */
+export async function removeOldPositionChanges(db: Db, kept = POSITION_LOG_KEPT): Promise<void> {
+  const last = Number((await lastChange.first(db, {}))?.seq ?? 0);
+  await db
+    .deleteFrom('shop_position_changes')
+    .where('seq', '<=', last - kept)
+    .execute();
+}
