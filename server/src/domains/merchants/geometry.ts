@@ -14,11 +14,22 @@ const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in metres. */
 export function haversineMetres(a: Position, b: Position): number {
-  const dLat = radians(b.lat - a.lat);
-  const dLng = radians(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return metresFrom(a)(b.lat, b.lng);
+}
+
+/**
+ * The great-circle distance from the position, in metres, to many points in turn: the same
+ * reckoning as haversineMetres, to the last digit, with what depends on the position alone
+ * worked out once.
+ */
+export function metresFrom(a: Position): (lat: number, lng: number) => number {
+  const cosLat = Math.cos(radians(a.lat));
+  return (lat, lng) => {
+    const dLat = radians(lat - a.lat);
+    const dLng = radians(lng - a.lng);
+    const h = Math.sin(dLat / 2) ** 2 + cosLat * Math.cos(radians(lat)) * Math.sin(dLng / 2) ** 2;
+    return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  };
 }
 
 /** A latitude and longitude range, in degrees. */
@@ -98,34 +109,96 @@ export interface BandChord {
  */
 export const chordMargin = (radius: number) => 5 + radius * 0.002;
 
-/** The chords of the circle through each band it crosses, south to north. */
-export function circleChords(position: Position, radius: number): BandChord[] {
+/** The chords of the circle through each band it crosses, south to north, one by one. */
+export function eachChord(
+  position: Position,
+  radius: number,
+  visit: (band: number, west: number, innerWest: number, innerEast: number, east: number) => void,
+): void {
   const box = boxAround(position, radius);
   const margin = chordMargin(radius);
-  const degreesOfLongitude = (metres: number, latitude: number) =>
-    metres / (METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
-  return bandsOf(box.south, box.north).map((band) => {
-    const { south, north } = bandEdges(band);
+  const first = bandOf(Math.max(-90, box.south - BAND_REACH));
+  const last = bandOf(Math.min(90, box.north + BAND_REACH));
+  const squared = radius * radius;
+  for (let band = first; band <= last; band++) {
+    const south = band / BANDS_PER_DEGREE - 90 - BAND_REACH;
+    const north = (band + 1) / BANDS_PER_DEGREE - 90 + BAND_REACH;
     // Within the band the circle is narrowest at the edge farther from the centre and widest at
     // the nearer one; a degree of longitude is longest at the latitude nearest the equator.
-    const offsets = [south - position.lat, north - position.lat].map(
-      (degrees) => Math.abs(degrees) * METRES_PER_DEGREE,
-    );
-    const farthest = Math.max(...offsets);
-    const nearest = south <= position.lat && position.lat <= north ? 0 : Math.min(...offsets);
+    const toSouth = Math.abs(south - position.lat) * METRES_PER_DEGREE;
+    const toNorth = Math.abs(north - position.lat) * METRES_PER_DEGREE;
+    const farthest = Math.max(toSouth, toNorth);
+    const nearest = south <= position.lat && position.lat <= north ? 0 : Math.min(toSouth, toNorth);
     const equatorward = south <= 0 && north >= 0 ? 0 : Math.min(Math.abs(south), Math.abs(north));
     const poleward = Math.max(Math.abs(south), Math.abs(north));
-    const inner = Math.sqrt(Math.max(0, radius * radius - farthest * farthest)) - margin;
-    const outer = Math.sqrt(Math.max(0, radius * radius - nearest * nearest)) + margin;
-    const west = position.lng - degreesOfLongitude(outer, poleward);
-    const east = position.lng + degreesOfLongitude(outer, poleward);
-    const innerSpan = inner > 0 ? degreesOfLongitude(inner, equatorward) : null;
-    return {
-      band,
-      west,
-      innerWest: innerSpan === null ? west : position.lng - innerSpan,
-      innerEast: innerSpan === null ? west : position.lng + innerSpan,
-      east,
-    };
-  });
+    const inner = Math.sqrt(Math.max(0, squared - farthest * farthest)) - margin;
+    const outer = Math.sqrt(Math.max(0, squared - nearest * nearest)) + margin;
+    const outerSpan = outer / (METRES_PER_DEGREE * Math.cos(radians(poleward)));
+    const west = position.lng - outerSpan;
+    if (inner > 0) {
+      const innerSpan = inner / (METRES_PER_DEGREE * Math.cos(radians(equatorward)));
+      visit(band, west, position.lng - innerSpan, position.lng + innerSpan, position.lng + outerSpan);
+    } else visit(band, west, west, west, position.lng + outerSpan);
+  }
+}
+
+/** The chords of the circle through each band it crosses, south to north. */
+export function circleChords(position: Position, radius: number): BandChord[] {
+  const chords: BandChord[] = [];
+  eachChord(position, radius, (band, west, innerWest, innerEast, east) =>
+    chords.push({ band, west, innerWest, innerEast, east }),
+  );
+  return chords;
+}
+
+/**
+ * Whether points lie within radius metres of the position, by the great-circle distance as
+ * haversineMetres reckons it. Most points are told by the straight line between them and the
+ * position through the earth (no trigonometry once their place on the sphere is known); only
+ * those within a hair of the circle's edge, where that line and haversineMetres' rounding might
+ * tell differently, are measured by haversineMetres' own reckoning.
+ */
+export function withinFrom(position: Position, radius: number): Within {
+  const centre = spherePoint(position.lat, position.lng);
+  const chord = 2 * Math.sin(radius / (2 * EARTH_RADIUS_M));
+  // Both reckonings are good to far better than a part in 10^8 at any distance a search reaches.
+  const surelyInside = chord * chord * (1 - 1e-8);
+  const surelyOutside = chord * chord * (1 + 1e-8);
+  const metres = metresFrom(position);
+  return (x, y, z, points, at) => {
+    const dx = x - centre.x;
+    const dy = y - centre.y;
+    const dz = z - centre.z;
+    const squared = dx * dx + dy * dy + dz * dz;
+    if (squared < surelyInside) return true;
+    if (squared > surelyOutside) return false;
+    return metres(points[at].latitude, points[at].longitude) <= radius;
+  };
+}
+
+/**
+ * Whether the point at (x, y, z) on the unit sphere, `points[at]`, lies inside a circle (the
+ * points are read only for the few at its very edge; the places come apart from them, so that
+ * a walk over many reads numbers that lie together in memory).
+ */
+export type Within = (x: number, y: number, z: number, points: readonly SpherePoint[], at: number) => boolean;
+
+/** A point with its place on the unit sphere. */
+export interface SpherePoint {
+  latitude: number;
+  longitude: number;
+  x: number;
+  y: number;
+  z: number;
+}
+
+export function spherePoint(latitude: number, longitude: number): SpherePoint {
+  const cosLat = Math.cos(radians(latitude));
+  return {
+    latitude,
+    longitude,
+    x: cosLat * Math.cos(radians(longitude)),
+    y: cosLat * Math.sin(radians(longitude)),
+    z: Math.sin(radians(latitude)),
+  };
 }

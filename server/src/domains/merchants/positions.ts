@@ -6,11 +6,14 @@ import { publicShop } from './records.js';
 import {
   bandOf,
   bandsOf,
-  circleChords,
-  haversineMetres,
+  eachChord,
   inBox,
+  spherePoint,
+  withinFrom,
   type Box,
   type Position,
+  type SpherePoint,
+  type Within,
 } from './geometry.js';
 
 // The public shops' positions, in memory: on SQLite the nearby search and its counts read them
@@ -29,60 +32,134 @@ import {
 // search keeps reading the database's index of positions (nearby.ts).
 
 /** A public shop with a position, as the index holds it (the rows the database's search reads). */
-export interface LocatedShop {
+export interface LocatedShop extends SpherePoint {
+  id: number;
+  category: number | null;
+}
+
+interface PositionRow {
   id: number;
   latitude: number;
   longitude: number;
   category: number | null;
 }
 
+/** Made the same way every time, so that every entry has one shape and the walks stay quick. */
+function located(row: PositionRow): LocatedShop {
+  const { x, y, z } = spherePoint(row.latitude, row.longitude);
+  return { id: row.id, category: row.category, latitude: row.latitude, longitude: row.longitude, x, y, z };
+}
+
 /** How many of the newest log entries housekeeping keeps; a process further behind reloads. */
 export const POSITION_LOG_KEPT = 10_000;
 
-/** Each band's shops by longitude (then id): a box is a short range in each band it crosses. */
+/**
+ * One band's shops by longitude (then id), and their longitudes alone, side by side: a search
+ * for a longitude walks the numbers, which lie together in memory, not the shops.
+ */
+class Band {
+  readonly shops: LocatedShop[] = [];
+  longitudes: number[] = [];
+  /** the shops' places on the unit sphere, for the measures of the rims */
+  xs: number[] = [];
+  ys: number[] = [];
+  zs: number[] = [];
+
+  sorted(): void {
+    this.shops.sort(byPlace);
+    this.longitudes = this.shops.map((shop) => shop.longitude);
+    this.xs = this.shops.map((shop) => shop.x);
+    this.ys = this.shops.map((shop) => shop.y);
+    this.zs = this.shops.map((shop) => shop.z);
+  }
+
+  add(shop: LocatedShop): void {
+    let at = this.firstFrom(shop.longitude);
+    while (at < this.shops.length && byPlace(this.shops[at], shop) < 0) at++;
+    this.shops.splice(at, 0, shop);
+    this.longitudes.splice(at, 0, shop.longitude);
+    this.xs.splice(at, 0, shop.x);
+    this.ys.splice(at, 0, shop.y);
+    this.zs.splice(at, 0, shop.z);
+  }
+
+  remove(shop: LocatedShop): void {
+    const at = this.shops.indexOf(shop, this.firstFrom(shop.longitude));
+    if (at < 0) return;
+    for (const list of [this.shops, this.longitudes, this.xs, this.ys, this.zs]) list.splice(at, 1);
+  }
+
+  /** How many shops from `from` up to `to` lie within the circle `within` tells. */
+  countWithin(from: number, to: number, within: Within): number {
+    const { xs, ys, zs, shops } = this;
+    let count = 0;
+    for (let at = from; at < to; at++) if (within(xs[at], ys[at], zs[at], shops, at)) count++;
+    return count;
+  }
+
+  /** The first place whose longitude is at least `longitude`. */
+  firstFrom(longitude: number): number {
+    const longitudes = this.longitudes;
+    let low = 0;
+    let high = longitudes.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (longitudes[middle] < longitude) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** The first place whose longitude is past `longitude`. */
+  firstPast(longitude: number): number {
+    const longitudes = this.longitudes;
+    let low = 0;
+    let high = longitudes.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (longitudes[middle] <= longitude) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
+
+const byPlace = (a: LocatedShop, b: LocatedShop) => a.longitude - b.longitude || a.id - b.id;
+
+/** The shops by bands of latitude: a box is a short range in each band it crosses. */
 class Bands {
-  private readonly bands = new Map<number, LocatedShop[]>();
+  private readonly bands = new Map<number, Band>();
 
   /** Adds shops in any order; `sorted()` puts each band in order after a bulk load. */
   push(shop: LocatedShop): void {
-    const band = bandOf(shop.latitude);
-    let list = this.bands.get(band);
-    if (!list) this.bands.set(band, (list = []));
-    list.push(shop);
+    this.bandOf(shop).shops.push(shop);
   }
 
   sorted(): this {
-    for (const list of this.bands.values()) list.sort(byPlace);
+    for (const band of this.bands.values()) band.sorted();
     return this;
   }
 
   add(shop: LocatedShop): void {
-    const band = bandOf(shop.latitude);
-    let list = this.bands.get(band);
-    if (!list) this.bands.set(band, (list = []));
-    let at = firstFrom(list, shop.longitude);
-    while (at < list.length && byPlace(list[at], shop) < 0) at++;
-    list.splice(at, 0, shop);
+    this.bandOf(shop).add(shop);
   }
 
   remove(shop: LocatedShop): void {
-    const band = bandOf(shop.latitude);
-    const list = this.bands.get(band);
-    if (!list) return;
-    const at = list.indexOf(shop, firstFrom(list, shop.longitude));
-    if (at < 0) return;
-    list.splice(at, 1);
-    if (list.length === 0) this.bands.delete(band);
+    const number = bandOf(shop.latitude);
+    const band = this.bands.get(number);
+    if (!band) return;
+    band.remove(shop);
+    if (band.shops.length === 0) this.bands.delete(number);
   }
 
   /** The shops inside the box but outside `seen`, added to `found`. */
   inBox(box: Box, seen: Box, found: LocatedShop[]): void {
-    for (const band of bandsOf(box.south, box.north)) {
-      const list = this.bands.get(band);
-      if (!list) continue;
-      for (let at = firstFrom(list, box.west); at < list.length; at++) {
-        const shop = list[at];
-        if (shop.longitude > box.east) break;
+    for (const number of bandsOf(box.south, box.north)) {
+      const band = this.bands.get(number);
+      if (!band) continue;
+      const { shops, longitudes } = band;
+      for (let at = band.firstFrom(box.west); at < shops.length && longitudes[at] <= box.east; at++) {
+        const shop = shops[at];
         if (
           shop.latitude >= box.south &&
           shop.latitude <= box.north &&
@@ -95,53 +172,33 @@ class Bands {
 
   /**
    * How many shops lie within radius metres: in each band the part of the circle's chord that
-   * is surely inside is counted from the positions in the list, the rims are measured.
+   * is surely inside is counted from the places in the band, the rims are measured.
    */
   countWithin(position: Position, radius: number): number {
     let total = 0;
-    const measure = (list: LocatedShop[], from: number, to: number) => {
-      for (let at = from; at < to; at++)
-        if (haversineMetres(position, { lat: list[at].latitude, lng: list[at].longitude }) <= radius) total++;
-    };
-    for (const chord of circleChords(position, radius)) {
-      const list = this.bands.get(chord.band);
-      if (!list) continue;
-      const west = firstFrom(list, chord.west);
-      const innerWest = Math.max(west, firstFrom(list, chord.innerWest));
-      const innerEast = Math.max(innerWest, firstFrom(list, chord.innerEast));
-      const east = Math.max(innerEast, firstPast(list, chord.east));
-      total += innerEast - innerWest;
-      measure(list, west, innerWest);
-      measure(list, innerEast, east);
-    }
+    const within = withinFrom(position, radius);
+    eachChord(position, radius, (number, westmost, innerWestmost, innerEastmost, eastmost) => {
+      const band = this.bands.get(number);
+      if (!band) return;
+      const west = band.firstFrom(westmost);
+      const innerWest = Math.max(west, band.firstFrom(innerWestmost));
+      const innerEast = Math.max(innerWest, band.firstFrom(innerEastmost));
+      const east = Math.max(innerEast, band.firstPast(eastmost));
+      total +=
+        innerEast -
+        innerWest +
+        band.countWithin(west, innerWest, within) +
+        band.countWithin(innerEast, east, within);
+    });
     return total;
   }
-}
 
-const byPlace = (a: LocatedShop, b: LocatedShop) => a.longitude - b.longitude || a.id - b.id;
-
-/** The first index of the list whose longitude is at least `longitude`. */
-function firstFrom(list: LocatedShop[], longitude: number): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (list[middle].longitude < longitude) low = middle + 1;
-    else high = middle;
+  private bandOf(shop: LocatedShop): Band {
+    const number = bandOf(shop.latitude);
+    let band = this.bands.get(number);
+    if (!band) this.bands.set(number, (band = new Band()));
+    return band;
   }
-  return low;
-}
-
-/** The first index of the list whose longitude is past `longitude`. */
-function firstPast(list: LocatedShop[], longitude: number): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (list[middle].longitude <= longitude) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 /** No box read yet: it holds no shop. */
@@ -208,7 +265,7 @@ export class ShopPositions {
 
 // ---- keeping the index in step with the database ----
 
-const located = sql<boolean>`shops.latitude is not null and shops.longitude is not null`;
+const hasPosition = sql<boolean>`shops.latitude is not null and shops.longitude is not null`;
 
 const lastChange = preparedQuery((db) =>
   db.selectFrom('shop_position_changes').select((eb) => eb.fn.max('seq').as('seq')),
@@ -238,7 +295,7 @@ const everyPosition = preparedQuery((db) => ({
   compile: () =>
     sql<LocatedShop>`select shops.id, shops.latitude, shops.longitude, shops.category_id as category
       from shops indexed by shops_directory_category_position
-      where ${publicShop} and ${located}`.compile(db),
+      where ${publicShop} and ${hasPosition}`.compile(db),
 }));
 
 const onePosition = preparedQuery((db, shop: { id: number }) =>
@@ -247,7 +304,7 @@ const onePosition = preparedQuery((db, shop: { id: number }) =>
     .select(positionColumns)
     .where('shops.id', '=', shop.id)
     .where(publicShop)
-    .where(located),
+    .where(hasPosition),
 );
 
 /** Reads every change at most this far behind; beyond, every position is read again. */
@@ -264,8 +321,8 @@ const kept = new WeakMap<Db, Kept>();
 async function loadAll(db: Db): Promise<ShopPositions> {
   // The log's number first: a change committed while the positions are read is read again later.
   const seq = Number((await lastChange.first(db, {}))?.seq ?? 0);
-  const rows = (await everyPosition.all(db, {})) as LocatedShop[];
-  return new ShopPositions(rows, seq);
+  const rows = (await everyPosition.all(db, {})) as PositionRow[];
+  return new ShopPositions(rows.map(located), seq);
 }
 
 async function catchUp(db: Db, positions: ShopPositions, through: number): Promise<ShopPositions> {
@@ -276,7 +333,10 @@ async function catchUp(db: Db, positions: ShopPositions, through: number): Promi
     (await changesAfter.all(db, { after: positions.seq, through })).map((change) => change.shop_id),
   );
   const now: Array<[number, LocatedShop | undefined]> = [];
-  for (const id of changed) now.push([id, (await onePosition.first(db, { id })) as LocatedShop | undefined]);
+  for (const id of changed) {
+    const row = (await onePosition.first(db, { id })) as PositionRow | undefined;
+    now.push([id, row && located(row)]);
+  }
   // Applied at once: a search never meets the index half caught up.
   for (const [id, shop] of now) positions.set(id, shop);
   positions.seq = through;
