@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { isPostgres } from '../../db/dialect.js';
+import { connectionOf } from '../../db/database.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { publicShop } from './records.js';
 import {
@@ -60,6 +61,7 @@ export const POSITION_LOG_KEPT = 10_000;
 class Band {
   readonly shops: LocatedShop[] = [];
   longitudes: number[] = [];
+  latitudes: number[] = [];
   /** the shops' places on the unit sphere, for the measures of the rims */
   xs: number[] = [];
   ys: number[] = [];
@@ -68,6 +70,7 @@ class Band {
   sorted(): void {
     this.shops.sort(byPlace);
     this.longitudes = this.shops.map((shop) => shop.longitude);
+    this.latitudes = this.shops.map((shop) => shop.latitude);
     this.xs = this.shops.map((shop) => shop.x);
     this.ys = this.shops.map((shop) => shop.y);
     this.zs = this.shops.map((shop) => shop.z);
@@ -78,6 +81,7 @@ class Band {
     while (at < this.shops.length && byPlace(this.shops[at], shop) < 0) at++;
     this.shops.splice(at, 0, shop);
     this.longitudes.splice(at, 0, shop.longitude);
+    this.latitudes.splice(at, 0, shop.latitude);
     this.xs.splice(at, 0, shop.x);
     this.ys.splice(at, 0, shop.y);
     this.zs.splice(at, 0, shop.z);
@@ -86,7 +90,8 @@ class Band {
   remove(shop: LocatedShop): void {
     const at = this.shops.indexOf(shop, this.firstFrom(shop.longitude));
     if (at < 0) return;
-    for (const list of [this.shops, this.longitudes, this.xs, this.ys, this.zs]) list.splice(at, 1);
+    for (const list of [this.shops, this.longitudes, this.latitudes, this.xs, this.ys, this.zs])
+      list.splice(at, 1);
   }
 
   /** How many shops from `from` up to `to` lie within the circle `within` tells. */
@@ -157,15 +162,11 @@ class Bands {
     for (const number of bandsOf(box.south, box.north)) {
       const band = this.bands.get(number);
       if (!band) continue;
-      const { shops, longitudes } = band;
+      const { shops, longitudes, latitudes } = band;
       for (let at = band.firstFrom(box.west); at < shops.length && longitudes[at] <= box.east; at++) {
-        const shop = shops[at];
-        if (
-          shop.latitude >= box.south &&
-          shop.latitude <= box.north &&
-          !inBox(seen, shop.latitude, shop.longitude)
-        )
-          found.push(shop);
+        const latitude = latitudes[at];
+        if (latitude >= box.south && latitude <= box.north && !inBox(seen, latitude, longitudes[at]))
+          found.push(shops[at]);
       }
     }
   }
@@ -314,6 +315,27 @@ interface Kept {
   positions: ShopPositions | null;
   /** a load or catch-up under way: requests meanwhile wait for it */
   busy: Promise<void> | null;
+  /** when the log was last found unmoved: the event-loop turn, and this connection's writes then */
+  checkedTurn: number;
+  checkedWrites: number;
+}
+
+// The reads of one event-loop turn share one snapshot (db/read-batch.ts) until this connection
+// writes, so the log is looked at once a turn, and again after a write of this process's own.
+// The real setImmediate, not a test's fake one.
+const nextTurn = setImmediate;
+let turn = 0;
+let turnEnding = false;
+
+function currentTurn(): number {
+  if (!turnEnding) {
+    turnEnding = true;
+    nextTurn(() => {
+      turn++;
+      turnEnding = false;
+    });
+  }
+  return turn;
 }
 
 const kept = new WeakMap<Db, Kept>();
@@ -350,16 +372,24 @@ async function catchUp(db: Db, positions: ShopPositions, through: number): Promi
 export async function shopPositions(db: Db): Promise<ShopPositions | null> {
   if (db.isTransaction || isPostgres(db)) return null;
   let entry = kept.get(db);
-  if (!entry) kept.set(db, (entry = { positions: null, busy: null }));
+  if (!entry) kept.set(db, (entry = { positions: null, busy: null, checkedTurn: -1, checkedWrites: -1 }));
   for (;;) {
     if (entry.busy) {
       await entry.busy;
       continue;
     }
+    const now = currentTurn();
+    const writes = connectionOf(db)?.writes.count ?? -1;
+    if (entry.positions && entry.checkedTurn === now && entry.checkedWrites === writes)
+      return entry.positions;
     const latest = Number((await lastChange.first(db, {}))?.seq ?? 0);
     if (entry.busy) continue;
     const current = entry.positions;
-    if (current && current.seq === latest) return current;
+    if (current && current.seq === latest) {
+      entry.checkedTurn = now;
+      entry.checkedWrites = writes;
+      return current;
+    }
     const work = (current ? catchUp(db, current, latest) : loadAll(db)).then((positions) => {
       entry.positions = positions;
     });
