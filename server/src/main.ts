@@ -7,6 +7,7 @@ import { buildApp } from './app.js';
 import { defaultServices } from './services.js';
 import { outboxFile } from './domains/sms/provider.js';
 import { startHousekeeping } from './housekeeping.js';
+import { shopPositions } from './domains/merchants/positions.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     log: { error: (details, message) => console.error(message, details) },
   });
   app.addHook('onClose', () => housekeeping.stop());
+  // The nearby search's positions are read before the first request rather than by it.
+  await shopPositions(db);
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
     ? 'localhost'
