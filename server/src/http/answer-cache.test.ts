@@ -162,7 +162,7 @@ describe('answers that follow the caller and the records', () => {
     const view = async () => (await client.call('corpdetail', { id: String(shopId) })).body[0][0].view;
     expect([await view(), await view(), await view()]).toEqual([8, 9, 10]);
     const hits = server.app.answerCache?.stats().hits ?? 0;
-    server.app.views.flush();
+    await server.app.views.flush();
     const stored = await server.db
       .selectFrom('shops')
       .select('views')
