@@ -104,25 +104,22 @@ class Band {
 
   /** The first place whose longitude is at least `longitude`. */
   firstFrom(longitude: number): number {
-    const longitudes = this.longitudes;
-    let low = 0;
-    let high = longitudes.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (longitudes[middle] < longitude) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    return this.firstAfter(longitude, false);
   }
 
   /** The first place whose longitude is past `longitude`. */
   firstPast(longitude: number): number {
+    return this.firstAfter(longitude, true);
+  }
+
+  private firstAfter(longitude: number, past: boolean): number {
     const longitudes = this.longitudes;
     let low = 0;
     let high = longitudes.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (longitudes[middle] <= longitude) low = middle + 1;
+      const here = longitudes[middle];
+      if (here < longitude || (past && here === longitude)) low = middle + 1;
       else high = middle;
     }
     return low;
