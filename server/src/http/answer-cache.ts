@@ -29,6 +29,8 @@ interface ViewSlot {
   suffix: Buffer;
   table: string;
   id: number;
+  /** the headers of the last length sent: the count's digits change length seldom */
+  lastHeaders: { length: number; headers: string[] } | null;
 }
 
 export interface CachedAnswer {
@@ -156,7 +158,12 @@ export function cacheKey(
   query: unknown,
   caller: string,
 ): string {
-  return `${endpoint}\n${fieldsKey(policy, body, query)}\n${caller}`;
+  return fieldsPrefix(endpoint, policy, body, query) + caller;
+}
+
+/** The cache key but its caller part, which comes last (cacheKey is this and the caller). */
+export function fieldsPrefix(endpoint: string, policy: CachePolicy, body: unknown, query: unknown): string {
+  return `${endpoint}\n${fieldsKey(policy, body, query)}\n`;
 }
 
 /** The part of the cache key made of the fields (body fields win over query ones, as in Fields). */
@@ -210,7 +217,7 @@ export async function cachedAnswer(
       gzipped: null,
       headers: [],
       gzipHeaders: [],
-      view: { prefix, suffix, table: views.table, id: viewedId as number },
+      view: { prefix, suffix, table: views.table, id: viewedId as number, lastHeaders: null },
       size: prefix.length + suffix.length + key.length * 2 + ENTRY_OVERHEAD,
     };
   }
@@ -251,7 +258,8 @@ export function keptAnswer(
   if (!answer.view) return plainAnswer(requestHeaders, answer);
   const count = views.addKnown(answer.view.table, answer.view.id);
   if (count === undefined) return null;
-  const { prefix, suffix } = answer.view;
+  const slot = answer.view;
+  const { prefix, suffix } = slot;
   const digits = String(count);
   const body = Buffer.allocUnsafe(prefix.length + digits.length + suffix.length);
   prefix.copy(body, 0);
@@ -259,7 +267,10 @@ export function keptAnswer(
   suffix.copy(body, prefix.length + digits.length);
   if (body.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']))
     return gzipAsync(body).then((packed) => ({ headers: answerHeaders(packed, true), body: packed }));
-  return { headers: answerHeaders(body, false), body };
+  let last = slot.lastHeaders;
+  if (last?.length !== body.length)
+    slot.lastHeaders = last = { length: body.length, headers: answerHeaders(body, false) };
+  return { headers: last.headers, body };
 }
 
 export function writeKept(response: ServerResponse, kept: Kept): void {
