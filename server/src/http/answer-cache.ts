@@ -43,6 +43,8 @@ export interface CachedAnswer {
   /** a counted view's place in the bytes; such answers are sent with the count written in */
   view: ViewSlot | null;
   size: number;
+  /** when it was last put at the newest end of the cache's order (its count of placings) */
+  placed: number;
 }
 
 export interface AnswerCacheStats {
@@ -57,6 +59,8 @@ export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
   private readonly byTable = new Map<string, Set<string>>();
   private bytes = 0;
+  /** entries placed at the newest end of the order so far */
+  private placings = 0;
   private hits = 0;
   private misses = 0;
   private checkedThisTurn = false;
@@ -91,9 +95,13 @@ export class AnswerCache {
       return undefined;
     }
     this.hits++;
-    // Most recently used last: re-inserting moves it there.
-    this.entries.delete(key);
-    this.entries.set(key, found);
+    // Most recently used last: re-inserting moves it there. One placed there since the last
+    // half of the entries was already is in the newer half: the oldest go long before it.
+    if (this.placings - found.placed > this.entries.size >> 1) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      found.placed = ++this.placings;
+    }
     return found;
   }
 
@@ -110,6 +118,7 @@ export class AnswerCache {
     if (answer.size > this.maxBytes / 4) return;
     this.remove(key);
     this.entries.set(key, answer);
+    answer.placed = ++this.placings;
     this.bytes += answer.size;
     for (const table of answer.tables) {
       let keys = this.byTable.get(table);
@@ -219,6 +228,7 @@ export async function cachedAnswer(
       gzipHeaders: [],
       view: { prefix, suffix, table: views.table, id: viewedId as number, lastHeaders: null },
       size: prefix.length + suffix.length + key.length * 2 + ENTRY_OVERHEAD,
+      placed: 0,
     };
   }
   const body = Buffer.from(json);
@@ -231,6 +241,7 @@ export async function cachedAnswer(
     gzipHeaders: gzipped ? answerHeaders(gzipped, true) : [],
     view: null,
     size: body.length + (gzipped?.length ?? 0) + key.length * 2 + ENTRY_OVERHEAD,
+    placed: 0,
   };
 }
 

@@ -38,7 +38,7 @@ function readBody(request: http.IncomingMessage, length: number, done: (body: st
   });
 }
 
-/** Form texts up to this long have their cache key's fields part remembered, per route. */
+/** Form texts up to this long have their cache key remembered (keyOf), this many per route. */
 const REMEMBERED_FORM_LENGTH = 256;
 const REMEMBERED_FORMS = 4096;
 
@@ -74,8 +74,8 @@ interface FastRoute {
   method: string;
   /** the cache key of every request to the route, where it is always the same */
   plainKey: string | undefined;
-  /** the cache key but its caller part, by form text (fieldsPrefix of the parsed form) */
-  prefixes: Map<string, string>;
+  /** cache keys by form text: the fields part (fieldsPrefix of the parsed form), the last whole one */
+  forms: Map<string, { prefix: string; caller: string; key: string }>;
 }
 
 /**
@@ -99,14 +99,8 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
       entry.method === 'GET' && !policy.perUser && !policy.byLogin
         ? fieldsPrefix(entry.key, policy, {}, {})
         : undefined;
-    const prefixes = new Map<string, string>();
-    routes.set('/' + endpointPath(entry), {
-      key: entry.key,
-      policy,
-      method: entry.method,
-      plainKey,
-      prefixes,
-    });
+    const forms = new Map<string, { prefix: string; caller: string; key: string }>();
+    routes.set('/' + endpointPath(entry), { key: entry.key, policy, method: entry.method, plainKey, forms });
   }
   const byCaller = (policy: CachePolicy) => policy.perUser === true || policy.byLogin === true;
   // The caller part of the cache key, as the route makes it (app.ts).
@@ -116,19 +110,23 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
   };
 
   /**
-   * The cache key but its caller part for a form's text ('' for a GET): remembered for short
-   * texts, so a kept answer's request is neither parsed nor its fields made into text again.
+   * The cache key for a form's text ('' for a GET) and the caller part: remembered for short
+   * texts, with the last caller's whole key, so a kept answer's request is neither parsed nor
+   * its fields made into text again, and the key looked up is a string seen before.
    */
-  const prefixOf = (route: FastRoute, form: string): string => {
-    let prefix = route.prefixes.get(form);
-    if (prefix === undefined) {
-      prefix = fieldsPrefix(route.key, route.policy, parseForm(form), {});
-      if (form.length <= REMEMBERED_FORM_LENGTH) {
-        if (route.prefixes.size >= REMEMBERED_FORMS) route.prefixes.clear();
-        route.prefixes.set(form, prefix);
-      }
+  const keyOf = (route: FastRoute, form: string, caller: string): string => {
+    let known = route.forms.get(form);
+    if (known === undefined) {
+      const prefix = fieldsPrefix(route.key, route.policy, parseForm(form), {});
+      if (form.length > REMEMBERED_FORM_LENGTH) return prefix + caller;
+      if (route.forms.size >= REMEMBERED_FORMS) route.forms.clear();
+      route.forms.set(form, (known = { prefix, caller, key: prefix + caller }));
     }
-    return prefix;
+    if (known.caller !== caller) {
+      known.caller = caller;
+      known.key = known.prefix + caller;
+    }
+    return known.key;
   };
 
   /**
@@ -143,7 +141,7 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     session: SessionRow | null,
   ): void => {
     const { key, policy } = route;
-    const kept = route.plainKey ?? (cache ? prefixOf(route, form) + caller(policy, session) : '');
+    const kept = route.plainKey ?? (cache ? keyOf(route, form, caller(policy, session)) : '');
     const hit = cache?.get(kept);
     if (hit && !hit.view) return writeKept(response, plainAnswer(request.headers, hit));
     const known = hit?.view && views.isKnown(hit.view.table, hit.view.id);
