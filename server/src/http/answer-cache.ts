@@ -25,8 +25,10 @@ const nextTurn = setImmediate;
 const ENTRY_OVERHEAD = 200;
 
 interface ViewSlot {
-  prefix: Buffer;
-  suffix: Buffer;
+  /** the text around the count, and its length in bytes (UTF-8) */
+  prefix: string;
+  suffix: string;
+  bytes: number;
   table: string;
   id: number;
   /** the headers of the last length sent: the count's digits change length seldom */
@@ -204,8 +206,9 @@ function viewSlot(json: string, field: string): { start: number; end: number } |
   return end > start ? { start, end } : null;
 }
 
-function answerHeaders(body: Buffer, gzipped: boolean): string[] {
-  return (gzipped ? GZIPPED_HEADER_LIST : PLAIN_HEADER_LIST).concat(String(body.length));
+function answerHeaders(body: Buffer | number, gzipped: boolean): string[] {
+  const length = typeof body === 'number' ? body : body.length;
+  return (gzipped ? GZIPPED_HEADER_LIST : PLAIN_HEADER_LIST).concat(String(length));
 }
 
 /** Makes the kept form of an answer: its bytes, their gzip when large, the view count's place. */
@@ -218,16 +221,17 @@ export async function cachedAnswer(
   const views = policy.views;
   const slot = views && viewedId !== undefined ? viewSlot(json, views.answerField) : null;
   if (views && slot) {
-    const prefix = Buffer.from(json.slice(0, slot.start));
-    const suffix = Buffer.from(json.slice(slot.end));
+    const prefix = json.slice(0, slot.start);
+    const suffix = json.slice(slot.end);
+    const bytes = Buffer.byteLength(prefix) + Buffer.byteLength(suffix);
     return {
       tables: policy.tables,
       body: Buffer.alloc(0),
       gzipped: null,
       headers: [],
       gzipHeaders: [],
-      view: { prefix, suffix, table: views.table, id: viewedId as number, lastHeaders: null },
-      size: prefix.length + suffix.length + key.length * 2 + ENTRY_OVERHEAD,
+      view: { prefix, suffix, bytes, table: views.table, id: viewedId as number, lastHeaders: null },
+      size: bytes + key.length * 2 + ENTRY_OVERHEAD,
       placed: 0,
     };
   }
@@ -247,7 +251,8 @@ export async function cachedAnswer(
 
 export interface Kept {
   headers: string[];
-  body: Buffer;
+  /** a counted view's answer is text: node writes it with the headers, in one piece */
+  body: Buffer | string;
 }
 
 /** The bytes and headers of a kept answer without a counted view, for this request. */
@@ -270,17 +275,13 @@ export function keptAnswer(
   const count = views.addKnown(answer.view.table, answer.view.id);
   if (count === undefined) return null;
   const slot = answer.view;
-  const { prefix, suffix } = slot;
   const digits = String(count);
-  const body = Buffer.allocUnsafe(prefix.length + digits.length + suffix.length);
-  prefix.copy(body, 0);
-  body.write(digits, prefix.length, 'latin1');
-  suffix.copy(body, prefix.length + digits.length);
-  if (body.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']))
+  const body = slot.prefix + digits + slot.suffix;
+  const length = slot.bytes + digits.length;
+  if (length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']))
     return gzipAsync(body).then((packed) => ({ headers: answerHeaders(packed, true), body: packed }));
   let last = slot.lastHeaders;
-  if (last?.length !== body.length)
-    slot.lastHeaders = last = { length: body.length, headers: answerHeaders(body, false) };
+  if (last?.length !== length) slot.lastHeaders = last = { length, headers: answerHeaders(length, false) };
   return { headers: last.headers, body };
 }
 

@@ -93,6 +93,10 @@ describe.each([
     const views = [...fast, routed].map((answer) => Number(count.exec(answer.body)?.[1]));
     // Three views, one after the other: the count goes up by one each time.
     expect(views).toEqual([views[0], views[0]! + 1, views[0]! + 2]);
+    // The length is in bytes, the count's digits and the names' characters (UTF-8) included.
+    expect(Buffer.byteLength(routed.body)).toBeGreaterThan(routed.body.length);
+    for (const answer of [...fast, routed])
+      expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
     const withoutViews = (answer: (typeof fast)[number]) => ({
       ...answer,
       body: answer.body.replace(count, ''),
