@@ -128,16 +128,18 @@ describe.each([
       })
       .execute();
     // The same fields three ways (reordered, with a field the route does not read), for
-    // nobody, for the user who collected the item, and for nobody again.
+    // nobody, for the user who collected the item, for nobody again, and for the user with
+    // the cookie in the second of three cookie headers (which node joins into one).
     const forms = [
       `id=${goodsId}&uid=${user}`,
       `uid=${user}&id=${goodsId}`,
       `id=${goodsId}&from=x&uid=${user}`,
     ];
-    const callers: [Record<string, string>, number][] = [
+    const callers: [Record<string, string | string[]>, number][] = [
       [{}, 0],
       [{ cookie: `sid=${token}` }, 1],
       [{}, 0],
+      [{ cookie: ['theme=dark', `sid=${token}`, 'lang=zh'] }, 1],
     ];
     const views: number[] = [];
     for (const [headers, collected] of callers)
