@@ -14,9 +14,10 @@ import {
 
 // The exact answer cache of public reads. A route opts in by its policy (the tables its answer
 // reads, whether it depends on the caller); an answer is kept as ready bytes (and its gzip where
-// compression applies) under the endpoint and its fields, and dropped as soon as a table it read
-// changes, whoever changed it (db/table-versions.ts). Bounded by bytes, least recently used out
-// first.
+// compression applies), or as the text around a counted view's number, under the endpoint and
+// its fields, and dropped as soon as a table it read changes, whoever changed it
+// (db/table-versions.ts). Bounded by bytes, least recently used out first (to within half the
+// entries: a hit already in the newer half stays where it is).
 
 /** Looks for changes once per event-loop turn, with the real setImmediate (not a test's fake one). */
 const nextTurn = setImmediate;

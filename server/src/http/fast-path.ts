@@ -144,8 +144,8 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     const kept = route.plainKey ?? (cache ? keyOf(route, form, caller(policy, session)) : '');
     const hit = cache?.get(kept);
     if (hit && !hit.view) return writeKept(response, plainAnswer(request.headers, hit));
-    const known = hit?.view && views.isKnown(hit.view.table, hit.view.id);
-    const found = known ? keptAnswer(request.headers, hit, views) : null;
+    // null when the view's count is not known here: the answer is worked out again.
+    const found = hit ? keptAnswer(request.headers, hit, views) : null;
     if (found && !(found instanceof Promise)) return writeKept(response, found);
     Promise.resolve(found)
       .then(async (found) => {
