@@ -173,7 +173,8 @@ describe.each([
     // 南 is three bytes: the first piece ends after its first.
     socket.write(payload.subarray(0, 5));
     await new Promise((resolve) => setTimeout(resolve, 30));
-    socket.end(payload.subarray(5));
+    // Not ended: a client that ends its side first has its request dropped unanswered.
+    socket.write(payload.subarray(5));
     await closed;
     const text = Buffer.concat(received).toString();
     expect(text.slice(0, 200)).toMatch(/^HTTP\/1.1 200/);
