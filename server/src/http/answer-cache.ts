@@ -14,9 +14,10 @@ import {
 
 // The exact answer cache of public reads. A route opts in by its policy (the tables its answer
 // reads, whether it depends on the caller); an answer is kept as ready bytes (and its gzip where
-// compression applies) under the endpoint and its fields, and dropped as soon as a table it read
-// changes, whoever changed it (db/table-versions.ts). Bounded by bytes, least recently used out
-// first.
+// compression applies), or as the text around a counted view's number, under the endpoint and
+// its fields, and dropped as soon as a table it read changes, whoever changed it
+// (db/table-versions.ts). Bounded by bytes, least recently used out first (to within half the
+// entries: a hit already in the newer half stays where it is).
 
 /** Looks for changes once per event-loop turn, with the real setImmediate (not a test's fake one). */
 const nextTurn = setImmediate;
@@ -25,10 +26,14 @@ const nextTurn = setImmediate;
 const ENTRY_OVERHEAD = 200;
 
 interface ViewSlot {
-  prefix: Buffer;
-  suffix: Buffer;
+  /** the text around the count, and its length in bytes (UTF-8) */
+  prefix: string;
+  suffix: string;
+  bytes: number;
   table: string;
   id: number;
+  /** the headers of the last length sent: the count's digits change length seldom */
+  lastHeaders: { length: number; headers: string[] } | null;
 }
 
 export interface CachedAnswer {
@@ -41,6 +46,8 @@ export interface CachedAnswer {
   /** a counted view's place in the bytes; such answers are sent with the count written in */
   view: ViewSlot | null;
   size: number;
+  /** when it was last put at the newest end of the cache's order (its count of placings) */
+  placed: number;
 }
 
 export interface AnswerCacheStats {
@@ -55,6 +62,8 @@ export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
   private readonly byTable = new Map<string, Set<string>>();
   private bytes = 0;
+  /** entries placed at the newest end of the order so far */
+  private placings = 0;
   private hits = 0;
   private misses = 0;
   private checkedThisTurn = false;
@@ -89,9 +98,13 @@ export class AnswerCache {
       return undefined;
     }
     this.hits++;
-    // Most recently used last: re-inserting moves it there.
-    this.entries.delete(key);
-    this.entries.set(key, found);
+    // Most recently used last: re-inserting moves it there. One placed there since the last
+    // half of the entries was already is in the newer half: the oldest go long before it.
+    if (this.placings - found.placed > this.entries.size >> 1) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      found.placed = ++this.placings;
+    }
     return found;
   }
 
@@ -108,6 +121,7 @@ export class AnswerCache {
     if (answer.size > this.maxBytes / 4) return;
     this.remove(key);
     this.entries.set(key, answer);
+    answer.placed = ++this.placings;
     this.bytes += answer.size;
     for (const table of answer.tables) {
       let keys = this.byTable.get(table);
@@ -156,7 +170,12 @@ export function cacheKey(
   query: unknown,
   caller: string,
 ): string {
-  return `${endpoint}\n${fieldsKey(policy, body, query)}\n${caller}`;
+  return fieldsPrefix(endpoint, policy, body, query) + caller;
+}
+
+/** The cache key but its caller part, which comes last (cacheKey is this and the caller). */
+export function fieldsPrefix(endpoint: string, policy: CachePolicy, body: unknown, query: unknown): string {
+  return `${endpoint}\n${fieldsKey(policy, body, query)}\n`;
 }
 
 /** The part of the cache key made of the fields (body fields win over query ones, as in Fields). */
@@ -188,8 +207,9 @@ function viewSlot(json: string, field: string): { start: number; end: number } |
   return end > start ? { start, end } : null;
 }
 
-function answerHeaders(body: Buffer, gzipped: boolean): string[] {
-  return (gzipped ? GZIPPED_HEADER_LIST : PLAIN_HEADER_LIST).concat(String(body.length));
+function answerHeaders(body: Buffer | number, gzipped: boolean): string[] {
+  const length = typeof body === 'number' ? body : body.length;
+  return (gzipped ? GZIPPED_HEADER_LIST : PLAIN_HEADER_LIST).concat(String(length));
 }
 
 /** Makes the kept form of an answer: its bytes, their gzip when large, the view count's place. */
@@ -202,16 +222,18 @@ export async function cachedAnswer(
   const views = policy.views;
   const slot = views && viewedId !== undefined ? viewSlot(json, views.answerField) : null;
   if (views && slot) {
-    const prefix = Buffer.from(json.slice(0, slot.start));
-    const suffix = Buffer.from(json.slice(slot.end));
+    const prefix = json.slice(0, slot.start);
+    const suffix = json.slice(slot.end);
+    const bytes = Buffer.byteLength(prefix) + Buffer.byteLength(suffix);
     return {
       tables: policy.tables,
       body: Buffer.alloc(0),
       gzipped: null,
       headers: [],
       gzipHeaders: [],
-      view: { prefix, suffix, table: views.table, id: viewedId as number },
-      size: prefix.length + suffix.length + key.length * 2 + ENTRY_OVERHEAD,
+      view: { prefix, suffix, bytes, table: views.table, id: viewedId as number, lastHeaders: null },
+      size: bytes + key.length * 2 + ENTRY_OVERHEAD,
+      placed: 0,
     };
   }
   const body = Buffer.from(json);
@@ -224,12 +246,14 @@ export async function cachedAnswer(
     gzipHeaders: gzipped ? answerHeaders(gzipped, true) : [],
     view: null,
     size: body.length + (gzipped?.length ?? 0) + key.length * 2 + ENTRY_OVERHEAD,
+    placed: 0,
   };
 }
 
 export interface Kept {
   headers: string[];
-  body: Buffer;
+  /** a counted view's answer is text: node writes it with the headers, in one piece */
+  body: Buffer | string;
 }
 
 /** The bytes and headers of a kept answer without a counted view, for this request. */
@@ -251,15 +275,15 @@ export function keptAnswer(
   if (!answer.view) return plainAnswer(requestHeaders, answer);
   const count = views.addKnown(answer.view.table, answer.view.id);
   if (count === undefined) return null;
-  const { prefix, suffix } = answer.view;
+  const slot = answer.view;
   const digits = String(count);
-  const body = Buffer.allocUnsafe(prefix.length + digits.length + suffix.length);
-  prefix.copy(body, 0);
-  body.write(digits, prefix.length, 'latin1');
-  suffix.copy(body, prefix.length + digits.length);
-  if (body.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']))
+  const body = slot.prefix + digits + slot.suffix;
+  const length = slot.bytes + digits.length;
+  if (length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']))
     return gzipAsync(body).then((packed) => ({ headers: answerHeaders(packed, true), body: packed }));
-  return { headers: answerHeaders(body, false), body };
+  let last = slot.lastHeaders;
+  if (last?.length !== length) slot.lastHeaders = last = { length, headers: answerHeaders(length, false) };
+  return { headers: last.headers, body };
 }
 
 export function writeKept(response: ServerResponse, kept: Kept): void {

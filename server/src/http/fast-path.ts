@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { ENDPOINTS, endpointPath } from '../../../protocol/endpoints.js';
-import { type AnswerCache, cacheKey, keptAnswer, plainAnswer, writeKept } from './answer-cache.js';
+import { type AnswerCache, fieldsPrefix, keptAnswer, plainAnswer, writeKept } from './answer-cache.js';
 import { writeJson } from './answers.js';
 import type { CachePolicy, CachePolicyTable } from './context.js';
 import { sessionCookieValue, type SessionRow } from './session.js';
@@ -21,16 +21,26 @@ interface ServerOptions {
 /** Bodies the fast path reads itself; larger ones go to Fastify, which has its own limit. */
 const FAST_BODY_LIMIT = 4096;
 
-/** Reads the whole body (its length is known and small), then calls `done` with it. */
-function readBody(request: http.IncomingMessage, done: (body: Buffer) => void): void {
+/**
+ * Reads the whole body, `length` bytes (node's parser passes no more than the length the request
+ * says), then calls `done` with its text: at its last byte, without waiting for the stream's end.
+ */
+function readBody(request: http.IncomingMessage, length: number, done: (body: string) => void): void {
+  if (length === 0) return done('');
   let first: Buffer | null = null;
   let more: Buffer[] | null = null;
+  let received = 0;
   request.on('data', (chunk: Buffer) => {
     if (first === null) first = chunk;
     else (more ??= [first]).push(chunk);
+    received += chunk.length;
+    if (received === length) done((more ? Buffer.concat(more) : chunk).toString());
   });
-  request.on('end', () => done(more ? Buffer.concat(more) : (first ?? Buffer.alloc(0))));
 }
+
+/** Form texts up to this long have their cache key remembered (keyOf), this many per route. */
+const REMEMBERED_FORM_LENGTH = 256;
+const REMEMBERED_FORMS = 4096;
 
 /** Works out a public read's answer as JSON text (keeping it under `kept` when there is a cache). */
 export type PublicRead = (
@@ -48,8 +58,11 @@ export interface FastPathOptions {
   /** the endpoints with a handler: only these are worked out here */
   answered: ReadonlySet<string>;
   views: ViewCounts;
-  /** the live session a cookie value names, kept alive as a route's session lookup does */
-  session: (token: string) => Promise<SessionRow | null>;
+  /**
+   * the live session a cookie value names, kept alive as a route's session lookup does (a
+   * promise where it has to be looked up)
+   */
+  session: (token: string) => SessionRow | null | Promise<SessionRow | null>;
   read: PublicRead;
   /** a read that failed: its answer (the error handler's), after it is logged */
   failed: (error: unknown) => { status: number; json: string };
@@ -61,6 +74,8 @@ interface FastRoute {
   method: string;
   /** the cache key of every request to the route, where it is always the same */
   plainKey: string | undefined;
+  /** cache keys by form text: the fields part (fieldsPrefix of the parsed form), the last whole one */
+  forms: Map<string, { prefix: string; caller: string; key: string }>;
 }
 
 /**
@@ -82,9 +97,10 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     // A GET carries no fields: unless it depends on the caller, its key is always the same.
     const plainKey =
       entry.method === 'GET' && !policy.perUser && !policy.byLogin
-        ? cacheKey(entry.key, policy, {}, {}, '')
+        ? fieldsPrefix(entry.key, policy, {}, {})
         : undefined;
-    routes.set('/' + endpointPath(entry), { key: entry.key, policy, method: entry.method, plainKey });
+    const forms = new Map<string, { prefix: string; caller: string; key: string }>();
+    routes.set('/' + endpointPath(entry), { key: entry.key, policy, method: entry.method, plainKey, forms });
   }
   const byCaller = (policy: CachePolicy) => policy.perUser === true || policy.byLogin === true;
   // The caller part of the cache key, as the route makes it (app.ts).
@@ -93,50 +109,83 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     return policy.perUser ? String(user) : policy.byLogin ? String(user !== null) : '';
   };
 
-  /** Answers for the caller: from the cache, else worked out; a kept answer needing work goes on. */
+  /**
+   * The cache key for a form's text ('' for a GET) and the caller part: remembered for short
+   * texts, with the last caller's whole key, so a kept answer's request is neither parsed nor
+   * its fields made into text again, and the key looked up is a string seen before.
+   */
+  const keyOf = (route: FastRoute, form: string, caller: string): string => {
+    let known = route.forms.get(form);
+    if (known === undefined) {
+      const prefix = fieldsPrefix(route.key, route.policy, parseForm(form), {});
+      if (form.length > REMEMBERED_FORM_LENGTH) return prefix + caller;
+      if (route.forms.size >= REMEMBERED_FORMS) route.forms.clear();
+      route.forms.set(form, (known = { prefix, caller, key: prefix + caller }));
+    }
+    if (known.caller !== caller) {
+      known.caller = caller;
+      known.key = known.prefix + caller;
+    }
+    return known.key;
+  };
+
+  /**
+   * Answers for the caller (`form` is the body's text, '' for a GET): from the cache, else
+   * worked out; a kept answer needing work goes on.
+   */
   const answer = (
     request: http.IncomingMessage,
     response: http.ServerResponse,
     route: FastRoute,
-    fields: FormFields,
+    form: string,
     session: SessionRow | null,
   ): void => {
     const { key, policy } = route;
-    const kept = route.plainKey ?? (cache ? cacheKey(key, policy, fields, {}, caller(policy, session)) : '');
+    const kept = route.plainKey ?? (cache ? keyOf(route, form, caller(policy, session)) : '');
     const hit = cache?.get(kept);
     if (hit && !hit.view) return writeKept(response, plainAnswer(request.headers, hit));
-    const known = hit?.view && views.isKnown(hit.view.table, hit.view.id);
-    const found = known ? keptAnswer(request.headers, hit, views) : null;
+    // null when the view's count is not known here: the answer is worked out again.
+    const found = hit ? keptAnswer(request.headers, hit, views) : null;
     if (found && !(found instanceof Promise)) return writeKept(response, found);
     Promise.resolve(found)
       .then(async (found) => {
         if (found) return writeKept(response, found);
         const ip = request.socket.remoteAddress ?? '';
+        const fields = form === '' ? {} : parseForm(form);
         const json = await options.read(key, policy, fields, session, ip, kept);
         return writeJson(request.headers, response, json, 200);
       })
-      .catch((error: unknown) => {
-        const { status, json } = options.failed(error);
-        if (response.headersSent) return void response.destroy();
-        return writeJson(request.headers, response, json, status);
-      });
+      .catch((error: unknown) => fail(request, response, error));
   };
 
-  /** The caller's session, then the answer; a failed lookup is answered as a failed read is. */
+  const fail = (request: http.IncomingMessage, response: http.ServerResponse, error: unknown) => {
+    const { status, json } = options.failed(error);
+    if (response.headersSent) return void response.destroy();
+    writeJson(request.headers, response, json, status).catch(() => response.destroy());
+  };
+
+  /**
+   * The caller's session, then the answer; a failed lookup is answered as a failed read is. A
+   * session known without a lookup is answered in the same turn, without a promise.
+   */
   const withSession = (
     request: http.IncomingMessage,
     response: http.ServerResponse,
     route: FastRoute,
     token: string,
-    fields: FormFields,
+    form: string,
   ): void => {
-    if (token === '' || !byCaller(route.policy)) return answer(request, response, route, fields, null);
-    options.session(token).then(
-      (session) => answer(request, response, route, fields, session),
-      (error: unknown) => {
-        const { status, json } = options.failed(error);
-        writeJson(request.headers, response, json, status).catch(() => response.destroy());
-      },
+    if (token === '' || !byCaller(route.policy)) return answer(request, response, route, form, null);
+    let session: SessionRow | null | Promise<SessionRow | null>;
+    try {
+      session = options.session(token);
+    } catch (error) {
+      return fail(request, response, error);
+    }
+    if (!(session instanceof Promise)) return answer(request, response, route, form, session);
+    session.then(
+      (session) => answer(request, response, route, form, session),
+      (error: unknown) => fail(request, response, error),
     );
   };
 
@@ -147,7 +196,7 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     // A cookie the plugin would have to decode (quoted, escaped) goes there too.
     const token = byCaller(route.policy) ? sessionCookieValue(request.headers.cookie) : '';
     if (token === undefined) return handler(request, response);
-    if (request.method === 'GET') return withSession(request, response, route, token, {});
+    if (request.method === 'GET') return withSession(request, response, route, token, '');
     const length = Number(request.headers['content-length']);
     if (
       request.headers['content-type'] !== 'application/x-www-form-urlencoded' ||
@@ -157,7 +206,7 @@ export function fastListener(options: FastPathOptions, handler: http.RequestList
     )
       return handler(request, response);
     // Read as Fastify reads a form (app.ts gives its form parser the same function).
-    readBody(request, (body) => withSession(request, response, route, token, parseForm(body.toString())));
+    readBody(request, length, (form) => withSession(request, response, route, token, form));
   };
 }
 

@@ -61,7 +61,7 @@ interface FoundSession {
 }
 
 /**
- * Sessions found lately, by token hash, for as long as nothing at all is committed to the
+ * Sessions found lately, by cookie value, for as long as nothing at all is committed to the
  * database: by this connection (its write counter) or any other (SQLite's data_version). Any
  * commit, a login, logout or touch among them, empties it.
  */
@@ -83,9 +83,9 @@ class SessionMemo {
   }
 
   /** What was found, undefined when not looked up since the last commit. */
-  get(hash: string): FoundSession | null | undefined {
+  get(token: string): FoundSession | null | undefined {
     this.look();
-    return this.found.get(hash);
+    return this.found.get(token);
   }
 
   /** The commits seen so far, to tell whether any came in between. */
@@ -95,10 +95,10 @@ class SessionMemo {
   }
 
   /** Keeps what a lookup found, if nothing was committed since `stamp` (taken before it). */
-  keep(hash: string, found: FoundSession | null, stamp: string): void {
+  keep(token: string, found: FoundSession | null, stamp: string): void {
     if (this.stamp() !== stamp) return;
     if (this.found.size >= MEMO_ENTRIES) this.found.clear();
-    this.found.set(hash, found);
+    this.found.set(token, found);
   }
 
   /**
@@ -137,24 +137,35 @@ function memoOf(db: Db): SessionMemo | null {
 /**
  * The live session a cookie value names (null when none), looked up and kept alive exactly as a
  * request's SessionAccess does: for answering before, or without, the request's route (the
- * public reads' fast path). A session found since the last commit is not looked up again while
- * it needs no touch.
+ * public reads' fast path). A session found since the last commit is not looked up (nor its
+ * cookie value hashed) again while it needs no touch: then it is answered at once, not as a
+ * promise.
  */
-export async function sessionOf(
+export function sessionOf(
   db: Db,
   settings: Settings,
   token: string,
   now: () => number,
-): Promise<SessionRow | null> {
+): SessionRow | null | Promise<SessionRow | null> {
   if (token.length > 100) return null;
   const memo = memoOf(db);
-  const hash = sessionTokenHash(token);
-  let found = memo?.get(hash);
-  if (found === undefined) {
-    const stamp = memo?.stamp() ?? '';
-    found = (await sessionByToken.first(db, { hash })) ?? null;
-    memo?.keep(hash, found, stamp);
-  }
+  const found = memo?.get(token);
+  if (found !== undefined) return liveFound(db, settings, token, now, found);
+  const stamp = memo?.stamp() ?? '';
+  return sessionByToken.first(db, { hash: sessionTokenHash(token) }).then((row) => {
+    const found = row ?? null;
+    memo?.keep(token, found, stamp);
+    return liveFound(db, settings, token, now, found);
+  });
+}
+
+function liveFound(
+  db: Db,
+  settings: Settings,
+  token: string,
+  now: () => number,
+  found: FoundSession | null,
+): SessionRow | null | Promise<SessionRow | null> {
   if (!found) return null;
   const age = now() - found.last_seen;
   // Past its age, or due for its touch: as a route's lookup does (the touch empties the memo).

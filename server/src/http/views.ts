@@ -105,11 +105,6 @@ export class ViewCounts {
     return tally.stored + tally.pending;
   }
 
-  /** Whether the record's count is known here (addKnown counts its views). */
-  isKnown(table: string, id: number): boolean {
-    return this.tallies.get(table)?.has(id) ?? false;
-  }
-
   /** Views of the record not yet written. */
   pending(table: string, id: number): number {
     return this.tallies.get(table)?.get(id)?.pending ?? 0;
