@@ -38,9 +38,13 @@ function readBody(request: http.IncomingMessage, length: number, done: (body: st
   });
 }
 
-/** Form texts up to this long have their cache key remembered (keyOf), this many per route. */
-const REMEMBERED_FORM_LENGTH = 256;
-const REMEMBERED_FORMS = 4096;
+/**
+ * Form texts up to this long have their cache key remembered (keyOf), this many per route: a
+ * detail's form is a few fields of digits, and forms made up to fill it cost at most about
+ * half a megabyte a route.
+ */
+const REMEMBERED_FORM_LENGTH = 128;
+const REMEMBERED_FORMS = 1024;
 
 /** Works out a public read's answer as JSON text (keeping it under `kept` when there is a cache). */
 export type PublicRead = (
