@@ -47,11 +47,12 @@ export async function migrate(
   if (!isPostgres(db)) return migrateAll(db, now, migrations);
   // Processes started together take turns, from the first look on: the migrator's own lock is
   // taken only after it has read the catalog, which a migration dropping a table in another
-  // process at that moment makes fail. The lock is held by a connection of its own.
+  // process at that moment makes fail. All of it runs on the one connection that holds the lock
+  // (a pool of one connection migrates too).
   return db.connection().execute(async (held) => {
     await sql`select pg_advisory_lock(${MIGRATE_LOCK})`.execute(held);
     try {
-      return await migrateAll(db, now, migrations);
+      return await migrateAll(held, now, migrations);
     } finally {
       await sql`select pg_advisory_unlock(${MIGRATE_LOCK})`.execute(held);
     }
