@@ -81,14 +81,6 @@ export function bandsOf(south: number, north: number): number[] {
   return Array.from({ length: last - first + 1 }, (_, index) => first + index);
 }
 
-/** The latitudes a band holds, widened by its reach. */
-export function bandEdges(band: number): { south: number; north: number } {
-  return {
-    south: band / BANDS_PER_DEGREE - 90 - BAND_REACH,
-    north: (band + 1) / BANDS_PER_DEGREE - 90 + BAND_REACH,
-  };
-}
-
 /**
  * A circle's chord through one band, in degrees of longitude: every point of the band within
  * [innerWest, innerEast) is surely inside the circle; every point of it inside the circle lies

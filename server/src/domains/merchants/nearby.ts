@@ -5,15 +5,7 @@ import { publicShop } from './records.js';
 import { NOTHING_SEEN, shopPositions } from './positions.js';
 import { bandsOf, boxAround, haversineMetres, type Box, type Position } from './geometry.js';
 
-export {
-  bandEdges,
-  bandsOf,
-  boxAround,
-  EARTH_RADIUS_M,
-  haversineMetres,
-  type Box,
-  type Position,
-} from './geometry.js';
+export { boxAround, EARTH_RADIUS_M, haversineMetres, type Position } from './geometry.js';
 
 // The nearby search. Scanning every merchant and measuring each distance does not scale to a
 // city, so the public shops' positions are indexed by bands of latitude (in memory on SQLite,
@@ -104,9 +96,8 @@ const categoryInBox = preparedQuery((db, box: RingValues & { category: number })
 /**
  * The public shops inside the box, with their exact positions, but for those inside `seen` (a
  * box inside it whose shops were read before), from the database: read band by band from the
- * positions' index, or
- * for one category through its own index (a category holds few of the shops of a band, and a
- * small one has none in most).
+ * positions' index, or for one category through its own index (a category holds few of the
+ * shops of a band, and a small one has none in most).
  */
 export function shopsInBox(db: Db, box: Box, category: number | null, seen: Box = NOTHING_SEEN) {
   const values: RingValues = {

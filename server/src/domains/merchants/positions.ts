@@ -23,9 +23,9 @@ import {
 //
 // The index is exact. Triggers log every change that may move a shop into it, out of it, to
 // another place or category (shop_position_changes, numbered in commit order, whichever process
-// or connection commits). Each request first reads the log's last number, in the same read
-// transaction as the rest of its reads, and when it moved, reads the changed shops again, so
-// the search sees exactly what the database holds at that moment. A process that finds log
+// or connection commits). The log's last number is read once an event-loop turn, in the read
+// transaction the turn's reads share, and again after this process's own writes; when it moved,
+// the changed shops are read again, so the search sees exactly what the turn's reads see. A process that finds log
 // entries it never read removed (housekeeping keeps the newest POSITION_LOG_KEPT) reads all
 // positions again.
 //
@@ -55,8 +55,8 @@ function located(row: PositionRow): LocatedShop {
 export const POSITION_LOG_KEPT = 10_000;
 
 /**
- * One band's shops by longitude (then id), and their longitudes alone, side by side: a search
- * for a longitude walks the numbers, which lie together in memory, not the shops.
+ * One band's shops by longitude (then id), and beside them their longitudes, latitudes and
+ * places on the sphere alone: the walks read numbers that lie together in memory, not the shops.
  */
 class Band {
   readonly shops: LocatedShop[] = [];
@@ -134,7 +134,7 @@ class Bands {
 
   /** Adds shops in any order; `sorted()` puts each band in order after a bulk load. */
   push(shop: LocatedShop): void {
-    this.bandOf(shop).shops.push(shop);
+    this.bandFor(shop).shops.push(shop);
   }
 
   sorted(): this {
@@ -143,7 +143,7 @@ class Bands {
   }
 
   add(shop: LocatedShop): void {
-    this.bandOf(shop).add(shop);
+    this.bandFor(shop).add(shop);
   }
 
   remove(shop: LocatedShop): void {
@@ -191,7 +191,7 @@ class Bands {
     return total;
   }
 
-  private bandOf(shop: LocatedShop): Band {
+  private bandFor(shop: LocatedShop): Band {
     const number = bandOf(shop.latitude);
     let band = this.bands.get(number);
     if (!band) this.bands.set(number, (band = new Band()));
@@ -220,10 +220,6 @@ export class ShopPositions {
     }
     this.all.sorted();
     for (const bands of this.categories.values()) bands.sorted();
-  }
-
-  get size(): number {
-    return this.byId.size;
   }
 
   /** The shop's position as the database holds it now: `undefined` when it is not shown. */
@@ -291,7 +287,7 @@ const positionColumns = [
 /** Every public shop's position: a walk along the index that holds them (no shop row is read). */
 const everyPosition = preparedQuery((db) => ({
   compile: () =>
-    sql<LocatedShop>`select shops.id, shops.latitude, shops.longitude, shops.category_id as category
+    sql<PositionRow>`select shops.id, shops.latitude, shops.longitude, shops.category_id as category
       from shops indexed by shops_directory_category_position
       where ${publicShop} and ${hasPosition}`.compile(db),
 }));
