@@ -8,6 +8,8 @@ import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
 import { cityDatabase, schemaFingerprint, type CitySize } from './generate.js';
 import type { ServerJob } from './server-process.js';
 import { compileServer } from './compile-server.js';
+import { mainThreadProfile, summariseProfile } from './profile-summary.js';
+import { pin, pinning } from './pinning.js';
 
 // npx tsx bench/directory.ts: the merchant directory's lists with each filter and the global
 // search with words of 2, 3 and 6 characters, on the generated city (50,000 merchants, 500,000
@@ -17,8 +19,9 @@ import { compileServer } from './compile-server.js';
 // one where the route allows (pages, categories, positions, words), so the figures are what an
 // answer costs when nobody asked for it just before. The databases are kept in bench/data.
 //
-// Settings as in run.ts: BENCH_DURATION (5), BENCH_WARMUP (2), BENCH_CONNECTIONS (20),
-// BENCH_ONLY (routes whose name contains this text).
+// Settings as in run.ts: BENCH_DURATION (5), BENCH_WARMUP (2), BENCH_CONNECTIONS (20), BENCH_PIN
+// and BENCH_CPUS (the servers on one CPU, the load generator on another), BENCH_ONLY (routes whose name contains this text), BENCH_PROFILE=1 (CPU profiles of our servers
+// into bench/data/profiles, summarised at the end).
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataRoot = path.join(root, 'bench', 'data');
@@ -26,6 +29,8 @@ const DURATION_S = Number(process.env.BENCH_DURATION || 5);
 const WARMUP_S = Number(process.env.BENCH_WARMUP || 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20);
 const ONLY = process.env.BENCH_ONLY ?? '';
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const profileDir = path.join(dataRoot, 'profiles');
 const FULL: CitySize = { shops: 50_000, goodsPerShop: 10, radius: 15_000 };
 const TENTH: CitySize = { shops: 5_000, goodsPerShop: 10, radius: 15_000 };
 const SUBCATEGORIES = 20;
@@ -86,16 +91,26 @@ interface Running {
   child: ChildProcess;
 }
 
+let profiles = 0;
+
 function startServer(job: ServerJob): Promise<Running> {
+  const execArgv = ['--import', 'tsx'];
+  if (PROFILE && job.kind === 'app') {
+    // One folder per server: every thread writes a profile; the event loop's is the largest.
+    const dir = path.join(profileDir, `${++profiles}-${job.answerCacheBytes === 0 ? 'cold' : 'warm'}`);
+    fs.mkdirSync(dir, { recursive: true });
+    execArgv.push('--cpu-prof', `--cpu-prof-dir=${dir}`);
+  }
   return new Promise((resolve, reject) => {
     const child = fork(path.join(root, 'bench', 'server-process.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv,
       env: { ...process.env, BENCH_SERVER: JSON.stringify(job) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.once('message', (message: { port: number }) =>
-      resolve({ url: `http://127.0.0.1:${message.port}`, child }),
-    );
+    child.once('message', (message: { port: number }) => {
+      if (pinning && child.pid) pin(child.pid, pinning.server);
+      resolve({ url: `http://127.0.0.1:${message.port}`, child });
+    });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
@@ -245,8 +260,26 @@ function searchRoutes(): Route[] {
 
 // ---- the run ----
 
+function printProfiles(): void {
+  console.log('\nCPU profiles of our servers (open them in Chrome DevTools), busiest thread of each:');
+  for (const name of fs.readdirSync(profileDir).sort((a, b) => parseInt(a) - parseInt(b))) {
+    const dir = path.join(profileDir, name);
+    const file = mainThreadProfile(fs.readdirSync(dir).map((entry) => path.join(dir, entry)));
+    if (!file) continue;
+    console.log(`${path.relative(root, file)}:`);
+    for (const line of summariseProfile(file)) console.log(line);
+  }
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
+  if (PROFILE) fs.rmSync(profileDir, { recursive: true, force: true });
+  if (pinning) pin(process.pid, pinning.load);
+  console.log(
+    pinning
+      ? `servers pinned to CPU ${pinning.server}, the load generator to CPU ${pinning.load}`
+      : 'no CPU pinning (BENCH_PIN=0, taskset missing or fewer than 4 CPUs)',
+  );
   // The servers run the compiled server (server-process.ts): compile what is measured.
   compileServer();
   const selected = (route: Route) => ONLY === '' || route.name.includes(ONLY);
@@ -307,6 +340,7 @@ async function main(): Promise<void> {
       const ratio = tenth.rps / full.rps;
       console.log(`  ${length} characters: ${ratio.toFixed(2)}  ${ratio <= 2 ? 'met' : 'MISSED'}`);
     }
+    if (PROFILE) printProfiles();
   } finally {
     for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGTERM');
   }

@@ -4,6 +4,7 @@ import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { newlyOpenedShops, shopsByIds } from '../merchants/records.js';
 import { nearestShops } from '../merchants/nearby.js';
 import { publicGoodsPage } from '../goods/records.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 /** How many records each home section shows. */
 export const HOME_NOTICES = 5;
@@ -12,14 +13,11 @@ export const HOME_GOODS = 6;
 /** The nearby list pages no further than this (the search's cost grows with the depth). */
 export const NEARBY_MAX_PAGE = 500;
 
-export const index_banner: Handler = async ({ db }) =>
-  db
-    .selectFrom('banners')
-    .select(['id', 'photo'])
-    .where('enabled', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+const enabledBanners = preparedQuery((db) =>
+  db.selectFrom('banners').select(['id', 'photo']).where('enabled', '=', 1).orderBy('sort').orderBy('id'),
+);
+
+export const index_banner: Handler = async ({ db }) => enabledBanners.all(db, {});
 
 /** The home page's three sections: [latest notices, newly opened merchants, recommended goods]. */
 export const index_indexlist: Handler = async ({ db }) => {

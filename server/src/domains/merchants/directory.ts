@@ -123,10 +123,15 @@ function keptCountQuery(located: boolean, ofCategory: boolean) {
 
 const keptCounts = [false, true].map((located) => [false, true].map((of) => keptCountQuery(located, of)));
 
-/** The list's size from the counts the triggers keep (see directory-migrations.ts). */
+/**
+ * The list's size from the counts the triggers keep (see directory-migrations.ts), or for the
+ * shops with a position from the positions in memory, where they are kept: the same count.
+ */
 async function keptCount(db: Db, criteria: Criteria): Promise<number> {
   // Nearest first lists only the shops that have a position.
   const located = criteria.located || criteria.position !== null;
+  const positions = located ? await shopPositions(db) : null;
+  if (positions) return positions.count(criteria.category);
   const query = keptCounts[Number(located)][Number(criteria.category !== null)];
   const row = await query.first(db, { category: criteria.category ?? 0 });
   return Number(row?.total ?? 0);

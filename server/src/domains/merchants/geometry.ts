@@ -74,11 +74,15 @@ export function bandOf(latitude: number): number {
   return Math.floor((latitude + 90) * BANDS_PER_DEGREE);
 }
 
+/** The southernmost band a latitude range from `south` crosses (with its reach). */
+export const firstBandFrom = (south: number) => bandOf(Math.max(-90, south - BAND_REACH));
+/** The northernmost band a latitude range up to `north` crosses (with its reach). */
+export const lastBandTo = (north: number) => bandOf(Math.min(90, north + BAND_REACH));
+
 /** The bands a latitude range crosses, south to north (with their reach). */
 export function bandsOf(south: number, north: number): number[] {
-  const first = bandOf(Math.max(-90, south - BAND_REACH));
-  const last = bandOf(Math.min(90, north + BAND_REACH));
-  return Array.from({ length: last - first + 1 }, (_, index) => first + index);
+  const first = firstBandFrom(south);
+  return Array.from({ length: lastBandTo(north) - first + 1 }, (_, index) => first + index);
 }
 
 /**
@@ -109,10 +113,8 @@ export function eachChord(
 ): void {
   const box = boxAround(position, radius);
   const margin = chordMargin(radius);
-  const first = bandOf(Math.max(-90, box.south - BAND_REACH));
-  const last = bandOf(Math.min(90, box.north + BAND_REACH));
   const squared = radius * radius;
-  for (let band = first; band <= last; band++) {
+  for (let band = firstBandFrom(box.south), last = lastBandTo(box.north); band <= last; band++) {
     const south = band / BANDS_PER_DEGREE - 90 - BAND_REACH;
     const north = (band + 1) / BANDS_PER_DEGREE - 90 + BAND_REACH;
     // Within the band the circle is narrowest at the edge farther from the centre and widest at
@@ -152,20 +154,64 @@ export function circleChords(position: Position, radius: number): BandChord[] {
  */
 export function withinFrom(position: Position, radius: number): Within {
   const centre = spherePoint(position.lat, position.lng);
-  const chord = 2 * Math.sin(radius / (2 * EARTH_RADIUS_M));
-  // Both reckonings are good to far better than a part in 10^8 at any distance a search reaches.
-  const surelyInside = chord * chord * (1 - 1e-8);
-  const surelyOutside = chord * chord * (1 + 1e-8);
+  const chord = squaredChord(radius);
+  const surelyInside = chord * (1 - CHORD_TOLERANCE);
+  const surelyOutside = chord * (1 + CHORD_TOLERANCE);
   const metres = metresFrom(position);
   return (x, y, z, points, at) => {
-    const dx = x - centre.x;
-    const dy = y - centre.y;
-    const dz = z - centre.z;
-    const squared = dx * dx + dy * dy + dz * dz;
+    const squared = squaredChordBetween(centre, x, y, z);
     if (squared < surelyInside) return true;
     if (squared > surelyOutside) return false;
     return metres(points[at].latitude, points[at].longitude) <= radius;
   };
+}
+
+/**
+ * How far apart the straight line through the earth and haversineMetres may tell two distances
+ * at most, relative: both are good to far better than a part in 10^8 at any distance a search
+ * reaches.
+ */
+export const CHORD_TOLERANCE = 1e-8;
+/**
+ * The same near the centre, where the straight line's rounding is of its size rather than of
+ * its length (a squared chord of 10^-18 is 6 mm).
+ */
+export const CHORD_FLOOR = 1e-18;
+
+/** The squared straight line through the unit sphere between two points `metres` apart on the earth. */
+export function squaredChord(metres: number): number {
+  const chord = 2 * Math.sin(metres / (2 * EARTH_RADIUS_M));
+  return chord * chord;
+}
+
+/** The squared straight line between two places on the unit sphere. */
+export function squaredChordBetween(a: SpherePoint, x: number, y: number, z: number): number {
+  const dx = x - a.x;
+  const dy = y - a.y;
+  const dz = z - a.z;
+  return dx * dx + dy * dy + dz * dz;
+}
+
+// ---- how far the nearby search reaches ----
+
+/** The first search's radius, metres, for all shops. */
+export const START_RADIUS_M = 300;
+
+/**
+ * The first search's radius for a part `share` of all shops (a category's): as much wider as the
+ * circle then holds as many of them, up to four times (what its first growth would reach).
+ */
+export function firstSearchRadius(share: number, maxRadius: number): number {
+  return Math.min(START_RADIUS_M / Math.sqrt(Math.min(1, Math.max(share, 1 / 16))), maxRadius);
+}
+
+/**
+ * The next search's radius when the circle of `radius` held `inside` of the `needed` shops:
+ * shops per area so far tell how far to reach for the rest; at least 1.5 and at most 4 times.
+ */
+export function grownSearchRadius(radius: number, inside: number, needed: number, maxRadius: number): number {
+  const growth = inside === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt(needed / inside) * 1.2));
+  return Math.min(maxRadius, radius * growth);
 }
 
 /**

@@ -2,10 +2,19 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { publicShop } from './records.js';
-import { NOTHING_SEEN, shopPositions } from './positions.js';
-import { bandsOf, boxAround, haversineMetres, type Box, type Position } from './geometry.js';
+import { nearestFirst, shopPositions, type NearbyShop } from './positions.js';
+import {
+  bandsOf,
+  boxAround,
+  firstSearchRadius,
+  grownSearchRadius,
+  haversineMetres,
+  type Box,
+  type Position,
+} from './geometry.js';
 
 export { boxAround, EARTH_RADIUS_M, haversineMetres, type Position } from './geometry.js';
+export type { NearbyShop } from './positions.js';
 
 // The nearby search. Scanning every merchant and measuring each distance does not scale to a
 // city, so the public shops' positions are indexed by bands of latitude (in memory on SQLite,
@@ -16,14 +25,6 @@ export { boxAround, EARTH_RADIUS_M, haversineMetres, type Position } from './geo
 // needs, the box grows (by the observed density) and the step runs again, up to the largest
 // radius that still counts as nearby. The cost follows the shops near the position, not the
 // number of shops in the city.
-
-const START_RADIUS_M = 300;
-
-export interface NearbyShop {
-  id: number;
-  /** metres */
-  distance: number;
-}
 
 /**
  * The database's reckoning of geometry.ts `bandOf`, which its index of positions is built on
@@ -46,6 +47,9 @@ export function queriesByCount<Q>(compile: (count: number) => Q, kept = 1000): (
     return query;
   };
 }
+
+/** No box read yet: it holds no shop. */
+const NOTHING_SEEN: Box = { south: 1, north: 0, west: 1, east: 0 };
 
 type BoxValues = Box & Record<string, number>;
 /** A box and one inside it already read: the shops of the first outside the second. */
@@ -113,53 +117,12 @@ export function shopsInBox(db: Db, box: Box, category: number | null, seen: Box 
   return bandsInBox(bands.length).all(db, values);
 }
 
-interface BoxRow {
-  id: number;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-/**
- * The search, step by step: it yields each box to read (and the one inside it read before) and
- * is given the shops found there; it returns the page. The positions in memory answer a step at
- * once, the database's index by a query.
- */
-function* nearestSearch(
-  position: Position,
-  offset: number,
-  limit: number,
-  maxRadius: number,
-  share: number,
-): Generator<[box: Box, seen: Box], NearbyShop[], readonly BoxRow[]> {
-  const needed = offset + limit;
-  // A category's shops are fewer: the search starts as much wider as the box then holds as many
-  // of them (up to four times, what its first growth would reach).
-  let radius = Math.min(START_RADIUS_M / Math.sqrt(Math.min(1, Math.max(share, 1 / 16))), maxRadius);
-  // Every shop of the boxes read so far, measured; a wider box reads only what it adds.
-  const candidates: NearbyShop[] = [];
-  let seen = NOTHING_SEEN;
-  for (;;) {
-    const box = boxAround(position, radius);
-    for (const { id, latitude, longitude } of yield [box, seen])
-      if (latitude !== null && longitude !== null)
-        candidates.push({ id, distance: haversineMetres(position, { lat: latitude, lng: longitude }) });
-    seen = box;
-    const inside = candidates.filter((candidate) => candidate.distance <= radius);
-    if (inside.length >= needed || radius >= maxRadius) {
-      inside.sort((a, b) => a.distance - b.distance || a.id - b.id);
-      return inside.slice(offset, needed);
-    }
-    // Shops per area so far tell how far to reach for the rest; grow at least 1.5 and at most 4 times.
-    const growth =
-      inside.length === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt(needed / inside.length) * 1.2));
-    radius = Math.min(maxRadius, radius * growth);
-  }
-}
-
 /**
  * The public shops nearest the position within maxRadius metres: nearest first, then by id;
  * only those filed under the category, when one is given (`share`: the part of all located
  * shops it holds, which tells how far to reach first; the answer is the same whatever it is).
+ * From the positions in memory where they are kept (positions.ts), else from the database's
+ * index, box by box.
  */
 export async function nearestShops(
   db: Db,
@@ -170,12 +133,24 @@ export async function nearestShops(
   category: number | null = null,
   share = 1,
 ): Promise<NearbyShop[]> {
-  const search = nearestSearch(position, offset, limit, maxRadius, share);
-  let step = search.next();
   const positions = await shopPositions(db);
-  // In memory the whole search runs at once, on one state of the positions.
-  if (positions)
-    while (!step.done) step = search.next(positions.inBox(step.value[0], category, step.value[1]));
-  else while (!step.done) step = search.next(await shopsInBox(db, step.value[0], category, step.value[1]));
-  return step.value;
+  if (positions) return positions.nearest(position, offset, limit, maxRadius, category, share);
+  const needed = offset + limit;
+  let radius = firstSearchRadius(share, maxRadius);
+  // Every shop of the boxes read so far, measured; a wider box reads only what it adds.
+  const candidates: NearbyShop[] = [];
+  let seen = NOTHING_SEEN;
+  for (;;) {
+    const box = boxAround(position, radius);
+    for (const { id, latitude, longitude } of await shopsInBox(db, box, category, seen))
+      if (latitude !== null && longitude !== null)
+        candidates.push({ id, distance: haversineMetres(position, { lat: latitude, lng: longitude }) });
+    seen = box;
+    const inside = candidates.filter((candidate) => candidate.distance <= radius);
+    if (inside.length >= needed || radius >= maxRadius) {
+      inside.sort(nearestFirst);
+      return inside.slice(offset, needed);
+    }
+    radius = grownSearchRadius(radius, inside.length, needed, maxRadius);
+  }
 }

@@ -163,6 +163,31 @@ describe.skipIf(onPostgres)('the positions of the nearby search, in memory', () 
     await expectExact();
   });
 
+  it('orders shops at one place and millimetres apart as the measure does, at every edge of a page', async () => {
+    const spot = { lat: centre.lat + 0.003, lng: centre.lng + 0.002 };
+    for (let i = 0; i < 14; i++) {
+      // Eight at the spot itself, then one a millimetre or so further each.
+      const step = Math.max(0, i - 7) * 1e-8;
+      await addShop(other, {
+        latitude: spot.lat + step,
+        longitude: spot.lng - step,
+        category_id: categories[0],
+      });
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const from of [spot, centre, { lat: spot.lat + 2e-8, lng: spot.lng }])
+      for (const category of [null, categories[0]]) {
+        const expected = await measured(other, from, 5000, category);
+        for (let offset = 0; offset < 24; offset += 3)
+          expect(await nearestShops(ours, from, offset, 4, 5000, category)).toEqual(
+            expected.slice(offset, offset + 4),
+          );
+        expect((await shopPositions(ours))?.count(category)).toBe(
+          (await measured(other, from, 1e7, category)).length,
+        );
+      }
+  });
+
   it('leaves a transaction to the database, which shows it its own changes', async () => {
     const [shop] = await ours.selectFrom('shops').select('id').where('user_id', 'is not', null).execute();
     await nearestShops(ours, centre, 0, 10, 5000);

@@ -6,10 +6,18 @@ import { preparedQuery } from '../../db/prepared.js';
 import { publicShop } from './records.js';
 import {
   bandOf,
-  bandsOf,
+  boxAround,
+  firstBandFrom,
+  lastBandTo,
+  CHORD_FLOOR,
+  CHORD_TOLERANCE,
   eachChord,
-  inBox,
+  firstSearchRadius,
+  grownSearchRadius,
+  metresFrom,
   spherePoint,
+  squaredChord,
+  squaredChordBetween,
   withinFrom,
   type Box,
   type Position,
@@ -31,6 +39,65 @@ import {
 //
 // On PostgreSQL, where concurrent transactions may commit out of their log numbers' order, the
 // search keeps reading the database's index of positions (nearby.ts).
+
+/** A shop the nearby search found, and how far it is. */
+export interface NearbyShop {
+  id: number;
+  /** metres */
+  distance: number;
+}
+
+/** Nearest first, then by id. */
+export const nearestFirst = (a: NearbyShop, b: NearbyShop) => a.distance - b.distance || a.id - b.id;
+
+let selecting = new Float64Array(1024);
+
+/** The n-th smallest of the values (from 0), by a selection on a copy of them (no sort). */
+function nthSmallest(values: readonly number[], n: number): number {
+  if (selecting.length < values.length) selecting = new Float64Array(values.length * 2);
+  const list = selecting;
+  for (let i = 0; i < values.length; i++) list[i] = values[i];
+  let low = 0;
+  let high = values.length - 1;
+  while (low < high) {
+    const pivot = list[(low + high) >>> 1];
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (list[i] < pivot) i++;
+      while (list[j] > pivot) j--;
+      if (i <= j) {
+        const swapped = list[i];
+        list[i++] = list[j];
+        list[j--] = swapped;
+      }
+    }
+    if (n <= j) high = j;
+    else if (n >= i) low = i;
+    else break;
+  }
+  return list[n];
+}
+
+/**
+ * Puts the shops nearest first, then by id, in place. A page's few by insertion, which costs
+ * less than the built-in sort's calls of a comparison; many by the built-in sort.
+ */
+function sortNearestFirst(shops: NearbyShop[]): NearbyShop[] {
+  if (shops.length > 48) return shops.sort(nearestFirst);
+  for (let i = 1; i < shops.length; i++) {
+    const shop = shops[i];
+    let at = i;
+    for (; at > 0; at--) {
+      const before = shops[at - 1];
+      if (before.distance < shop.distance || (before.distance === shop.distance && before.id < shop.id))
+        break;
+      shops[at] = before;
+    }
+    shops[at] = shop;
+  }
+  return shops;
+}
 
 /** A public shop with a position, as the index holds it (the rows the database's search reads). */
 export interface LocatedShop extends SpherePoint {
@@ -131,10 +198,13 @@ const byPlace = (a: LocatedShop, b: LocatedShop) => a.longitude - b.longitude ||
 /** The shops by bands of latitude: a box is a short range in each band it crosses. */
 class Bands {
   private readonly bands = new Map<number, Band>();
+  /** how many shops the bands hold */
+  size = 0;
 
   /** Adds shops in any order; `sorted()` puts each band in order after a bulk load. */
   push(shop: LocatedShop): void {
     this.bandFor(shop).shops.push(shop);
+    this.size++;
   }
 
   sorted(): this {
@@ -144,26 +214,34 @@ class Bands {
 
   add(shop: LocatedShop): void {
     this.bandFor(shop).add(shop);
+    this.size++;
   }
 
   remove(shop: LocatedShop): void {
     const number = bandOf(shop.latitude);
     const band = this.bands.get(number);
     if (!band) return;
+    const before = band.shops.length;
     band.remove(shop);
+    this.size -= before - band.shops.length;
     if (band.shops.length === 0) this.bands.delete(number);
   }
 
-  /** The shops inside the box but outside `seen`, added to `found`. */
-  inBox(box: Box, seen: Box, found: LocatedShop[]): void {
-    for (const number of bandsOf(box.south, box.north)) {
+  /**
+   * The shops of the box's bands and longitudes whose squared chord from the centre is at most
+   * `reach`, added to `found`, and those squared chords to `chords`.
+   */
+  gather(box: Box, centre: SpherePoint, reach: number, found: LocatedShop[], chords: number[]): void {
+    for (let number = firstBandFrom(box.south), last = lastBandTo(box.north); number <= last; number++) {
       const band = this.bands.get(number);
       if (!band) continue;
-      const { shops, longitudes, latitudes } = band;
+      const { shops, longitudes, xs, ys, zs } = band;
       for (let at = band.firstFrom(box.west); at < shops.length && longitudes[at] <= box.east; at++) {
-        const latitude = latitudes[at];
-        if (latitude >= box.south && latitude <= box.north && !inBox(seen, latitude, longitudes[at]))
+        const squared = squaredChordBetween(centre, xs[at], ys[at], zs[at]);
+        if (squared <= reach) {
           found.push(shops[at]);
+          chords.push(squared);
+        }
       }
     }
   }
@@ -199,9 +277,6 @@ class Bands {
   }
 }
 
-/** No box read yet: it holds no shop. */
-export const NOTHING_SEEN: Box = { south: 1, north: 0, west: 1, east: 0 };
-
 /** The positions of every public shop that has one, all of them and by category. */
 export class ShopPositions {
   private readonly all = new Bands();
@@ -236,12 +311,68 @@ export class ShopPositions {
     if (shop.category !== null) this.categoryBands(shop.category).add(shop);
   }
 
-  /** The shops inside the box but outside `seen` (of the category, when given). */
-  inBox(box: Box, category: number | null, seen: Box = NOTHING_SEEN): LocatedShop[] {
-    const found: LocatedShop[] = [];
+  /**
+   * The public shops nearest the position within maxRadius metres, from the offset-th on:
+   * nearest first, then by id; of the category, when given (`share`: the part of all shops it
+   * holds, which tells how far to reach first). The answer of nearby.ts' search from the
+   * database, to the last digit of each distance.
+   *
+   * A circle is taken by the straight line through the earth from the centre (no trigonometry).
+   * It is wide enough when the last shop the page needs is surely inside it: every shop nearer is
+   * then inside too. Only the shops that close to the page's edge by the straight line are then
+   * measured by the haversine reckoning and put in its order.
+   */
+  nearest(
+    position: Position,
+    offset: number,
+    limit: number,
+    maxRadius: number,
+    category: number | null,
+    share = 1,
+  ): NearbyShop[] {
     const bands = category === null ? this.all : this.categories.get(category);
-    bands?.inBox(box, seen, found);
-    return found;
+    const needed = offset + limit;
+    if (!bands || limit <= 0) return [];
+    const centre = spherePoint(position.lat, position.lng);
+    const found: LocatedShop[] = [];
+    const chords: number[] = [];
+    let radius = firstSearchRadius(share, maxRadius);
+    for (;;) {
+      const chord = squaredChord(radius);
+      found.length = 0;
+      chords.length = 0;
+      bands.gather(
+        boxAround(position, radius),
+        centre,
+        chord * (1 + CHORD_TOLERANCE) + CHORD_FLOOR,
+        found,
+        chords,
+      );
+      const last = radius >= maxRadius;
+      if (found.length >= needed || last) {
+        // The page's edge: the needed-th nearest by the straight line.
+        const edge = found.length >= needed ? nthSmallest(chords, needed - 1) : Infinity;
+        if (edge <= chord * (1 - CHORD_TOLERANCE) - CHORD_FLOOR || last) {
+          const reach = edge * (1 + CHORD_TOLERANCE) + CHORD_FLOOR;
+          const metres = metresFrom(position);
+          const page: NearbyShop[] = [];
+          for (let at = 0; at < found.length; at++) {
+            if (chords[at] > reach) continue;
+            const shop = found[at];
+            const distance = metres(shop.latitude, shop.longitude);
+            if (distance <= maxRadius) page.push({ id: shop.id, distance });
+          }
+          return sortNearestFirst(page).slice(offset, needed);
+        }
+      }
+      radius = grownSearchRadius(radius, found.length, needed, maxRadius);
+    }
+  }
+
+  /** How many public shops have a position (of the category, when given). */
+  count(category: number | null): number {
+    if (category === null) return this.all.size;
+    return this.categories.get(category)?.size ?? 0;
   }
 
   /** How many shops (of the category, when given) lie within radius metres of the position. */
