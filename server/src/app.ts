@@ -26,7 +26,7 @@ import { registerConsole } from './domains/console/index.js';
 import { Fields, parseForm } from './http/fields.js';
 import { SessionAccess, sessionOf, type SessionCookies } from './http/session.js';
 import { addSecurityHeaders } from './http/security-headers.js';
-import { failureAnswer, sendJson, sendJsonText } from './http/answers.js';
+import { answerText, failureAnswer, sendJson, sendJsonText } from './http/answers.js';
 import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-cache.js';
 import { fastPath, type PublicRead } from './http/fast-path.js';
 import { ViewCounts, postgresViewWriter, sqliteViewWriter } from './http/views.js';
@@ -200,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   /** Works out a public read's answer, keeping it under `kept` for the next caller. */
   const workOut = async (policy: CachePolicy, handler: Handler, context: RequestContext, kept: string) => {
     const snapshot = cache?.snapshot(policy.tables);
-    const json = JSON.stringify((await publicRead(handler, context)) ?? {});
+    const json = answerText(await publicRead(handler, context));
     if (cache && snapshot) {
       const viewed = policy.views ? context.fields.id(policy.views.idField) : undefined;
       cache.put(kept, await cachedAnswer(policy, json, viewed, kept), snapshot);
@@ -260,7 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (entry.upload) ({ body, file } = await readUpload(request));
         const context = contextOf(request, body, file, await loadSession(request, reply));
         const answer = policy ? await publicRead(handler, context) : await handler(context);
-        return sendJson(request, reply, answer ?? {});
+        return sendJsonText(request, reply, answerText(answer));
       },
     });
   };

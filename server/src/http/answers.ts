@@ -16,6 +16,19 @@ export const COMPRESS_FROM_BYTES = 14 * 1024;
 
 export const gzipAsync = promisify(gzip);
 
+/**
+ * An answer a handler hands over as JSON text already (the database wrote it): sent as it
+ * stands. Only a whole answer: JSON.stringify cannot take text as part of a value.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The JSON text of a handler's answer (nothing answers `{}`). */
+export function answerText(answer: unknown): string {
+  return answer instanceof JsonText ? answer.text : JSON.stringify(answer ?? {});
+}
+
 /** The headers of every JSON answer, worked out once: each header costs on every answer. */
 export const ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'content-type': 'application/json; charset=utf-8',

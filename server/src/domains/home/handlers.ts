@@ -1,8 +1,9 @@
 import type { Handler } from '../../http/context.js';
 import { latestNotices } from '../notices/records.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
-import { newlyOpenedShops, shopsByIds } from '../merchants/records.js';
-import { nearestShops } from '../merchants/nearby.js';
+import { newlyOpenedShops } from '../merchants/records.js';
+import { nearbyPageJson, nearestShops } from '../merchants/nearby.js';
+import { JsonText } from '../../http/answers.js';
 import { publicGoodsPage } from '../goods/records.js';
 import { preparedQuery } from '../../db/prepared.js';
 
@@ -40,19 +41,6 @@ export const index_indexnearlist: Handler = async ({ db, fields, settings }) => 
   if (lng === undefined || lat === undefined || page === undefined) return { num: 404 };
   const size = fields.int('type') === 1 ? PAGE_SIZE : HOME_SHOPS;
   const nearest = await nearestShops(db, { lat, lng }, page * size, size, settings.nearbyMaxRadiusM);
-  const shops = await shopsByIds(
-    db,
-    nearest.map((shop) => shop.id),
-  );
-  if (shops.length === 0) return { num: 404 };
-  const distance = new Map(nearest.map((shop) => [shop.id, Math.round(shop.distance)]));
-  // Built field by field: spreading better-sqlite3's row objects costs more than the query.
-  return shops.map((shop) => ({
-    shop_id: shop.shop_id,
-    shop_name: shop.shop_name,
-    addr: shop.addr,
-    photo: shop.photo,
-    is_vip: shop.is_vip,
-    two_d: distance.get(shop.shop_id) ?? 0,
-  }));
+  const { count, json } = await nearbyPageJson(db, nearest);
+  return count === 0 ? { num: 404 } : new JsonText(json);
 };

@@ -93,6 +93,16 @@ describe('index_indexnearlist', () => {
     expect(body[0]).toEqual({ shop_id: near, shop_name: '近', addr: '', photo: '', is_vip: 0, two_d: 120 });
   });
 
+  it('answers names and addresses exactly as kept, whatever characters they hold', async () => {
+    const name = '"老字号" \\ 反斜杠\n换行\t制表 \u0001 😀 \u2028';
+    const addr = "</script><b>&amp;</b> 南京市 '单引号'";
+    const shop = await addShop(server.db, { name, address: addr, photo: 'a"b.png', is_vip: 1, ...east(50) });
+    const response = await server.client().call('index_indexnearlist', here);
+    expect(response.body).toEqual([
+      { shop_id: shop, shop_name: name, addr, photo: 'a"b.png', is_vip: 1, two_d: 50 },
+    ]);
+  });
+
   it('pages the list with type 1, continuing the distances, and answers 404 past the end', async () => {
     for (let i = 1; i <= 12; i++) await addShop(server.db, east(i * 100));
     const client = server.client();

@@ -5,12 +5,14 @@ import type { Db } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
 import type { Fields } from '../../http/fields.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
-import { publicShop, SHOP_LIST_COLUMNS, shopsByIds, type ShopListRecord } from './records.js';
+import { publicShop, SHOP_LIST_COLUMNS } from './records.js';
+import { JsonText } from '../../http/answers.js';
 import { chordMargin, circleChords, METRES_PER_DEGREE } from './geometry.js';
 import { shopPositions } from './positions.js';
 import {
   boxAround,
   haversineMetres,
+  nearbyPageJson,
   nearestShops,
   POSITION_BAND,
   queriesByCount,
@@ -243,15 +245,14 @@ export async function countShopsWithin(
   return total;
 }
 
-type DirectoryRecord = ShopListRecord & { two_d?: number };
-
+/** A page of the nearest-first order, as JSON text (nearby.ts `nearbyPageJson`). */
 async function nearestPage(
   db: Db,
   criteria: Criteria & { position: Position },
   page: number,
   maxRadius: number,
   share: number,
-): Promise<DirectoryRecord[]> {
+): Promise<{ count: number; json: string }> {
   const nearest = await nearestShops(
     db,
     criteria.position,
@@ -261,19 +262,7 @@ async function nearestPage(
     criteria.category,
     share,
   );
-  const shops = await shopsByIds(
-    db,
-    nearest.map((shop) => shop.id),
-  );
-  const distance = new Map(nearest.map((shop) => [shop.id, Math.round(shop.distance)]));
-  return shops.map((shop) => ({
-    shop_id: shop.shop_id,
-    shop_name: shop.shop_name,
-    addr: shop.addr,
-    photo: shop.photo,
-    is_vip: shop.is_vip,
-    two_d: distance.get(shop.shop_id) ?? 0,
-  }));
+  return nearbyPageJson(db, nearest);
 }
 
 function directoryList(directory: Directory): Handler {
@@ -290,16 +279,20 @@ function directoryList(directory: Directory): Handler {
       ofCategory === null
         ? 1
         : ofCategory / Math.max(ofCategory, await keptCount(db, { ...criteria, category: null }));
-    const shops: DirectoryRecord[] = position
-      ? await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM, share)
-      : await shopPage(db, directory, criteria, page * PAGE_SIZE);
-    if (shops.length === 0) return NOTHING;
-    if (!paged) return shops;
+    if (!position) {
+      const shops = await shopPage(db, directory, criteria, page * PAGE_SIZE);
+      if (shops.length === 0) return NOTHING;
+      return paged ? { shop: shops, count: ofCategory ?? (await keptCount(db, criteria)) } : shops;
+    }
+    const near = await nearestPage(db, { ...criteria, position }, page, settings.nearbyMaxRadiusM, share);
+    if (near.count === 0) return NOTHING;
+    if (!paged) return new JsonText(near.json);
     const count =
-      position && criteria.within !== null
+      criteria.within !== null
         ? await countShopsWithin(db, position, criteria.within, criteria.category)
         : (ofCategory ?? (await keptCount(db, criteria)));
-    return { shop: shops, count };
+    // The same answer as { shop, count } would be, the page's text as the database wrote it.
+    return new JsonText(`{"shop":${near.json},"count":${count}}`);
   };
 }
 

@@ -1,7 +1,8 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/schema.js';
 import { preparedQuery } from '../../db/prepared.js';
-import { publicShop } from './records.js';
+import { publicShop, shopsByIds } from './records.js';
+import { isPostgres } from '../../db/dialect.js';
 import { nearestFirst, shopPositions, type NearbyShop } from './positions.js';
 import {
   bandsOf,
@@ -154,3 +155,62 @@ export async function nearestShops(
     radius = grownSearchRadius(radius, inside.length, needed, maxRadius);
   }
 }
+
+/**
+ * One page of a nearby list's records, as its JSON text: what `page` works out (nearby.ts), then
+ * each record `{ shop_id, shop_name, addr, photo, is_vip, two_d }` (two_d: metres, rounded) in
+ * the order found, with how many records it holds (a shop found and closed since has none). On
+ * SQLite the database writes the text: that costs less than handing over each record's texts and
+ * writing them again.
+ */
+export async function nearbyPageJson(
+  db: Db,
+  nearest: readonly NearbyShop[],
+): Promise<{ count: number; json: string }> {
+  if (nearest.length === 0) return { count: 0, json: '[]' };
+  if (isPostgres(db)) {
+    const distance = new Map(nearest.map((shop) => [shop.id, Math.round(shop.distance)]));
+    const shops = await shopsByIds(
+      db,
+      nearest.map((shop) => shop.id),
+    );
+    const records = shops.map((shop) => ({
+      shop_id: shop.shop_id,
+      shop_name: shop.shop_name,
+      addr: shop.addr,
+      photo: shop.photo,
+      is_vip: shop.is_vip,
+      two_d: distance.get(shop.shop_id) ?? 0,
+    }));
+    return { count: records.length, json: JSON.stringify(records) };
+  }
+  const given: Record<string, number> = {};
+  nearest.forEach((shop, index) => {
+    given[`id${index}`] = shop.id;
+    given[`metres${index}`] = Math.round(shop.distance);
+  });
+  const row = await nearbyPageQuery(nearest.length).first(db, given);
+  return { count: Number(row?.shops ?? 0), json: row?.json ?? '[]' };
+}
+
+/** The page's records, as SQLite writes them: the shops looked up by id in the order found. */
+const nearbyPageQuery = queriesByCount(
+  (count: number) =>
+    preparedQuery((db, given: Record<string, number>) => ({
+      compile: () =>
+        sql<{ shops: number; json: string | null }>`
+        with page (place, id, metres) as (values ${sql.join(
+          Array.from(
+            { length: count },
+            (_, index) =>
+              sql`(${sql.lit(index)}, cast(${given[`id${index}`]} as integer), cast(${given[`metres${index}`]} as integer))`,
+          ),
+        )})
+        select count(*) as shops,
+          json_group_array(json_object('shop_id', shops.id, 'shop_name', shops.name, 'addr', shops.address,
+            'photo', shops.photo, 'is_vip', shops.is_vip, 'two_d', page.metres) order by page.place) as json
+        from page cross join shops on shops.id = page.id
+        where ${publicShop}`.compile(db),
+    })),
+  100,
+);
