@@ -161,12 +161,27 @@ class Band {
       list.splice(at, 1);
   }
 
-  /** How many shops from `from` up to `to` lie within the circle `within` tells. */
-  countWithin(from: number, to: number, within: Within): number {
-    const { xs, ys, zs, shops } = this;
+  /**
+   * How many of the band's shops lie within the circle `within` tells, whose chord through the
+   * band is given (geometry.ts `eachChord`): those of the part surely inside are counted from
+   * their places, the rims are walked from the chord's ends and measured (two searches a band).
+   */
+  countChord(
+    westmost: number,
+    innerWestmost: number,
+    innerEastmost: number,
+    eastmost: number,
+    within: Within,
+  ) {
+    const { longitudes, xs, ys, zs, shops } = this;
     let count = 0;
-    for (let at = from; at < to; at++) if (within(xs[at], ys[at], zs[at], shops, at)) count++;
-    return count;
+    let from = this.firstFrom(westmost);
+    for (; from < longitudes.length && longitudes[from] < innerWestmost; from++)
+      if (within(xs[from], ys[from], zs[from], shops, from)) count++;
+    let to = this.firstPast(eastmost);
+    for (; to > from && longitudes[to - 1] >= innerEastmost; to--)
+      if (within(xs[to - 1], ys[to - 1], zs[to - 1], shops, to - 1)) count++;
+    return count + to - from;
   }
 
   /** The first place whose longitude is at least `longitude`. */
@@ -255,16 +270,7 @@ class Bands {
     const within = withinFrom(position, radius);
     eachChord(position, radius, (number, westmost, innerWestmost, innerEastmost, eastmost) => {
       const band = this.bands.get(number);
-      if (!band) return;
-      const west = band.firstFrom(westmost);
-      const innerWest = Math.max(west, band.firstFrom(innerWestmost));
-      const innerEast = Math.max(innerWest, band.firstFrom(innerEastmost));
-      const east = Math.max(innerEast, band.firstPast(eastmost));
-      total +=
-        innerEast -
-        innerWest +
-        band.countWithin(west, innerWest, within) +
-        band.countWithin(innerEast, east, within);
+      if (band) total += band.countChord(westmost, innerWestmost, innerEastmost, eastmost, within);
     });
     return total;
   }
