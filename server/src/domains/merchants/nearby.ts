@@ -24,8 +24,9 @@ export type { NearbyShop } from './positions.js';
 // distance of those candidates only, and keeps the ones inside the circle the box encloses —
 // within that circle the order is certain. When the circle holds fewer shops than the page
 // needs, the box grows (by the observed density) and the step runs again, up to the largest
-// radius that still counts as nearby. The cost follows the shops near the position, not the
-// number of shops in the city.
+// radius that still counts as nearby (in memory the box's shops are told by the straight line
+// through the earth and only the page's are measured: positions.ts `nearest`). The cost follows
+// the shops near the position, not the number of shops in the city.
 
 /**
  * The database's reckoning of geometry.ts `bandOf`, which its index of positions is built on
@@ -157,10 +158,10 @@ export async function nearestShops(
 }
 
 /**
- * One page of a nearby list's records, as its JSON text: what `page` works out (nearby.ts), then
- * each record `{ shop_id, shop_name, addr, photo, is_vip, two_d }` (two_d: metres, rounded) in
- * the order found, with how many records it holds (a shop found and closed since has none). On
- * SQLite the database writes the text: that costs less than handing over each record's texts and
+ * One page of a nearby list as its JSON text: the records of the shops found (`nearestShops`),
+ * each `{ shop_id, shop_name, addr, photo, is_vip, two_d }` (two_d: metres, rounded), in the
+ * order found, and how many records it holds (a shop found and closed since has none). On SQLite
+ * the database writes the text: that costs less than handing over each record's texts and
  * writing them again.
  */
 export async function nearbyPageJson(
