@@ -8,7 +8,7 @@ import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
 import { cityDatabase, schemaFingerprint, type CitySize } from './generate.js';
 import type { ServerJob } from './server-process.js';
 import { compileServer } from './compile-server.js';
-import { mainThreadProfile, summariseProfile } from './profile-summary.js';
+import { printProfiles } from './profile-summary.js';
 import { pin, pinning } from './pinning.js';
 
 // npx tsx bench/directory.ts: the merchant directory's lists with each filter and the global
@@ -260,17 +260,6 @@ function searchRoutes(): Route[] {
 
 // ---- the run ----
 
-function printProfiles(): void {
-  console.log('\nCPU profiles of our servers (open them in Chrome DevTools), busiest thread of each:');
-  for (const name of fs.readdirSync(profileDir).sort((a, b) => parseInt(a) - parseInt(b))) {
-    const dir = path.join(profileDir, name);
-    const file = mainThreadProfile(fs.readdirSync(dir).map((entry) => path.join(dir, entry)));
-    if (!file) continue;
-    console.log(`${path.relative(root, file)}:`);
-    for (const line of summariseProfile(file)) console.log(line);
-  }
-}
-
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
   if (PROFILE) fs.rmSync(profileDir, { recursive: true, force: true });
@@ -340,7 +329,7 @@ async function main(): Promise<void> {
       const ratio = tenth.rps / full.rps;
       console.log(`  ${length} characters: ${ratio.toFixed(2)}  ${ratio <= 2 ? 'met' : 'MISSED'}`);
     }
-    if (PROFILE) printProfiles();
+    if (PROFILE) printProfiles(profileDir, root);
   } finally {
     for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGTERM');
   }

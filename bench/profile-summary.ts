@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 // A short reading of a V8 CPU profile (--cpu-prof): where the busy time went, by package and by
 // function, idle time left out. Enough to see what to open the profile for in DevTools.
@@ -72,4 +73,16 @@ export function mainThreadProfile(files: string[]): string | undefined {
     if (busy > most) [best, most] = [file, busy];
   }
   return best;
+}
+
+/** Prints a summary of the busiest thread's profile in each folder under `dir` (one a server). */
+export function printProfiles(dir: string, root: string): void {
+  console.log('\nCPU profiles of our servers (open them in Chrome DevTools), busiest thread of each:');
+  for (const name of fs.readdirSync(dir).sort((a, b) => parseInt(a) - parseInt(b))) {
+    const folder = path.join(dir, name);
+    const file = mainThreadProfile(fs.readdirSync(folder).map((entry) => path.join(folder, entry)));
+    if (!file) continue;
+    console.log(`${path.relative(root, file)}:`);
+    for (const line of summariseProfile(file)) console.log(line);
+  }
 }

@@ -14,7 +14,7 @@ import { readSettings } from '../server/src/settings.js';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
 import { cityDatabase, type CitySize, type GeneratedCity } from './generate.js';
 import type { ServerJob, ServerStats } from './server-process.js';
-import { mainThreadProfile, summariseProfile } from './profile-summary.js';
+import { printProfiles } from './profile-summary.js';
 import { runLighthouse } from './lighthouse.js';
 import { compileServer } from './compile-server.js';
 import { cpuCount, pin, pinning, unpinSelf } from './pinning.js';
@@ -553,17 +553,6 @@ async function lighthouseRun(demo: DemoDatabase): Promise<boolean | null> {
   }
 }
 
-function printProfiles(): void {
-  console.log(`\nCPU profiles of our servers (open them in Chrome DevTools), busiest thread of each:`);
-  for (const name of fs.readdirSync(profileDir).sort((a, b) => parseInt(a) - parseInt(b))) {
-    const dir = path.join(profileDir, name);
-    const file = mainThreadProfile(fs.readdirSync(dir).map((entry) => path.join(dir, entry)));
-    if (!file) continue;
-    console.log(`${path.relative(root, file)}:`);
-    for (const line of summariseProfile(file)) console.log(line);
-  }
-}
-
 // ---- the run ----
 
 interface CatalogRoute {
@@ -920,7 +909,7 @@ async function main(): Promise<void> {
       console.log(
         `  lighthouse score >= 95 and largest contentful paint <= 2.5 s: ${lighthouseMet ? 'met' : 'MISSED'}`,
       );
-    if (PROFILE && fs.existsSync(profileDir)) printProfiles();
+    if (PROFILE && fs.existsSync(profileDir)) printProfiles(profileDir, root);
     console.log(`\ntotal run time ${seconds(startedAt)}`);
   } finally {
     for (const server of servers) if (server.child.exitCode === null) server.child.kill('SIGTERM');
