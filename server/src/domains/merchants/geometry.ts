@@ -53,11 +53,6 @@ export function boxAround(position: Position, radius: number): Box {
   };
 }
 
-/** Whether the point lies inside the box, edges included. */
-export function inBox(box: Box, latitude: number, longitude: number): boolean {
-  return latitude >= box.south && latitude <= box.north && longitude >= box.west && longitude <= box.east;
-}
-
 /**
  * Shops are looked up by bands of latitude, each 1/500 degree (about 222 m) high, and by
  * longitude within a band: the shops of a box are a short range in each band it crosses.
