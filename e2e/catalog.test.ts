@@ -215,6 +215,9 @@ describe('browsing merchants and goods in a phone browser', () => {
     await heart.click();
     await expectToast(page, '请勿频繁操作');
     await page.waitForTimeout(3100);
+    // On a busy machine the page's 3-second timer may run late, and the browser takes a tap
+    // before an overdue timer: a timer of the page's own, due now, runs only after it.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await heart.click();
     await expectToast(page, '取消收藏成功!');
     assert.equal(await heart.innerHTML(), first);
