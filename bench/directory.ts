@@ -10,16 +10,17 @@ import type { ServerJob } from './server-process.js';
 import { compileServer } from './compile-server.js';
 import { printProfiles } from './profile-summary.js';
 import { pin, pinning } from './pinning.js';
+import { paired, roundsSpread } from './paired.js';
 
 // npx tsx bench/directory.ts: the merchant directory's lists with each filter and the global
 // search with words of 2, 3 and 6 characters, on the generated city (50,000 merchants, 500,000
 // goods, 2,000 notices, merchants filed under 20 sub-categories), each against the bare node:http
-// server at the same answer size measured right before it; then the search again at a tenth of
+// server at the same answer size measured in turns with it (paired.ts); then the search again at a tenth of
 // the data, for the cost of the search as the city grows tenfold. Every request is a different
 // one where the route allows (pages, categories, positions, words), so the figures are what an
 // answer costs when nobody asked for it just before. The databases are kept in bench/data.
 //
-// Settings as in run.ts: BENCH_DURATION (5), BENCH_WARMUP (2), BENCH_CONNECTIONS (20), BENCH_PIN
+// Settings as in run.ts: BENCH_DURATION (5), BENCH_ROUNDS (5), BENCH_WARMUP (2), BENCH_CONNECTIONS (20), BENCH_PIN
 // and BENCH_CPUS (the servers on one CPU, the load generator on another), BENCH_ONLY (routes whose name contains this text), BENCH_PROFILE=1 (CPU profiles of our servers
 // into bench/data/profiles, summarised at the end).
 
@@ -124,19 +125,14 @@ function stop(server: Running): Promise<void> {
   });
 }
 
-async function rate(url: string, path: string, bodies: string[] | null): Promise<number> {
-  const options: autocannon.Options = {
+function loadOptions(url: string, path: string, bodies: string[] | null): autocannon.Options {
+  return {
     url: url + path,
     connections: CONNECTIONS,
     method: bodies ? 'POST' : 'GET',
     headers: HEADERS,
     requests: bodies?.map((body) => ({ method: 'POST', path, headers: HEADERS, body })),
   };
-  if (WARMUP_S > 0) await autocannon({ ...options, duration: WARMUP_S });
-  const result = await autocannon({ ...options, duration: DURATION_S });
-  if (result.non2xx || result.errors)
-    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.total / result.duration;
 }
 
 interface Route {
@@ -165,10 +161,18 @@ async function measure(server: Running, bare: Running, route: Route): Promise<Ro
     summary ||= route.check(JSON.parse(text) as unknown);
   }
   bytes = Math.round(bytes / probes.length);
-  const bareRps = await rate(bare.url, `/${bytes}`, null);
-  const rps = await rate(server.url, route.path, route.bodies);
+  const measured = await paired(
+    loadOptions(bare.url, `/${bytes}`, null),
+    loadOptions(server.url, route.path, route.bodies),
+    DURATION_S,
+    WARMUP_S,
+  );
+  const { non2xx, errors } = measured.route;
+  if (non2xx || errors) throw new Error(`${route.path}: ${non2xx} non-2xx, ${errors} errors`);
+  const rps = measured.route.rps;
+  const bareRps = measured.bare.rps;
   console.log(
-    `  ${route.name}: ${rps.toFixed(0)} req/s, bare ${bareRps.toFixed(0)} at ${bytes} B: ${(rps / bareRps).toFixed(2)} of bare (${summary})`,
+    `  ${route.name}: ${rps.toFixed(0)} req/s, bare ${bareRps.toFixed(0)} at ${bytes} B: ${(rps / bareRps).toFixed(2)} of bare, rounds ${roundsSpread(measured.rounds)} (${summary})`,
   );
   return { name: route.name, bytes, rps, bare: bareRps };
 }
@@ -326,7 +330,8 @@ async function main(): Promise<void> {
       const full = rows.get(`directory-full search ${length} characters`);
       const tenth = rows.get(`directory-tenth search ${length} characters`);
       if (!full || !tenth) continue;
-      const ratio = tenth.rps / full.rps;
+      // Each against its own bare run, so that the machine's drift between the two cancels out.
+      const ratio = tenth.rps / tenth.bare / (full.rps / full.bare);
       console.log(`  ${length} characters: ${ratio.toFixed(2)}  ${ratio <= 2 ? 'met' : 'MISSED'}`);
     }
     if (PROFILE) printProfiles(profileDir, root);

@@ -15,6 +15,7 @@ import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
 import { cityDatabase, type CitySize, type GeneratedCity } from './generate.js';
 import type { ServerJob, ServerStats } from './server-process.js';
 import { printProfiles } from './profile-summary.js';
+import { paired, ROUNDS, roundsSpread } from './paired.js';
 import { runLighthouse } from './lighthouse.js';
 import { compileServer } from './compile-server.js';
 import { cpuCount, pin, pinning, unpinSelf } from './pinning.js';
@@ -32,8 +33,8 @@ import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 //
 // Our servers run compiled (dist-server/, built at the start), as `npm start` runs them.
 //
-// Settings: BENCH_DURATION (seconds measured per route, 5), BENCH_WARMUP (seconds of load
-// before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains
+// Settings: BENCH_DURATION (seconds measured per route, 5, and as long for bare, in turns with
+// it: paired.ts), BENCH_ROUNDS (5), BENCH_WARMUP (seconds of load before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains
 // this text), BENCH_PIN=0 (no CPU pinning), BENCH_CPUS=server,load (the CPUs to pin to; the last two
 // by default), BENCH_PROFILE=1 (CPU profiles of our servers into
 // bench/data/profiles, summarised at the end; open them in Chrome DevTools).
@@ -135,7 +136,7 @@ interface Measured {
   rss: number | null;
 }
 
-async function measure(url: string, load: Load, server?: Running): Promise<Measured> {
+function loadOptions(url: string, load: Load): autocannon.Options {
   const headers = { ...ACCEPT, ...(load.method === 'POST' ? FORM : {}), ...load.headers };
   const one = (body?: string) => ({ method: load.method, path: load.path, headers, body });
   const reads = load.bodies?.map(one) ?? [one()];
@@ -147,32 +148,42 @@ async function measure(url: string, load: Load, server?: Running): Promise<Measu
       i % every === every - 1 ? write : reads[i % reads.length],
     );
   }
-  const options: autocannon.Options = {
-    url: url + load.path,
-    connections: CONNECTIONS,
-    method: load.method,
-    headers,
-    requests,
-  };
-  // Warm-up first: the JIT, the statement cache and SQLite's pages settle before we count.
-  if (WARMUP_S > 0) await autocannon({ ...options, duration: WARMUP_S });
-  const before = server ? await serverStats(server) : null;
-  const result = await autocannon({ ...options, duration: DURATION_S });
+  return { url: url + load.path, connections: CONNECTIONS, method: load.method, headers, requests };
+}
+
+/**
+ * The route and the bare server at `bytes`, measured in turns (paired.ts), with the answer
+ * cache's hit rate over the route's measured requests and the server's memory after them.
+ */
+async function measure(
+  url: string,
+  load: Load,
+  bytes: number,
+  server?: Running,
+): Promise<{ result: Measured; bare: Measured; rounds: number[] }> {
+  let before: ServerStats | null = null;
+  const measured = await paired(
+    loadOptions(bareServer.url, { method: 'GET', path: `/${bytes}` }),
+    loadOptions(url, load),
+    DURATION_S,
+    WARMUP_S,
+    async () => {
+      if (server) before = await serverStats(server);
+    },
+  );
   const after = server ? await serverStats(server) : null;
   let hitRate: number | null = null;
-  if (before?.cache && after?.cache) {
-    const hits = after.cache.hits - before.cache.hits;
-    const lookups = hits + after.cache.misses - before.cache.misses;
+  const first = before as ServerStats | null;
+  if (first?.cache && after?.cache) {
+    const hits = after.cache.hits - first.cache.hits;
+    const lookups = hits + after.cache.misses - first.cache.misses;
     hitRate = lookups > 0 ? hits / lookups : null;
   }
+  const none = { hitRate: null, cacheBytes: null, rss: null };
   return {
-    rps: result.requests.total / result.duration,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors,
-    hitRate,
-    cacheBytes: after?.cache?.bytes ?? null,
-    rss: after?.rss ?? null,
+    result: { ...measured.route, hitRate, cacheBytes: after?.cache?.bytes ?? null, rss: after?.rss ?? null },
+    bare: { ...measured.bare, ...none },
+    rounds: measured.rounds,
   };
 }
 
@@ -202,6 +213,8 @@ interface Row {
   bytes: number;
   result: Measured;
   bare: Measured;
+  /** each round's ratio (paired.ts) */
+  rounds: number[];
   goal: number | null;
   note: string;
 }
@@ -219,8 +232,8 @@ function routeSelected(name: string): boolean {
 }
 
 /**
- * Measures a route and, right before it, the bare server at the same answer size (close in time,
- * so both see the machine alike). `check` names what a sound answer looks like, so a route that
+ * Measures a route and the bare server at the same answer size, in turns (so both see the
+ * machine alike). `check` names what a sound answer looks like, so a route that
  * answers "nothing" fast is caught rather than measured.
  */
 async function bench(
@@ -231,8 +244,6 @@ async function bench(
     goal: number | null;
     check: (answer: unknown) => string;
     note?: string;
-    /** the bare run to compare with, when an earlier row of the same route measured it */
-    bare?: { bytes: number; bare: Measured };
     /** our server, for the cache's hit rate and memory */
     server?: Running;
   },
@@ -240,9 +251,8 @@ async function bench(
   if (!selected(name)) return null;
   const { bytes, answer } = await probe(url, load);
   const summary = options.check(answer);
-  const bare = options.bare?.bare ?? (await measure(bareServer.url, { method: 'GET', path: `/${bytes}` }));
-  const result = await measure(url, load, options.server);
-  const row = { name, bytes, result, bare, goal: options.goal, note: options.note ?? '' };
+  const { result, bare, rounds } = await measure(url, load, bytes, options.server);
+  const row = { name, bytes, result, bare, rounds, goal: options.goal, note: options.note ?? '' };
   rows.push(row);
   const trouble = result.non2xx || result.errors ? `, ${result.non2xx} non-2xx, ${result.errors} errors` : '';
   const cache =
@@ -251,7 +261,7 @@ async function bench(
       : `, hit rate ${percent(result.hitRate)}, cache ${MB(result.cacheBytes ?? 0)}, RSS ${MB(result.rss ?? 0)}`;
   console.log(
     `  ${name}: ${result.rps.toFixed(0)} req/s, bare ${bare.rps.toFixed(0)} req/s at ${bytes} bytes: ` +
-      `${(result.rps / bare.rps).toFixed(2)} of bare (${summary}${cache}${trouble})`,
+      `${(result.rps / bare.rps).toFixed(2)} of bare, rounds ${roundsSpread(rounds)} (${summary}${cache}${trouble})`,
   );
   return row;
 }
@@ -577,8 +587,6 @@ async function routeRows(
   warmGoal: number,
 ): Promise<void> {
   if (!routeSelected(route.name)) return;
-  // Each row is measured right after a bare run of its own: the machine's load moves.
-  const bare = undefined;
   await bench(`${route.name}, cold`, cold.url, route.load, {
     goal: 0.2,
     check: route.check,
@@ -594,7 +602,7 @@ async function routeRows(
     `${route.name}, 1 % writing ${route.own}`,
     warm.url,
     { ...route.load, mix: { every: 100, path: '/bench/write', body: `table=${route.own}` } },
-    { goal: null, check: route.check, bare, server: warm, note: 'writes through this server' },
+    { goal: null, check: route.check, server: warm, note: 'writes through this server' },
   );
   const writeBeside = async (table: 'rate_counters' | 'goods' | 'shops', label: string) => {
     const writer = await startServer({ kind: 'writer', databaseFile, table, perSecond: 100 }, 'writer');
@@ -602,7 +610,6 @@ async function routeRows(
       return await bench(`${route.name}, ${label}`, warm.url, route.load, {
         goal: null,
         check: route.check,
-        bare,
         server: warm,
         note: `another process: 100 commits/s to ${table}`,
       });
@@ -626,7 +633,7 @@ async function main(): Promise<void> {
   if (pinning) pin(process.pid, pinning.load);
   console.log(
     `bench: ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${cpuCount} CPUs, node ${process.version}; ` +
-      `${WARMUP_S} s warm-up + ${DURATION_S} s measured per route, ${CONNECTIONS} connections`,
+      `${WARMUP_S} s warm-up + ${DURATION_S} s measured per route in ${ROUNDS} rounds, ${CONNECTIONS} connections`,
   );
   console.log(
     pinning
@@ -634,7 +641,7 @@ async function main(): Promise<void> {
       : 'no CPU pinning (BENCH_PIN=0, taskset missing or fewer than 4 CPUs)',
   );
   console.log(
-    "bare: node:http answering a fixed JSON body of the route's answer size, measured right before each route",
+    "bare: node:http answering a fixed JSON body of the route's answer size, measured in turns with each route",
   );
   const servers: Running[] = [];
   const demo = await demoDatabase();
@@ -654,18 +661,14 @@ async function main(): Promise<void> {
       servers.push(app, cold);
       const load: Load = { method: 'GET', path: '/App/Index/index_banner' };
       if (selected('index_banner')) {
-        const { bytes } = await probe(app.url, load);
-        const bare = { bytes, bare: await measure(bareServer.url, { method: 'GET', path: `/${bytes}` }) };
         bannerCold = await bench('index_banner, cold', cold.url, load, {
           goal: 0.2,
           check: listOf(1),
-          bare,
           note: 'no answer cache',
         });
         banner = await bench('index_banner', app.url, load, {
           goal: 0.8,
           check: listOf(1),
-          bare,
           server: app,
         });
       }
@@ -853,8 +856,9 @@ async function main(): Promise<void> {
       ['anywhere', nearFullAnywhere, nearTenthAnywhere],
     ] as const) {
       if (!bigger || !smaller) continue;
-      // Cost per request is the inverse of the request rate; each is read against its own bare run.
-      const ratio = smaller.result.rps / bigger.result.rps;
+      // Cost per request is the inverse of the request rate, each read against its own bare run
+      // (of the same answer size), so that the machine's drift between the two cancels out.
+      const ratio = smaller.result.rps / smaller.bare.rps / (bigger.result.rps / bigger.bare.rps);
       scaling.push(ratio <= 2);
       console.log(
         `index_indexnearlist ${name}: cost at 500,000 goods / cost at 50,000: ${ratio.toFixed(2)} (goal <= 2): ${ratio <= 2 ? 'met' : 'MISSED'}`,
