@@ -162,7 +162,8 @@ async function measure(server: Running, bare: Running, route: Route): Promise<Ro
   }
   bytes = Math.round(bytes / probes.length);
   const measured = await paired(
-    loadOptions(bare.url, `/${bytes}`, null),
+    // Bare is sent the route's own requests.
+    loadOptions(bare.url, `/${bytes}`, route.bodies),
     loadOptions(server.url, route.path, route.bodies),
     DURATION_S,
     WARMUP_S,

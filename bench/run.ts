@@ -23,7 +23,7 @@ import { sessionTokenHash } from '../server/src/http/session.js';
 import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 
 // npm run bench: our routes against a bare node:http server answering a JSON body of the same
-// size, at demo scale and at city scale, cold (no answer cache) and warm, warm with writes
+// size to the same requests, at demo scale and at city scale, cold (no answer cache) and warm, warm with writes
 // mixed in and beside another process that writes; the cost of a durable commit; the start
 // page's bundle and its Lighthouse score. Each server runs in a
 // process of its own, its event loop pinned to one CPU where taskset is there; autocannon loads
@@ -152,7 +152,7 @@ function loadOptions(url: string, load: Load): autocannon.Options {
 }
 
 /**
- * The route and the bare server at `bytes`, measured in turns (paired.ts), with the answer
+ * The route and the bare server answering `bytes` to the same requests, measured in turns (paired.ts), with the answer
  * cache's hit rate over the route's measured requests and the server's memory after them.
  */
 async function measure(
@@ -163,7 +163,8 @@ async function measure(
 ): Promise<{ result: Measured; bare: Measured; rounds: number[] }> {
   let before: ServerStats | null = null;
   const measured = await paired(
-    loadOptions(bareServer.url, { method: 'GET', path: `/${bytes}` }),
+    // Bare is sent the route's own requests (method, headers, bodies), less the writes mixed in.
+    loadOptions(bareServer.url, { ...load, path: `/${bytes}`, mix: undefined }),
     loadOptions(url, load),
     DURATION_S,
     WARMUP_S,
@@ -641,7 +642,7 @@ async function main(): Promise<void> {
       : 'no CPU pinning (BENCH_PIN=0, taskset missing or fewer than 4 CPUs)',
   );
   console.log(
-    "bare: node:http answering a fixed JSON body of the route's answer size, measured in turns with each route",
+    "bare: node:http answering a fixed JSON body of the route's answer size to the route's own requests, measured in turns with it",
   );
   const servers: Running[] = [];
   const demo = await demoDatabase();

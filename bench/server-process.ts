@@ -58,7 +58,8 @@ export function bareBody(length: number): Buffer {
 
 /**
  * The baseline: node:http answering a fixed JSON body with nothing else to do. The path names the
- * body's size (`/1536`), so one process stands in for every answer size measured.
+ * body's size (`/1536`), so one process stands in for every answer size measured. It is sent what
+ * the route is sent (a form POST with its cookie, say); a body it leaves for node to read past.
  */
 function bareServer(): http.Server {
   const bodies = new Map<number, Buffer>();
