@@ -15,14 +15,16 @@ import { paired, roundsSpread } from './paired.js';
 // npx tsx bench/directory.ts: the merchant directory's lists with each filter and the global
 // search with words of 2, 3 and 6 characters, on the generated city (50,000 merchants, 500,000
 // goods, 2,000 notices, merchants filed under 20 sub-categories), each against the bare node:http
-// server at the same answer size measured in turns with it (paired.ts); then the search again at a tenth of
-// the data, for the cost of the search as the city grows tenfold. Every request is a different
+// server answering the same requests at the same answer size, measured in turns with it
+// (paired.ts); then the search again at a tenth of the data, for the cost of the search as the
+// city grows tenfold. Every request is a different
 // one where the route allows (pages, categories, positions, words), so the figures are what an
 // answer costs when nobody asked for it just before. The databases are kept in bench/data.
 //
-// Settings as in run.ts: BENCH_DURATION (5), BENCH_ROUNDS (5), BENCH_WARMUP (2), BENCH_CONNECTIONS (20), BENCH_PIN
-// and BENCH_CPUS (the servers on one CPU, the load generator on another), BENCH_ONLY (routes whose name contains this text), BENCH_PROFILE=1 (CPU profiles of our servers
-// into bench/data/profiles, summarised at the end).
+// Settings as in run.ts: BENCH_DURATION (5), BENCH_ROUNDS (5), BENCH_WARMUP (2), BENCH_CONNECTIONS
+// (20), BENCH_PIN and BENCH_CPUS (the servers on one CPU, the load generator on another),
+// BENCH_ONLY (routes whose name contains this text), BENCH_PROFILE=1 (CPU profiles of our
+// servers into bench/data/profiles, summarised at the end).
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataRoot = path.join(root, 'bench', 'data');

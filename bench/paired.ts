@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 5));
 
 /** What one side's rounds added up to. */
-export interface Load {
+export interface Rate {
   rps: number;
   /** the highest of the rounds' p99 latencies, ms */
   p99: number;
@@ -22,8 +22,8 @@ export interface Load {
 }
 
 export interface Paired {
-  bare: Load;
-  route: Load;
+  bare: Rate;
+  route: Rate;
   /** each round's ratio of the route's rate to bare's, for how far the machine moved */
   rounds: number[];
 }
@@ -48,7 +48,7 @@ async function round(options: autocannon.Options, seconds: number, into: Sum): P
   return result.requests.total / result.duration;
 }
 
-const added = (sum: Sum): Load => ({
+const added = (sum: Sum): Rate => ({
   rps: sum.requests / sum.seconds,
   p99: sum.p99,
   non2xx: sum.non2xx,

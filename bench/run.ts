@@ -23,9 +23,9 @@ import { sessionTokenHash } from '../server/src/http/session.js';
 import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 
 // npm run bench: our routes against a bare node:http server answering a JSON body of the same
-// size to the same requests, at demo scale and at city scale, cold (no answer cache) and warm, warm with writes
-// mixed in and beside another process that writes; the cost of a durable commit; the start
-// page's bundle and its Lighthouse score. Each server runs in a
+// size to the same requests, at demo scale and at city scale, cold (no answer cache) and warm,
+// warm with writes mixed in and beside another process that writes; the cost of a durable
+// commit; the start page's bundle and its Lighthouse score. Each server runs in a
 // process of its own, its event loop pinned to one CPU where taskset is there; autocannon loads
 // it from here, on another CPU, sending what the app's web view sends (cookies where logged in,
 // accept-encoding). The city databases are generated once and kept under bench/data (ignored by
@@ -34,8 +34,9 @@ import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 // Our servers run compiled (dist-server/, built at the start), as `npm start` runs them.
 //
 // Settings: BENCH_DURATION (seconds measured per route, 5, and as long for bare, in turns with
-// it: paired.ts), BENCH_ROUNDS (5), BENCH_WARMUP (seconds of load before that, 2), BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains
-// this text), BENCH_PIN=0 (no CPU pinning), BENCH_CPUS=server,load (the CPUs to pin to; the last two
+// it: paired.ts), BENCH_ROUNDS (5), BENCH_WARMUP (seconds of load before that, 2),
+// BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains this
+// text), BENCH_PIN=0 (no CPU pinning), BENCH_CPUS=server,load (the CPUs to pin to; the last two
 // by default), BENCH_PROFILE=1 (CPU profiles of our servers into
 // bench/data/profiles, summarised at the end; open them in Chrome DevTools).
 
@@ -152,8 +153,9 @@ function loadOptions(url: string, load: Load): autocannon.Options {
 }
 
 /**
- * The route and the bare server answering `bytes` to the same requests, measured in turns (paired.ts), with the answer
- * cache's hit rate over the route's measured requests and the server's memory after them.
+ * The route and the bare server answering `bytes` to the same requests, measured in turns
+ * (paired.ts), with the answer cache's hit rate over the route's measured requests and the
+ * server's memory after them.
  */
 async function measure(
   url: string,
@@ -161,7 +163,7 @@ async function measure(
   bytes: number,
   server?: Running,
 ): Promise<{ result: Measured; bare: Measured; rounds: number[] }> {
-  let before: ServerStats | null = null;
+  const seen: { before?: ServerStats } = {};
   const measured = await paired(
     // Bare is sent the route's own requests (method, headers, bodies), less the writes mixed in.
     loadOptions(bareServer.url, { ...load, path: `/${bytes}`, mix: undefined }),
@@ -169,15 +171,15 @@ async function measure(
     DURATION_S,
     WARMUP_S,
     async () => {
-      if (server) before = await serverStats(server);
+      if (server) seen.before = await serverStats(server);
     },
   );
   const after = server ? await serverStats(server) : null;
   let hitRate: number | null = null;
-  const first = before as ServerStats | null;
-  if (first?.cache && after?.cache) {
-    const hits = after.cache.hits - first.cache.hits;
-    const lookups = hits + after.cache.misses - first.cache.misses;
+  const before = seen.before;
+  if (before?.cache && after?.cache) {
+    const hits = after.cache.hits - before.cache.hits;
+    const lookups = hits + after.cache.misses - before.cache.misses;
     hitRate = lookups > 0 ? hits / lookups : null;
   }
   const none = { hitRate: null, cacheBytes: null, rss: null };
@@ -214,8 +216,6 @@ interface Row {
   bytes: number;
   result: Measured;
   bare: Measured;
-  /** each round's ratio (paired.ts) */
-  rounds: number[];
   goal: number | null;
   note: string;
 }
@@ -253,7 +253,7 @@ async function bench(
   const { bytes, answer } = await probe(url, load);
   const summary = options.check(answer);
   const { result, bare, rounds } = await measure(url, load, bytes, options.server);
-  const row = { name, bytes, result, bare, rounds, goal: options.goal, note: options.note ?? '' };
+  const row = { name, bytes, result, bare, goal: options.goal, note: options.note ?? '' };
   rows.push(row);
   const trouble = result.non2xx || result.errors ? `, ${result.non2xx} non-2xx, ${result.errors} errors` : '';
   const cache =
