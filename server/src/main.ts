@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const services = defaultServices(settings);
   await migrate(db, services.now());
   await seedDemoOnce({ db, settings, now: services.now });
-  const app = await buildApp({ settings, db, services, logger: process.env.LOG_REQUESTS === '1' });
+  const app = await buildApp({ settings, db, services, logger: settings.logRequests });
   const housekeeping = startHousekeeping({
     db,
     settings,
