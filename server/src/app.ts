@@ -31,6 +31,7 @@ import { AnswerCache, cacheKey, cachedAnswer, sendCached } from './http/answer-c
 import { fastPath, type PublicRead } from './http/fast-path.js';
 import { ViewCounts, postgresViewWriter, sqliteViewWriter } from './http/views.js';
 import { registerPictures } from './storage/serve.js';
+import { registerOps } from './ops/index.js';
 import type { CachePolicy, CachePolicyTable, Handler, RequestContext, UploadedFile } from './http/context.js';
 
 export interface AppOptions {
@@ -267,6 +268,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const entry of ENDPOINTS) if (!entry.upload) route(app, entry);
   await registerPaymentRoutes(app, { db, settings, services });
   await registerConsole(app, { db, settings, services, views });
+  await registerOps(app, { db, services });
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');
     await uploads.register(multipart, {
