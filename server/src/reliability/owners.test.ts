@@ -660,7 +660,7 @@ describe('the console: callers other than staff with the right', () => {
     const declared = (row: ConsoleRow) =>
       `${row.route} ${row.reviewers ? 'admin,reviewer' : 'admin'}${row.firstLogin ? ' first login' : ''}`;
     const routed = (route: ConsoleRoute) =>
-      `${routeName(route)} ${[...route.roles].sort().join(',')}${route.beforePasswordChange ? ' first login' : ''}`;
+      `${routeName(route)} ${[...route.config.roles].sort().join(',')}${route.config.beforePasswordChange ? ' first login' : ''}`;
     expect(CONSOLE_ROWS.map(declared).sort()).toEqual(CONSOLE_ROUTES.map(routed).sort());
   });
 

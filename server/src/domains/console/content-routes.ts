@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { inTransaction } from '../../db/transactions.js';
 import { RICH_TEXT_MAX_LENGTH } from '../../http/rich-text.js';
 import { writePicture } from '../media/index.js';
@@ -15,70 +16,94 @@ import { broadcastMessage } from '../messages/broadcast.js';
 import { MESSAGE_TITLE_MAX } from '../messages/records.js';
 import { findUserByAccount } from '../accounts/users.js';
 import { recordAudit } from './audit.js';
-import { Input, Refusal, STAFF, type ConsoleRoute } from './routes.js';
+import { consoleRoute, Refusal, STAFF, type ConsoleRoute } from './routes.js';
+import {
+  ID_MAX,
+  idList,
+  idParams,
+  int,
+  object,
+  oneOf,
+  optionalBool,
+  optionalInt,
+  optionalText,
+  text,
+} from './schema.js';
 
 export const NOTICE_PAGE = 20;
-const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 /** A picture the staff uploaded: its path relative to attachs/, as notices and banners keep them. */
 const UPLOADED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/;
 
-function noticeDraft(body: Input): NoticeDraft {
-  const category = body.int('cate_id', 4, 7);
+const NOTICE = object({
+  id: optionalInt('编号', 1, ID_MAX),
+  cate_id: int('类别', 4, 7),
+  title: text('标题', 100),
+  profiles: optionalText('摘要', 200),
+  photo: optionalText('列表图片', 100),
+  details: optionalText('正文', RICH_TEXT_MAX_LENGTH),
+  source: optionalText('来源', 50),
+});
+
+function noticeDraft(body: Static<typeof NOTICE>): NoticeDraft {
+  const category = body.cate_id;
   if (!NOTICE_CATEGORIES.some((known) => known === category)) throw new Refusal(400, '没有这个类别');
-  const photo = body.optionalText('photo', 100) ?? '';
+  const photo = body.photo ?? '';
   if (photo && !UPLOADED_PICTURE.test(photo)) throw new Refusal(400, '列表图片须先上传');
   return {
     cate_id: category,
-    title: body.text('title', 100),
-    profiles: body.optionalText('profiles', 200) ?? '',
+    title: body.title,
+    profiles: body.profiles ?? '',
     photo,
-    details: body.optionalText('details', RICH_TEXT_MAX_LENGTH) ?? '',
-    source: body.optionalText('source', 50) ?? '',
+    details: body.details ?? '',
+    source: body.source ?? '',
   };
 }
 
 export const contentRoutes: ConsoleRoute[] = [
-  {
+  consoleRoute({
     method: 'POST',
     url: '/pictures',
-    roles: STAFF,
+    config: { roles: STAFF },
     upload: true,
     handler: async ({ settings, services, file }) => {
       const stored = await writePicture(services.uploads, settings, file);
       if (!stored) throw new Refusal(400, '只能上传图片，且不超过大小限制');
       return stored;
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/notices',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: { querystring: object({ before: optionalInt('位置', 1, ID_MAX) }) },
     handler: async ({ db, query, views }) => ({
       pageSize: NOTICE_PAGE,
-      rows: (await noticesForEditing(db, query.optionalInt('before', 1, ID_MAX), NOTICE_PAGE)).map((row) => ({
+      rows: (await noticesForEditing(db, query.before, NOTICE_PAGE)).map((row) => ({
         ...row,
         views: row.views + views.pending('notices', row.id),
       })),
     }),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/notices/:id',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: { params: idParams },
     handler: async ({ db, params }) => {
-      const notice = await noticeForEditing(db, params.int('id', 1, ID_MAX));
+      const notice = await noticeForEditing(db, params.id);
       if (!notice) throw new Refusal(404, '没有这条公告');
       return notice;
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/notices',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: { body: NOTICE },
     handler: async ({ db, body, actor, now }) => {
       const draft = noticeDraft(body);
-      const id = body.optionalInt('id', 1, ID_MAX) ?? null;
+      const id = body.id ?? null;
       return inTransaction(db, async (trx) => {
         const before = id === null ? undefined : await noticeForEditing(trx, id);
         const saved = await saveNotice(trx, id, draft, now);
@@ -94,14 +119,15 @@ export const contentRoutes: ConsoleRoute[] = [
         return { id: saved };
       });
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/notices/:id/publish',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: { params: idParams, body: object({ published: optionalBool('发布') }) },
     handler: async ({ db, body, params, actor, now }) => {
-      const id = params.int('id', 1, ID_MAX);
-      const published = body.optionalBool('published') ?? true;
+      const id = params.id;
+      const published = body.published ?? true;
       await inTransaction(db, async (trx) => {
         if (!(await setNoticePublished(trx, id, published, now))) throw new Refusal(404, '没有这条公告');
         await recordAudit(trx, actor, {
@@ -113,19 +139,20 @@ export const contentRoutes: ConsoleRoute[] = [
         });
       });
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/banners',
-    roles: STAFF,
+    config: { roles: STAFF },
     handler: async ({ db }) => allBanners(db),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/banners',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: { body: object({ photo: text('横幅图片', 100) }) },
     handler: async ({ db, body, actor, now }) => {
-      const photo = body.text('photo', 100);
+      const { photo } = body;
       if (!UPLOADED_PICTURE.test(photo)) throw new Refusal(400, '横幅图片须先上传');
       return inTransaction(db, async (trx) => {
         const id = await addBanner(trx, photo);
@@ -138,28 +165,29 @@ export const contentRoutes: ConsoleRoute[] = [
         return { id };
       });
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/banners/order',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: { body: object({ ids: idList('横幅顺序', 1000) }) },
     handler: async ({ db, body, actor, now }) => {
-      const ids = body.intList('ids', 1000);
+      const { ids } = body;
       await inTransaction(db, async (trx) => {
         const before = (await allBanners(trx)).map((banner) => banner.id);
         if (!(await orderBanners(trx, ids))) throw new Refusal(400, '横幅列表已变化，请刷新');
         await recordAudit(trx, actor, { action: 'banner.order', target: 'banners', before, after: ids, now });
       });
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/banners/:id',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: { params: idParams, body: object({ enabled: Type.Boolean({ title: '显示' }) }) },
     handler: async ({ db, body, params, actor, now }) => {
-      const id = params.int('id', 1, ID_MAX);
-      const enabled = body.optionalBool('enabled');
-      if (enabled === undefined) throw new Refusal(400, '请填写 enabled');
+      const { id } = params;
+      const { enabled } = body;
       await inTransaction(db, async (trx) => {
         if (!(await setBannerEnabled(trx, id, enabled))) throw new Refusal(404, '没有这个横幅');
         await recordAudit(trx, actor, {
@@ -171,21 +199,28 @@ export const contentRoutes: ConsoleRoute[] = [
         });
       });
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/messages',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: {
+      body: object({
+        audience: oneOf('收件人', ['user', 'merchants', 'everyone']),
+        phone: optionalText('手机号码', 20),
+        title: text('标题', MESSAGE_TITLE_MAX),
+        text: text('内容', RICH_TEXT_MAX_LENGTH),
+      }),
+    },
     handler: async ({ db, body, actor, now }) => {
-      const audience = body.text('audience', 20);
-      const title = body.text('title', MESSAGE_TITLE_MAX);
-      const text = body.text('text', RICH_TEXT_MAX_LENGTH);
+      const { audience, title, text } = body;
       const message = { title, text, sentAt: Math.floor(now / 1000) };
       return inTransaction(db, async (trx) => {
         let sent: number;
         let target: string;
         if (audience === 'user') {
-          const phone = body.text('phone', 20);
+          const phone = body.phone;
+          if (!phone) throw new Refusal(400, '请填写手机号码');
           const user = await findUserByAccount(trx, phone);
           if (!user) throw new Refusal(404, '没有用这个号码注册的用户');
           await sendMessage(trx, { ...message, userId: user.id });
@@ -199,5 +234,5 @@ export const contentRoutes: ConsoleRoute[] = [
         return { sent };
       });
     },
-  },
+  }),
 ];

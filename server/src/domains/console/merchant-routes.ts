@@ -1,3 +1,4 @@
+import type { Static } from '@sinclair/typebox';
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { certificationState, isMobileNumber } from '../accounts/users.js';
@@ -10,7 +11,17 @@ import {
 } from '../merchants/regulator.js';
 import { recordAudit, type Actor } from './audit.js';
 import { parseCsv } from './csv.js';
-import { ADMIN, Input, Refusal, type ConsoleRoute } from './routes.js';
+import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
+import {
+  ID_MAX,
+  idParams,
+  nullableInt,
+  object,
+  optionalBool,
+  optionalInt,
+  optionalText,
+  text,
+} from './schema.js';
 
 export const MERCHANT_PAGE = 20;
 /** Lines one import may hold: a city's merchants arrive in batches of this size at most. */
@@ -73,11 +84,14 @@ async function certifyMerchant(
   });
 }
 
-function regulationChange(body: Input): Partial<ShopRegulation> {
+const REGULATION = object({
+  closed: optionalBool('关闭'),
+  vip: optionalBool('VIP'),
+  score: nullableInt('评分', 0, 5),
+});
+
+function regulationChange({ closed, vip, score }: Static<typeof REGULATION>): Partial<ShopRegulation> {
   const change: Partial<ShopRegulation> = {};
-  const closed = body.optionalBool('closed');
-  const vip = body.optionalBool('vip');
-  const score = body.nullableInt('score', 0, 5);
   if (closed !== undefined) change.closed = closed ? 1 : 0;
   if (vip !== undefined) change.is_vip = vip ? 1 : 0;
   if (score !== undefined) change.score = score;
@@ -85,10 +99,10 @@ function regulationChange(body: Input): Partial<ShopRegulation> {
 }
 
 export const merchantRoutes: ConsoleRoute[] = [
-  {
+  consoleRoute({
     method: 'GET',
     url: '/categories',
-    roles: ADMIN,
+    config: { roles: ADMIN },
     handler: async ({ db }) =>
       db
         .selectFrom('shop_categories')
@@ -96,14 +110,15 @@ export const merchantRoutes: ConsoleRoute[] = [
         .orderBy('parent_id')
         .orderBy('sort')
         .execute(),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/categories',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { body: object({ name: text('类别名称', 20), parentId: optionalInt('上级类别', 0, ID_MAX) }) },
     handler: async ({ db, body, actor, now }) => {
-      const name = body.text('name', 20);
-      const parentId = body.optionalInt('parentId', 0, Number.MAX_SAFE_INTEGER) ?? 0;
+      const { name } = body;
+      const parentId = body.parentId ?? 0;
       return inTransaction(db, async (trx) => {
         const id = await addShopCategory(trx, name, parentId);
         if (id === null) throw new Refusal(409, '类别名称已存在，或上级类别不存在');
@@ -116,15 +131,17 @@ export const merchantRoutes: ConsoleRoute[] = [
         return { id };
       });
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/merchants',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: {
+      querystring: object({ before: optionalInt('位置', 1, ID_MAX), phone: optionalText('手机号码', 20) }),
+    },
     handler: async ({ db, query }) => {
       // Keyset paging by id (newest first) and lookup by the certified number: both indexed.
-      const before = query.optionalInt('before', 1, Number.MAX_SAFE_INTEGER);
-      const phone = query.optionalText('phone', 20);
+      const { before, phone } = query;
       let select = db
         .selectFrom('shops')
         .leftJoin('merchant_certifications', 'merchant_certifications.mobile', 'shops.mobile')
@@ -165,20 +182,28 @@ export const merchantRoutes: ConsoleRoute[] = [
         })),
       };
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/merchants',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: {
+      body: object({
+        name: optionalText('商户名称', 200),
+        category: optionalText('经营类别', 50),
+        address: optionalText('地址', 200),
+        phone: optionalText('手机号码', 20),
+      }),
+    },
     handler: async ({ db, body, actor, now }) => {
       const outcome = await certifyMerchant(
         db,
         actor,
         {
-          name: body.optionalText('name', 200) ?? '',
-          category: body.optionalText('category', 50) ?? '',
-          address: body.optionalText('address', 200) ?? '',
-          phone: body.optionalText('phone', 20) ?? '',
+          name: body.name ?? '',
+          category: body.category ?? '',
+          address: body.address ?? '',
+          phone: body.phone ?? '',
         },
         now,
       );
@@ -186,13 +211,14 @@ export const merchantRoutes: ConsoleRoute[] = [
         throw new Refusal(outcome.reason === REASONS.taken ? 409 : 400, outcome.reason);
       return outcome;
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/merchants/import',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { body: object({ csv: text('导入文件', 2_000_000) }) },
     handler: async ({ db, body, actor, now }) => {
-      const rows = parseCsv(body.text('csv', 2_000_000));
+      const rows = parseCsv(body.csv);
       if (rows.length > 0 && HEADER_NAMES.includes(rows[0].fields[0].trim().toLowerCase())) rows.shift();
       if (rows.length > IMPORT_MAX_LINES) throw new Refusal(400, `一次最多导入 ${IMPORT_MAX_LINES} 行`);
       const report: { line: number; phone: string; shopId?: number; reason?: string }[] = [];
@@ -206,13 +232,14 @@ export const merchantRoutes: ConsoleRoute[] = [
       }
       return { certified: report.filter((entry) => entry.shopId).length, report };
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/merchants/:id',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { params: idParams, body: REGULATION },
     handler: async ({ db, body, params, actor, now }) => {
-      const shopId = params.int('id', 1, Number.MAX_SAFE_INTEGER);
+      const shopId = params.id;
       const change = regulationChange(body);
       await inTransaction(db, async (trx) => {
         const before = await setShopRegulation(trx, shopId, change);
@@ -226,5 +253,5 @@ export const merchantRoutes: ConsoleRoute[] = [
         });
       });
     },
-  },
+  }),
 ];

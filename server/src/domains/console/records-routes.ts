@@ -1,20 +1,22 @@
 import { inTransaction } from '../../db/transactions.js';
 import { recordAudit } from './audit.js';
 import { importEnterpriseRecords } from './enterprise-import.js';
-import { ADMIN, Refusal, type ConsoleRoute } from './routes.js';
+import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
+import { ID_MAX, idParams, object, optionalInt, text } from './schema.js';
 
 export const RECORDS_PAGE = 20;
-const ID_MAX = Number.MAX_SAFE_INTEGER;
+const BEFORE = object({ before: optionalInt('位置', 1, ID_MAX) });
 
 // Feedback and orders are read here; the only change is marking feedback handled. An order is
 // paid only when its payment provider confirms it: the console has no way to say so instead.
 export const recordsRoutes: ConsoleRoute[] = [
-  {
+  consoleRoute({
     method: 'GET',
     url: '/feedback',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { querystring: BEFORE },
     handler: async ({ db, query }) => {
-      const before = query.optionalInt('before', 1, ID_MAX);
+      const { before } = query;
       let select = db
         .selectFrom('opinions')
         .leftJoin('users', 'users.id', 'opinions.user_id')
@@ -33,13 +35,14 @@ export const recordsRoutes: ConsoleRoute[] = [
       if (before !== undefined) select = select.where('opinions.id', '<', before);
       return { pageSize: RECORDS_PAGE, rows: await select.execute() };
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/feedback/:id/handled',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { params: idParams },
     handler: async ({ db, params, actor, now }) => {
-      const id = params.int('id', 1, ID_MAX);
+      const { id } = params;
       await inTransaction(db, async (trx) => {
         const opinion = await trx.selectFrom('opinions').select('id').where('id', '=', id).executeTakeFirst();
         if (!opinion) throw new Refusal(404, '没有这条反馈');
@@ -58,13 +61,14 @@ export const recordsRoutes: ConsoleRoute[] = [
         });
       });
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/orders',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { querystring: BEFORE },
     handler: async ({ db, query }) => {
-      const before = query.optionalInt('before', 1, ID_MAX);
+      const { before } = query;
       let select = db
         .selectFrom('orders')
         .leftJoin('sandbox_payments', 'sandbox_payments.trade_no', 'orders.order_num')
@@ -88,28 +92,31 @@ export const recordsRoutes: ConsoleRoute[] = [
       if (before !== undefined) select = select.where('orders.id', '<', before);
       return { pageSize: RECORDS_PAGE, rows: await select.execute() };
     },
-  },
+  }),
 ];
 
 /** Lines one enterprise import may hold. */
 export const ENTERPRISE_IMPORT_MAX_LINES = 10_000;
 
-recordsRoutes.push({
-  method: 'POST',
-  url: '/enterprise/import',
-  roles: ADMIN,
-  handler: async ({ db, body, actor, now }) => {
-    const content = body.text('content', 20_000_000);
-    if (content.split('\n').length > ENTERPRISE_IMPORT_MAX_LINES)
-      throw new Refusal(400, `一次最多导入 ${ENTERPRISE_IMPORT_MAX_LINES} 行`);
-    const report = await importEnterpriseRecords(db, content);
-    const imported = report.filter((line) => line.id !== undefined);
-    await recordAudit(db, actor, {
-      action: 'enterprise.import',
-      target: 'enterprise records',
-      after: { imported: imported.length, refused: report.length - imported.length },
-      now,
-    });
-    return { imported: imported.length, report };
-  },
-});
+recordsRoutes.push(
+  consoleRoute({
+    method: 'POST',
+    url: '/enterprise/import',
+    config: { roles: ADMIN },
+    schema: { body: object({ content: text('导入文件', 20_000_000) }) },
+    handler: async ({ db, body, actor, now }) => {
+      const { content } = body;
+      if (content.split('\n').length > ENTERPRISE_IMPORT_MAX_LINES)
+        throw new Refusal(400, `一次最多导入 ${ENTERPRISE_IMPORT_MAX_LINES} 行`);
+      const report = await importEnterpriseRecords(db, content);
+      const imported = report.filter((line) => line.id !== undefined);
+      await recordAudit(db, actor, {
+        action: 'enterprise.import',
+        target: 'enterprise records',
+        after: { imported: imported.length, refused: report.length - imported.length },
+        now,
+      });
+      return { imported: imported.length, report };
+    },
+  }),
+);

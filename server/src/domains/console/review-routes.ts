@@ -8,11 +8,11 @@ import { applyGoodsChange, dropGoodsChange, waitingGoodsChanges } from '../goods
 import { setActivityAudit } from '../activities/regulator.js';
 import { sendMessage } from '../messages/index.js';
 import { recordAudit } from './audit.js';
-import { Input, Refusal, STAFF, type ConsoleRoute } from './routes.js';
+import { consoleRoute, Refusal, STAFF, type ConsoleRoute } from './routes.js';
+import { id, object, oneOf, optionalText, text } from './schema.js';
 
 /** How many waiting records one look at the queue shows, oldest first. */
 export const REVIEW_PAGE = 20;
-const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 type Kind = 'shop' | 'goods' | 'activity';
 
@@ -24,8 +24,9 @@ const TEXTS = {
   activity: (title: string) => `活动「${title}」`,
 };
 
-function kindOf(params: Input): Kind {
-  const kind = params.text('kind', 10);
+const KIND = text('审核类别', 10);
+
+function kindOf(kind: string): Kind {
   if (kind !== 'shop' && kind !== 'goods' && kind !== 'activity') throw new Refusal(404, '没有这类审核');
   return kind;
 }
@@ -280,22 +281,31 @@ const CHANGES: Partial<
 };
 
 export const reviewRoutes: ConsoleRoute[] = [
-  {
+  consoleRoute({
     method: 'GET',
     url: '/reviews/:kind',
-    roles: STAFF,
-    handler: async ({ db, params }) => QUEUES[kindOf(params)](db),
-  },
-  {
+    config: { roles: STAFF },
+    schema: { params: object({ kind: KIND }) },
+    handler: async ({ db, params }) => QUEUES[kindOf(params.kind)](db),
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/reviews/:kind/:id',
-    roles: STAFF,
+    config: { roles: STAFF },
+    schema: {
+      params: object({ kind: KIND, id: id() }),
+      body: object({
+        decision: oneOf('审核结果', ['approve', 'reject']),
+        reason: optionalText('驳回理由', 200),
+      }),
+    },
     handler: async ({ db, params, body, actor, now }) => {
-      const kind = kindOf(params);
-      const id = params.int('id', 1, ID_MAX);
-      const decision = body.text('decision', 10);
-      if (decision !== 'approve' && decision !== 'reject') throw new Refusal(400, '只能通过或驳回');
-      const reason = decision === 'reject' ? body.text('reason', 200) : '';
+      const kind = kindOf(params.kind);
+      const { id } = params;
+      const { decision } = body;
+      const reason = decision === 'reject' ? body.reason : '';
+      if (reason === undefined || (decision === 'reject' && !reason))
+        throw new Refusal(400, '请填写驳回理由');
       await inTransaction(db, async (trx) => {
         const record = await waiting(trx, kind, id);
         if (!record) throw new Refusal(404, '没有这条记录');
@@ -324,5 +334,5 @@ export const reviewRoutes: ConsoleRoute[] = [
         });
       });
     },
-  },
+  }),
 ];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Db } from '../../db/schema.js';
@@ -12,6 +13,7 @@ import { csrfMatches, loadStaffSession, type StaffSession } from './session.js';
 import type { Staff } from './staff.js';
 import type { StaffRole } from './tables.js';
 import type { Actor } from './audit.js';
+import { InvalidRequest, validatorOf } from './schema.js';
 
 /** A refusal the console shows as it stands: an HTTP status and a sentence for the staff. */
 export class Refusal extends Error {
@@ -23,64 +25,6 @@ export class Refusal extends Error {
   }
 }
 
-/** Fields of a JSON body or a query string, read with bounds; a bad one is a 400 refusal. */
-export class Input {
-  constructor(private readonly values: Record<string, unknown>) {}
-
-  static from(value: unknown): Input {
-    return new Input(value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
-  }
-
-  optionalText(name: string, max: number): string | undefined {
-    const value = this.values[name];
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(400, `${name} 格式不对`);
-    const text = String(value).trim();
-    if (Array.from(text).length > max) throw new Refusal(400, `${name} 最多 ${max} 个字`);
-    return text;
-  }
-
-  text(name: string, max: number): string {
-    const text = this.optionalText(name, max);
-    if (!text) throw new Refusal(400, `请填写 ${name}`);
-    return text;
-  }
-
-  optionalInt(name: string, min: number, max: number): number | undefined {
-    const value = this.values[name];
-    if (value === undefined || value === null || value === '') return undefined;
-    const number = typeof value === 'number' ? value : Number(value);
-    if (!Number.isInteger(number) || number < min || number > max)
-      throw new Refusal(400, `${name} 应为 ${min} 到 ${max} 的整数`);
-    return number;
-  }
-
-  int(name: string, min: number, max: number): number {
-    const number = this.optionalInt(name, min, max);
-    if (number === undefined) throw new Refusal(400, `请填写 ${name}`);
-    return number;
-  }
-
-  /** undefined when absent, null when sent as null */
-  nullableInt(name: string, min: number, max: number): number | null | undefined {
-    return this.values[name] === null ? null : this.optionalInt(name, min, max);
-  }
-
-  optionalBool(name: string): boolean | undefined {
-    const value = this.values[name];
-    if (value === undefined) return undefined;
-    if (typeof value !== 'boolean') throw new Refusal(400, `${name} 格式不对`);
-    return value;
-  }
-
-  intList(name: string, max: number): number[] {
-    const value = this.values[name];
-    if (!Array.isArray(value) || value.length > max || !value.every((item) => Number.isSafeInteger(item)))
-      throw new Refusal(400, `${name} 格式不对`);
-    return value as number[];
-  }
-}
-
 export interface ConsoleDeps {
   db: Db;
   settings: Settings;
@@ -89,13 +33,14 @@ export interface ConsoleDeps {
   views: ViewCounts;
 }
 
-export interface ConsoleCall extends ConsoleDeps {
+export interface ConsoleCall<Body = unknown, Query = unknown, Params = unknown> extends ConsoleDeps {
   staff: Staff;
   session: StaffSession;
   actor: Actor;
-  body: Input;
-  query: Input;
-  params: Input;
+  /** the JSON body, as its schema checked it (text fields trimmed) */
+  body: Body;
+  query: Query;
+  params: Params;
   file: UploadedFile | null;
   now: number;
   ip: string;
@@ -105,71 +50,164 @@ export interface ConsoleCall extends ConsoleDeps {
 export const ADMIN: readonly StaffRole[] = ['admin'];
 export const STAFF: readonly StaffRole[] = ['admin', 'reviewer'];
 
+/** Who may call a route: its `config`, checked for every request before the body is read. */
+export interface RouteAccess {
+  roles: readonly StaffRole[];
+  /** still callable while the one-time password waits to be changed */
+  beforePasswordChange?: boolean;
+}
+
+export interface RouteSchema {
+  body?: TSchema;
+  querystring?: TSchema;
+  params?: TSchema;
+}
+
 export interface ConsoleRoute {
   method: 'GET' | 'POST';
   url: string;
-  /** who may call it; the role is checked here, on every request */
-  roles: readonly StaffRole[];
+  config: RouteAccess;
+  schema?: RouteSchema;
   /** a multipart request with one file part `file` */
   upload?: boolean;
-  /** still callable while the one-time password waits to be changed */
-  beforePasswordChange?: boolean;
-  handler: (call: ConsoleCall) => Promise<unknown>;
+  handler: (call: ConsoleCall<any, any, any>) => Promise<unknown>;
 }
 
-export function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof Refusal) return reply.status(error.status).send({ error: error.message });
-  throw error;
+type Checked<S extends TSchema | undefined> = S extends TSchema ? Static<S> : Record<string, never>;
+
+/** A console route whose handler sees its body, query and address as their schemas type them. */
+export function consoleRoute<
+  B extends TSchema | undefined = undefined,
+  Q extends TSchema | undefined = undefined,
+  P extends TSchema | undefined = undefined,
+>(
+  route: Omit<ConsoleRoute, 'schema' | 'handler'> & {
+    schema?: { body?: B; querystring?: Q; params?: P };
+    handler: (call: ConsoleCall<Checked<B>, Checked<Q>, Checked<P>>) => Promise<unknown>;
+  },
+): ConsoleRoute {
+  return route as ConsoleRoute;
 }
 
-async function readFile(request: FastifyRequest): Promise<UploadedFile | null> {
-  if (!request.isMultipart()) return null;
-  let file: UploadedFile | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname === 'file' && !file)
-        file = { filename: part.filename, mimetype: part.mimetype, data };
-    }
+const REFUSED = {
+  login: '请先登录',
+  role: '没有权限',
+  csrf: '页面已过期，请刷新',
+  oneTimePassword: '请先修改初始密码',
+  upload: '上传的内容不完整，请重新上传',
+  server: '服务器出错，请稍后再试',
+  notFound: '没有这个地址',
+};
+
+/** What a refused request hears, by status, when no sentence of its own was given. */
+const CLIENT_ERRORS: Record<number, string> = {
+  400: '提交的内容格式不对',
+  413: '提交的内容太大',
+  415: '不支持这种提交格式',
+};
+
+const sessions = new WeakMap<FastifyRequest, StaffSession>();
+
+/** Checks the caller against the route's `config`: a login, its role, CSRF, the first password. */
+function accessHook(deps: ConsoleDeps) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const access = request.routeOptions.config as Partial<RouteAccess>;
+    if (!access.roles) return;
+    const session = await loadStaffSession(deps.db, deps.settings, request, deps.services.now());
+    if (!session) return reply.status(401).send({ error: REFUSED.login });
+    if (!access.roles.includes(session.staff.role)) return reply.status(403).send({ error: REFUSED.role });
+    // Every change carries the session's CSRF token; the cookie alone proves nothing.
+    if (request.method !== 'GET' && !csrfMatches(request, session))
+      return reply.status(403).send({ error: REFUSED.csrf });
+    if (session.staff.must_change === 1 && !access.beforePasswordChange)
+      return reply.status(403).send({ error: REFUSED.oneTimePassword });
+    sessions.set(request, session);
+  };
+}
+
+/** Text fields are checked as typed less the spaces around them, as the forms show them. */
+async function trimBody(request: FastifyRequest): Promise<void> {
+  const body = request.body;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return;
+  for (const [key, value] of Object.entries(body)) {
+    if (typeof value === 'string') (body as Record<string, unknown>)[key] = value.trim();
   }
-  return file;
+}
+
+function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) return reply.status(error.status).send({ error: error.message });
+  if (error instanceof InvalidRequest) return reply.status(400).send({ error: error.message });
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500)
+    return reply.status(status).send({ error: CLIENT_ERRORS[status] ?? CLIENT_ERRORS[400] });
+  request.log.error(error);
+  return reply.status(500).send({ error: REFUSED.server });
+}
+
+/** The one file of an upload; a body cut short or malformed is the sender's fault (400). */
+async function readFile(request: FastifyRequest, uploadLimit: number): Promise<UploadedFile | null> {
+  if (!request.isMultipart()) return null;
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') return null;
+    return { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+  } catch (error) {
+    if ((error as FastifyError).statusCode === 413)
+      throw new Refusal(413, `图片不能超过 ${Math.floor(uploadLimit / 1024 / 1024)} MB`);
+    throw new Refusal(400, REFUSED.upload);
+  }
 }
 
 function addRoute(scope: FastifyInstance, deps: ConsoleDeps, route: ConsoleRoute): void {
   scope.route({
     method: route.method,
     url: route.url,
+    config: route.config,
+    ...(route.schema ? { schema: route.schema } : {}),
     handler: async (request, reply) => {
-      const now = deps.services.now();
-      const session = await loadStaffSession(deps.db, deps.settings, request, now);
-      if (!session) return reply.status(401).send({ error: '请先登录' });
-      if (!route.roles.includes(session.staff.role)) return reply.status(403).send({ error: '没有权限' });
-      // Every change carries the session's CSRF token; the cookie alone proves nothing.
-      if (route.method !== 'GET' && !csrfMatches(request, session))
-        return reply.status(403).send({ error: '页面已过期，请刷新' });
-      if (session.staff.must_change === 1 && !route.beforePasswordChange)
-        return reply.status(403).send({ error: '请先修改初始密码' });
-      try {
-        const file = route.upload ? await readFile(request) : null;
-        const answer = await route.handler({
-          ...deps,
-          staff: session.staff,
-          session,
-          actor: { id: session.staff.id, name: session.staff.name },
-          body: Input.from(route.upload ? {} : request.body),
-          query: Input.from(request.query),
-          params: Input.from(request.params),
-          file,
-          now,
-          ip: request.ip,
-          reply,
-        });
-        return reply.send(answer ?? { ok: true });
-      } catch (error) {
-        return sendRefusal(reply, error);
-      }
+      const session = sessions.get(request)!;
+      const file = route.upload ? await readFile(request, deps.settings.uploadLimit) : null;
+      const answer = await route.handler({
+        ...deps,
+        staff: session.staff,
+        session,
+        actor: { id: session.staff.id, name: session.staff.name },
+        body: route.upload ? {} : (request.body ?? {}),
+        query: request.query ?? {},
+        params: request.params ?? {},
+        file,
+        now: deps.services.now(),
+        ip: request.ip,
+        reply,
+      });
+      return reply.send(answer ?? { ok: true });
     },
   });
+}
+
+/**
+ * The console as one plugin: its routes (data, each with its schemas and its access in
+ * `config`), the hook that checks that access, and the error handler that answers every
+ * refusal in a sentence, all scoped to /console/api.
+ */
+export function consolePlugin(
+  deps: ConsoleDeps,
+  routes: readonly ConsoleRoute[],
+  open: (scope: FastifyInstance) => void,
+) {
+  return async (scope: FastifyInstance): Promise<void> => {
+    scope.setErrorHandler(errorHandler);
+    scope.setValidatorCompiler(({ schema, httpPart }) => validatorOf(schema as TSchema, httpPart ?? 'body'));
+    scope.removeContentTypeParser('multipart/form-data');
+    await scope.register(multipart, {
+      limits: { fileSize: deps.settings.uploadLimit + 1, files: 1, fields: 10, fieldSize: 1024 },
+    });
+    scope.addHook('onRequest', accessHook(deps));
+    scope.addHook('preValidation', trimBody);
+    open(scope);
+    for (const route of routes) addRoute(scope, deps, route);
+    scope.all('/*', (_request, reply) => reply.status(404).send({ error: REFUSED.notFound }));
+  };
 }
 
 /**
@@ -189,18 +227,7 @@ export async function registerConsoleRoutes(
     app.all('/console/*', none);
     return;
   }
-  await app.register(
-    async (scope) => {
-      scope.removeContentTypeParser('multipart/form-data');
-      await scope.register(multipart, {
-        limits: { fileSize: deps.settings.uploadLimit + 1, files: 1, fields: 10, fieldSize: 1024 },
-      });
-      open(scope);
-      for (const route of routes) addRoute(scope, deps, route);
-      scope.all('/*', (_request, reply) => reply.status(404).send({ error: 'not found' }));
-    },
-    { prefix: '/console/api' },
-  );
+  await app.register(consolePlugin(deps, routes, open), { prefix: '/console/api' });
   const consoleDir = path.join(deps.settings.appDir, 'console');
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   if (fs.existsSync(path.join(consoleDir, 'index.html'))) {

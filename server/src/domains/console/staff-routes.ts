@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import { clearHits, giveBackHit, reserveHits, type Limit } from '../../http/rate-limit.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../accounts/passwords.js';
 import type { Db } from '../../db/schema.js';
 import { PAGE_SIZE } from '../../http/paging.js';
 import { recordAudit } from './audit.js';
-import { ADMIN, Input, Refusal, sendRefusal, STAFF, type ConsoleDeps, type ConsoleRoute } from './routes.js';
+import { ADMIN, consoleRoute, Refusal, STAFF, type ConsoleDeps, type ConsoleRoute } from './routes.js';
+import { idParams, object, oneOf, optionalBool, optionalInt, text } from './schema.js';
 import { endSessionsOf, endStaffSession, startStaffSession } from './session.js';
 import {
   addStaff,
@@ -42,12 +44,8 @@ function loginLimits(deps: ConsoleDeps, ip: string, name: string): { pair: Limit
   };
 }
 
-function roleOf(input: Input): StaffRole {
-  const role = input.optionalText('role', 16) ?? 'reviewer';
-  const known = STAFF_ROLES.find((candidate) => candidate === role);
-  if (!known) throw new Refusal(400, '角色只能是 admin 或 reviewer');
-  return known;
-}
+const role = oneOf('角色', STAFF_ROLES as readonly StaffRole[]);
+const LOGIN = object({ name: text('用户名', 32), password: text('密码', STAFF_PASSWORD_MAX) });
 
 async function staffById(db: Db, id: number): Promise<Staff> {
   const staff = await db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
@@ -57,11 +55,11 @@ async function staffById(db: Db, id: number): Promise<Staff> {
 
 export function openStaffRoutes(deps: ConsoleDeps) {
   return (scope: FastifyInstance): void => {
-    scope.post('/login', async (request, reply) => {
-      try {
-        const body = Input.from(request.body);
-        const name = body.text('name', 32);
-        const password = body.text('password', STAFF_PASSWORD_MAX);
+    scope.post<{ Body: Static<typeof LOGIN> }>(
+      '/login',
+      { schema: { body: LOGIN } },
+      async (request, reply) => {
+        const { name, password } = request.body;
         const now = deps.services.now();
         const { pair, others } = loginLimits(deps, request.ip, name);
         if (!(await reserveHits(deps.db, [pair, ...others], now)))
@@ -74,36 +72,33 @@ export function openStaffRoutes(deps: ConsoleDeps) {
         for (const limit of others) await giveBackHit(deps.db, limit, now);
         const csrfToken = await startStaffSession(deps.db, deps.settings, reply, staff.id, now);
         return { staff: publicStaff(staff), csrfToken };
-      } catch (error) {
-        return sendRefusal(reply, error);
-      }
-    });
+      },
+    );
   };
 }
 
 export const staffRoutes: ConsoleRoute[] = [
-  {
+  consoleRoute({
     method: 'GET',
     url: '/me',
-    roles: STAFF,
-    beforePasswordChange: true,
+    config: { roles: STAFF, beforePasswordChange: true },
     handler: async ({ staff, session }) => ({ staff: publicStaff(staff), csrfToken: session.csrfToken }),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/logout',
-    roles: STAFF,
-    beforePasswordChange: true,
+    config: { roles: STAFF, beforePasswordChange: true },
     handler: async ({ db, reply, session }) => endStaffSession(db, reply, session.id),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/password',
-    roles: STAFF,
-    beforePasswordChange: true,
+    config: { roles: STAFF, beforePasswordChange: true },
+    schema: {
+      body: object({ old: text('原密码', STAFF_PASSWORD_MAX), password: text('新密码', STAFF_PASSWORD_MAX) }),
+    },
     handler: async ({ db, body, staff, session, actor, now }) => {
-      const old = body.text('old', STAFF_PASSWORD_MAX);
-      const next = body.text('password', STAFF_PASSWORD_MAX);
+      const { old, password: next } = body;
       if (next.length < STAFF_PASSWORD_MIN) throw new Refusal(400, `新密码至少 ${STAFF_PASSWORD_MIN} 位`);
       if (next === old) throw new Refusal(400, '新密码不能与原密码相同');
       if (!(await verifyPassword(old, staff.password_hash))) throw new Refusal(400, '原密码不对');
@@ -118,35 +113,44 @@ export const staffRoutes: ConsoleRoute[] = [
       });
       await endSessionsOf(db, staff.id, session.id);
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/staff',
-    roles: ADMIN,
+    config: { roles: ADMIN },
     handler: async ({ db }) =>
       (await db.selectFrom('staff').selectAll().orderBy('id').execute()).map(publicStaff),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/staff',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { body: object({ name: text('用户名', 32), role: Type.Optional(role) }) },
     handler: async ({ db, body, actor, now }) => {
-      const name = body.text('name', 32);
+      const { name } = body;
       if (!STAFF_NAME_PATTERN.test(name)) throw new Refusal(400, '用户名为 2 到 32 个字母、数字或 _ . -');
-      const added = await addStaff(db, { name, role: roleOf(body), by: actor, now });
+      const added = await addStaff(db, { name, role: body.role ?? 'reviewer', by: actor, now });
       if (!added) throw new Refusal(409, '这个用户名已经有了');
       return added;
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/staff/:id',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: {
+      params: idParams,
+      body: object({
+        role: Type.Optional(role),
+        disabled: optionalBool('停用'),
+        resetPassword: optionalBool('重设密码'),
+      }),
+    },
     handler: async ({ db, body, params, actor, staff: self, now }) => {
-      const target = await staffById(db, params.int('id', 1, Number.MAX_SAFE_INTEGER));
-      const role = body.optionalText('role', 16) === undefined ? target.role : roleOf(body);
-      const disabled = body.optionalBool('disabled') ?? target.disabled === 1;
-      const reset = body.optionalBool('resetPassword') ?? false;
+      const target = await staffById(db, params.id);
+      const role = body.role ?? target.role;
+      const disabled = body.disabled ?? target.disabled === 1;
+      const reset = body.resetPassword ?? false;
       // An admin cannot lock themselves out (the last admin would leave nobody to let them in).
       if (target.id === self.id && (role !== 'admin' || disabled))
         throw new Refusal(400, '不能降低或停用自己的账号');
@@ -173,13 +177,14 @@ export const staffRoutes: ConsoleRoute[] = [
       if (disabled || reset) await endSessionsOf(db, target.id);
       return { password };
     },
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/audit',
-    roles: ADMIN,
+    config: { roles: ADMIN },
+    schema: { querystring: object({ page: optionalInt('页码', 1, 1_000_000) }) },
     handler: async ({ db, query }) => {
-      const page = query.optionalInt('page', 1, 1_000_000) ?? 1;
+      const page = query.page ?? 1;
       const rows = await db
         .selectFrom('staff_audit')
         .selectAll()
@@ -189,5 +194,5 @@ export const staffRoutes: ConsoleRoute[] = [
         .execute();
       return { rows, pageSize: PAGE_SIZE * 2 };
     },
-  },
+  }),
 ];
