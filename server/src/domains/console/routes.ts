@@ -70,7 +70,8 @@ export interface ConsoleRoute {
   schema?: RouteSchema;
   /** a multipart request with one file part `file` */
   upload?: boolean;
-  handler: (call: ConsoleCall<any, any, any>) => Promise<unknown>;
+  /** sees its body, query and address as their schemas type them (see `consoleRoute`) */
+  handler: (call: ConsoleCall<never, never, never>) => Promise<unknown>;
 }
 
 type Checked<S extends TSchema | undefined> = S extends TSchema ? Static<S> : Record<string, never>;
@@ -172,9 +173,9 @@ function addRoute(scope: FastifyInstance, deps: ConsoleDeps, route: ConsoleRoute
         staff: session.staff,
         session,
         actor: { id: session.staff.id, name: session.staff.name },
-        body: route.upload ? {} : (request.body ?? {}),
-        query: request.query ?? {},
-        params: request.params ?? {},
+        body: (route.upload ? {} : (request.body ?? {})) as never,
+        query: (request.query ?? {}) as never,
+        params: (request.params ?? {}) as never,
         file,
         now: deps.services.now(),
         ip: request.ip,
