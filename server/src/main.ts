@@ -8,10 +8,12 @@ import { defaultServices } from './services.js';
 import { outboxFile } from './domains/sms/provider.js';
 import { startHousekeeping } from './housekeeping.js';
 import { shopPositions } from './domains/merchants/positions.js';
+import { stopOnSignals } from './ops/shutdown.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { db, kind } = openConfiguredDatabase(settings, { autoCheckpoint: false });
+  const opened = openConfiguredDatabase(settings, { autoCheckpoint: false });
+  const { db, kind } = opened;
   const checkpointer =
     kind === 'sqlite' ? startCheckpointer(sqliteFile(settings), settings.checkpointIntervalMs) : null;
   const services = defaultServices(settings);
@@ -35,16 +37,18 @@ async function main(): Promise<void> {
   console.log(`Serving on http://${shownHost}:${settings.port}/ (${where} ${settings.dataDir})`);
   if (services.sms.name === 'outbox')
     console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
-  // Closing the app writes the views counted since the last interval.
-  const stop = () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .then(() => checkpointer?.stop())
-      .then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals({
+    app,
+    graceMs: settings.shutdownGraceMs,
+    log: (message) => console.log(message),
+    finish: async () => {
+      // The worker checkpoints once more as it ends; the serving connection then folds in the
+      // rest and empties the WAL, so the data folder is whole in app.db alone.
+      await checkpointer?.stop();
+      if (opened.kind === 'sqlite') opened.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      await db.destroy();
+    },
+  });
 }
 
 main().catch((error: unknown) => {

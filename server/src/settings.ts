@@ -99,6 +99,8 @@ export interface Settings {
   /** log each request as a JSON line (request id, endpoint key, status, time, user id) */
   logRequests: boolean;
   logLevel: LogLevel;
+  /** how long a stopping server waits for the requests in flight */
+  shutdownGraceMs: number;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -360,6 +362,12 @@ export const SETTINGS = {
     'info',
     'the lowest level logged: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
   ),
+  SHUTDOWN_GRACE_MS: integer(
+    10_000,
+    0,
+    TIMER_MAX,
+    'on SIGTERM or SIGINT, how long the requests in flight may take before their connections are closed',
+  ),
 } satisfies Record<string, Setting>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -528,5 +536,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleSessionMaxAgeMs: readSetting(env, 'CONSOLE_SESSION_MAX_AGE_MS'),
     logRequests: readSetting(env, 'LOG_REQUESTS'),
     logLevel: readSetting(env, 'LOG_LEVEL'),
+    shutdownGraceMs: readSetting(env, 'SHUTDOWN_GRACE_MS'),
   };
 }
