@@ -4,6 +4,7 @@ import type { Page } from '@/platform/page';
 import type { ApiResult, RequestFields } from './request';
 import { answerCodeIs, asArray, asRecords, type JsonRecord } from './json';
 import { END_OF_LIST, LOADING } from './messages';
+import { LatestRequest } from './latest';
 
 // The habits every list and detail screen shares.
 
@@ -95,12 +96,12 @@ export interface AppendingListOptions {
 export function useAppendingList(page: Page, options: AppendingListOptions): Ref<ListEntry[]> {
   const entries = ref<ListEntry[]>([]);
   let nextKey = 0;
-  let generation = 0;
+  const latest = new LatestRequest();
 
   async function load(pageNumber: number): Promise<void> {
-    const asked = generation;
+    const isLatest = latest.current();
     const result = await options.ask(pageNumber);
-    if (!result || asked !== generation) return;
+    if (!result || !isLatest()) return;
     if (!result.ok) {
       page.toast(options.failure);
       return;
@@ -117,16 +118,16 @@ export function useAppendingList(page: Page, options: AppendingListOptions): Ref
   }
 
   async function start(): Promise<void> {
-    const asked = generation;
+    const isLatest = latest.current();
     if (options.pending) options.pending.value = true;
-    if (options.prepare) await options.prepare(() => asked === generation);
-    if (asked === generation) await load(0);
-    if (options.pending && asked === generation) options.pending.value = false;
+    if (options.prepare) await options.prepare(isLatest);
+    if (isLatest()) await load(0);
+    if (options.pending && isLatest()) options.pending.value = false;
   }
 
   const counter = usePaging(page, (pageNumber) => void load(pageNumber));
   usePullToRefresh(page, () => {
-    generation += 1;
+    latest.supersede();
     counter.reset();
     entries.value = [];
     void start();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
 import { usePage } from '@/platform/page';
+import { SEARCH_PAUSE_MS } from '@/net/search-input';
 
 // A stub page that counts its loads and keeps a bit of state, to see frames kept or reloaded.
 let loads: Record<string, number> = {};
@@ -253,7 +254,7 @@ describe('login completion', () => {
 });
 
 describe('search field', () => {
-  it('opens the results frame once, sends search on each key, and closing empties the field', async () => {
+  it('opens the results frame once, sends search once the field rests, and closing empties the field', async () => {
     app = await start();
     await app.click('index', '[data-test="search-open"]');
     const field = () => app.pageElement('index').get('[data-test="search-field"]');
@@ -263,9 +264,16 @@ describe('search field', () => {
     const frame = app.runtime.findWindow('index')!.frames[1];
     expect(frame.rect).toEqual({ top: 44 });
     expect(frame.animation).toEqual({ from: 'top', duration: 300 });
-    await field().setValue('米');
-    await field().trigger('keyup');
-    expect(app.events('search').map((event) => event.extra)).toEqual([{ key1: '米' }]);
+    // Text that arrives without a key (a paste, an input method's word) searches too, once.
+    await field().setValue('大');
+    await field().setValue('大米');
+    expect(app.events('search')).toEqual([]);
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(app.events('search').map((event) => event.extra)).toEqual([{ key1: '大米' }]);
+    // The field's own × empties it: the results are asked for at once.
+    await field().setValue('');
+    await app.settle();
+    expect(app.events('search').map((event) => event.extra)).toEqual([{ key1: '大米' }, { key1: '' }]);
 
     await app.click('index', '[data-test="search-close"]');
     expect(app.frames('index')).toEqual(['main']);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
 import { usePage } from '@/platform/page';
+import { SEARCH_PAUSE_MS } from '@/net/search-input';
 
 // The enterprise search frame on its own; the record window it opens is a stub.
 const Stub = defineComponent({
@@ -59,10 +60,10 @@ const visibleList = () => (frame().get('[data-list="qy"]').isVisible() ? 'qy' : 
 const tabColour = (kind: string) => (frame().get(`[data-tab="${kind}"]`).element as HTMLElement).style.color;
 const pages = (key: 'loadqylist' | 'loadgtlist') => app.server.calls(key).map((call) => call.fields.page);
 
+/** Text put into the box (typed, pasted or committed by an input method), then the field rests. */
 async function type(text: string) {
   await box().setValue(text);
-  await box().trigger('keyup');
-  await app.settle();
+  await app.advance(SEARCH_PAUSE_MS);
 }
 
 describe('enterprise lookup window', () => {
@@ -242,5 +243,73 @@ describe('enterprise search: the name search', () => {
     expect(shown('qy')).toEqual(['公司1', '公司2']);
     await app.scrollToBottom('main_select_com');
     expect(pages('loadqylist')).toEqual(['0', '1']);
+  });
+});
+
+describe('enterprise search: input and late answers', () => {
+  const CODE = '91320104MA1P8Q2L5D';
+  const searched = () => app.server.calls('select_mc').map((call) => call.fields.s_text);
+
+  it('searches once the box rests, whatever put the text there, and not while an input method composes', async () => {
+    await open();
+    app.server.on('select_mc', [hit(1, '')]);
+    // A paste: one input event with the whole code.
+    await type(CODE);
+    expect(searched()).toEqual([CODE]);
+    // Keys in a quick burst: one search for what the box holds when it rests.
+    for (const text of ['禾', '禾丰', '禾丰药']) {
+      await box().setValue(text);
+      await app.advance(SEARCH_PAUSE_MS / 3);
+    }
+    expect(searched()).toEqual([CODE]);
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(searched()).toEqual([CODE, '禾丰药']);
+    // An input method: the pinyin being composed is not searched, the committed word is.
+    await box().trigger('compositionstart');
+    await box().setValue('laow');
+    await app.advance(SEARCH_PAUSE_MS * 2);
+    expect(searched()).toEqual([CODE, '禾丰药']);
+    (box().element as HTMLInputElement).value = '老王';
+    await box().trigger('compositionend');
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(searched()).toEqual([CODE, '禾丰药', '老王']);
+  });
+
+  it('reloads the visible tab at once when the box is cleared by its own ×', async () => {
+    await open();
+    app.server.on('select_mc', [hit(3, '')]);
+    await type('禾丰');
+    expect(shown('qy')).toEqual(['结果3']);
+    await box().setValue('');
+    await app.settle();
+    expect(shown('qy')).toEqual(['公司1', '公司2']);
+    expect(searched()).toEqual(['禾丰']);
+  });
+
+  it('shows only the answer to the latest request when earlier answers arrive late', async () => {
+    await open();
+    app.server.hold('select_mc');
+    await type('9');
+    await type('91');
+    await type(CODE);
+    app.server.release('select_mc', [hit(18, '', '南京禾丰药房有限公司')], 'newest');
+    await app.settle();
+    app.server.release('select_mc', [hit(2, 'gt', '九一个体')]);
+    app.server.release('select_mc', [hit(1, '', '九公司')]);
+    await app.settle();
+    expect(visibleList()).toBe('qy');
+    expect(shown('qy')).toEqual(['南京禾丰药房有限公司']);
+    expect(shown('gt')).toEqual([]);
+
+    // A tab tapped after a search: the search's late answer no longer fills a list.
+    await type('禾丰');
+    app.server.hold('loadgtlist');
+    await app.click('main_select_com', '[data-tab="gt"]');
+    app.server.release('select_mc', [hit(5, '', '迟到的结果')]);
+    app.server.release('loadgtlist', [business(8)]);
+    await app.settle();
+    expect(visibleList()).toBe('gt');
+    expect(shown('gt')).toEqual(['个体8']);
+    expect(shown('qy')).toEqual(['南京禾丰药房有限公司']);
   });
 });

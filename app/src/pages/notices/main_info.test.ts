@@ -40,7 +40,7 @@ const shownIds = (type: number) =>
   list(type)
     .findAll('[data-test="notice-title"]')
     .map((title) => Number(title.text().replace('公告', '')));
-const isShown = (type: number) => (list(type).element as HTMLElement).style.display !== 'none';
+const isShown = (type: number) => !list(type).classes('notices__content--hidden');
 const asked = () =>
   app.server
     .calls('newslist')
@@ -187,6 +187,32 @@ describe('notices tab: sub-tabs and opening', () => {
     expect(shownIds(7)).toEqual([5]);
     expect(shownIds(4)).toEqual([1]);
     expect(app.server.calls('newslist')).toHaveLength(calls);
+  });
+
+  it('keeps each category’s scroll place, shows a new page from its top, and drops a superseded answer', async () => {
+    await open({ 4: [[1], [2], [3]], 5: [[4]] });
+    const scroller = (type: number) => list(type).get('.page-scroller').element as HTMLElement;
+    scroller(4).scrollTop = 400;
+    scroller(5).scrollTop = 250;
+    await app.click('main_info', '[data-test="tab"]:nth-child(2)');
+    await app.click('main_info', '[data-test="tab"]:nth-child(1)');
+    expect([scroller(4).scrollTop, scroller(5).scrollTop]).toEqual([400, 250]);
+
+    await app.scrollToBottom('main_info');
+    expect(shownIds(4)).toEqual([2]);
+    expect([scroller(4).scrollTop, scroller(5).scrollTop]).toEqual([0, 250]);
+
+    // Page 2 asked while page 1's refresh is still under way: page 2 is what stays.
+    app.server.hold('newslist');
+    await app.pullToRefresh('main_info');
+    await app.advance(1000);
+    await app.scrollToBottom('main_info');
+    app.server.release('newslist', [notice(3)], 'newest');
+    await app.settle();
+    app.server.release('newslist', [notice(2)]);
+    await app.settle();
+    expect(shownIds(4)).toEqual([3]);
+    expect(asked().slice(-2)).toEqual(['4:1', '4:2']);
   });
 
   it('a tap opens the notice in origin_sec, route 2, pushed in from the right', async () => {

@@ -58,9 +58,12 @@ export class FakeServer implements HttpClient {
     return this;
   }
 
-  /** Releases the oldest held request of the key with an answer. */
-  release(key: EndpointKey, answer: Answer): void {
-    const index = this.held.findIndex((held) => held.key === key);
+  /** Releases the oldest (or the newest) held request of the key with an answer. */
+  release(key: EndpointKey, answer: Answer, which: 'oldest' | 'newest' = 'oldest'): void {
+    const index =
+      which === 'oldest'
+        ? this.held.findIndex((held) => held.key === key)
+        : this.held.findLastIndex((held) => held.key === key);
     if (index < 0) throw new Error(`no held request for ${key}`);
     const [held] = this.held.splice(index, 1);
     held.release(answer);
