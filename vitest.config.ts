@@ -22,6 +22,10 @@ export default defineConfig({
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
       {
         extends: true,
+        test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],

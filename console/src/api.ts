@@ -1,3 +1,4 @@
+import type { InjectionKey, Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 
 // The console's one way to its server: JSON, the session's CSRF token on every change, and
@@ -87,3 +88,6 @@ export interface StaffMember {
 export function formatTime(ms: number): string {
   return new Date(ms).toLocaleString('zh-CN', { hour12: false });
 }
+
+/** The member of staff logged in, as App provides it to the sections. */
+export const CURRENT_STAFF: InjectionKey<Ref<StaffMember | null>> = Symbol('current staff');

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../testing.js';
 import { testPng } from '../media/test-support.js';
@@ -84,5 +87,29 @@ describe('the console’s requests', () => {
     const visitor = staffClient(server);
     expect((await raw(visitor, '/notices', '{broken', 'application/json')).statusCode).toBe(401);
     expect((await visitor.request('POST', '/notices', { title: 9 })).body).toEqual({ error: '请先登录' });
+  });
+});
+
+describe('the console’s pages', () => {
+  it('serves its page at each section’s address, and a missing file as missing', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-pages-'));
+    fs.mkdirSync(path.join(appDir, 'console', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'console', 'index.html'), '<div id="console"></div>');
+    fs.writeFileSync(path.join(appDir, 'console', 'assets', 'main.js'), 'export {};');
+    const pages = await consoleServer({ settings: { appDir } });
+    try {
+      const get = (url: string) => pages.app.inject({ method: 'GET', url });
+      for (const url of ['/console/', '/console/merchants', '/console/reviews?kind=goods']) {
+        const answer = await get(url);
+        expect([url, answer.statusCode, answer.body]).toEqual([url, 200, '<div id="console"></div>']);
+        expect(answer.headers['x-frame-options']).toBe('DENY');
+      }
+      expect((await get('/console/assets/main.js')).body).toBe('export {};');
+      expect((await get('/console/assets/gone.js')).statusCode).toBe(404);
+      expect((await get('/console/api/nowhere')).json()).toEqual({ error: '没有这个地址' });
+    } finally {
+      await pages.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });

@@ -231,19 +231,26 @@ export async function registerConsoleRoutes(
   await app.register(consolePlugin(deps, routes, open), { prefix: '/console/api' });
   const consoleDir = path.join(deps.settings.appDir, 'console');
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
-    await app.register(async (files) => {
-      // The console's pages are never framed and never cached stale.
-      files.addHook('onSend', async (_request, reply) => {
-        reply.header('x-frame-options', 'DENY');
-        reply.header('cache-control', 'no-store');
-      });
-      await files.register(fastifyStatic, {
-        root: consoleDir,
-        prefix: '/console/',
-        decorateReply: false,
-        index: 'index.html',
-      });
-    });
+  const indexFile = path.join(consoleDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    const page = fs.readFileSync(indexFile);
+    await app.register(
+      async (files) => {
+        // The console's pages are never framed and never cached stale.
+        files.addHook('onSend', async (_request, reply) => {
+          reply.header('x-frame-options', 'DENY');
+          reply.header('cache-control', 'no-store');
+        });
+        await files.register(fastifyStatic, { root: consoleDir, decorateReply: false, index: 'index.html' });
+        // A section's own address (/console/merchants) is the console's page; its router shows
+        // the section. A missing file (a name with a dot) stays missing.
+        files.setNotFoundHandler((request, reply) => {
+          if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(request.url.split('?')[0]))
+            return reply.status(404).send({ error: REFUSED.notFound });
+          return reply.type('text/html; charset=utf-8').send(page);
+        });
+      },
+      { prefix: '/console' },
+    );
   }
 }
