@@ -13,7 +13,7 @@ const SEARCH = '[data-window="main_select"] [data-frame="main_select_com"]';
 const NOTICES = '[data-frame="main_info"]';
 const CODE = '91320104MA1P8Q2L5D';
 
-const isCall = (endpoint: string) => (request: Request) => request.url().endsWith(`/${endpoint}`);
+const isCall = (endpoint: string) => (message: { url(): string }) => message.url().endsWith(`/${endpoint}`);
 const fieldOf = (request: Request, name: string) => new URLSearchParams(request.postData() ?? '').get(name);
 
 async function names(page: Page, kind: 'qy' | 'gt'): Promise<string[]> {
