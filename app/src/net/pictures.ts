@@ -1,6 +1,9 @@
 import { SERVER_ROOT, SITE_ROOT } from '@/config/settings';
 import { OpenAPI } from './openapi';
 import { builtInPicture } from '@/assets/images';
+import { isEmpty, pathText } from './picture-address';
+
+export { plainPicture } from './picture-address';
 
 // The picture address rule: a record names its picture by a server path; these turn it into
 // an address the page can load. Only the first four characters are tested, so https passes too.
@@ -14,14 +17,6 @@ export const PLACEHOLDERS = {
 } as const;
 
 export type PlaceholderKind = keyof typeof PLACEHOLDERS;
-
-function isEmpty(path: unknown): path is '' | null | undefined {
-  return path === undefined || path === null || path === '';
-}
-
-function pathText(path: unknown): string {
-  return typeof path === 'number' ? String(path) : typeof path === 'string' ? path : '';
-}
 
 function startsWithHttp(path: string): boolean {
   return path.slice(0, 4) === 'http';
@@ -44,11 +39,6 @@ export function activityPicture(path: unknown): string {
   if (isEmpty(path)) return PLACEHOLDERS.active;
   const text = pathText(path);
   return text.slice(0, 4) === 'atta' ? SERVER_ROOT + text : OpenAPI.load_pic + text;
-}
-
-/** A plain picture without placeholder: '' for an empty path. */
-export function plainPicture(path: unknown): string {
-  return isEmpty(path) ? '' : OpenAPI.load_pic + pathText(path);
 }
 
 /** The user's head picture; null for an empty path (the page's default picture stays). */

@@ -12,6 +12,8 @@ const modules = {
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
 for (const [path, load] of Object.entries(modules)) {
   const name = path.slice(path.lastIndexOf('/') + 1, -'.vue'.length);
+  // The build refuses two pages of one name (build/page-names.ts); so does the registry.
+  if (loaders.has(name)) throw new Error(`two pages are named ${name}`);
   loaders.set(name, load);
 }
 

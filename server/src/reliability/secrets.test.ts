@@ -146,8 +146,14 @@ describe('secrets', () => {
 
   it('cannot reach the app bundle: it sees only VITE_ settings, and none is a secret', () => {
     // Vite puts into the bundle only the variables with its prefix (VITE_) that the app's code names.
-    const config = fs.readFileSync(path.join(ROOT, 'vite.config.ts'), 'utf8');
-    expect(config).not.toMatch(/envPrefix|define\s*:|process\.env/);
+    const buildFiles = fs
+      .readdirSync(path.join(ROOT, 'build'))
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => path.join('build', name));
+    for (const file of ['vite.config.ts', ...buildFiles]) {
+      const config = fs.readFileSync(path.join(ROOT, file), 'utf8');
+      expect(config).not.toMatch(/envPrefix|define\s*:|process\.env/);
+    }
     for (const name of Object.keys(SECRETS)) expect(name.startsWith('VITE_')).toBe(false);
     const files = fs.readdirSync(ROOT).filter((name) => name.startsWith('.env'));
     for (const file of files) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { claimEarlyRequests, FetchHttp } from './http';
+import { claimEarlyRequests } from './early';
+import { FetchHttp } from './http';
 import type { HttpRequest } from '../http';
 
 // The start page's early requests: each taken once by a GET to its address, then the server is

@@ -1,33 +1,9 @@
 import type { HttpClient, HttpOutcome, HttpRequest } from '../http';
+import { takeEarlyRequest } from './early';
 
-/**
- * Requests the start page makes, sent by a small script that index.html loads before the app's
- * own (see earlyRequests in vite.config.ts), so their answers travel while the app's script is
- * still on its way. Each is an address and its fetch, sent as `send` below sends a GET.
- */
-type EarlyRequests = Record<string, Promise<Response> | undefined>;
-
-declare global {
-  interface Window {
-    __earlyRequests?: EarlyRequests;
-  }
-}
-
-/**
- * Called as the app starts: from here on the app asks for itself, and the early script, should
- * it come later, sends nothing.
- */
-export function claimEarlyRequests(): void {
-  window.__earlyRequests ??= {};
-}
-
-/** The early fetch of a GET to this address, once: a later request of it asks the server anew. */
+/** The early fetch of a GET to this address, once (see ./early.ts). */
 function takeEarly(request: HttpRequest): Promise<Response> | undefined {
-  if (request.method !== 'GET' || typeof window === 'undefined') return undefined;
-  const early = window.__earlyRequests;
-  const response = early?.[request.url];
-  if (response) delete early[request.url];
-  return response;
+  return request.method === 'GET' ? takeEarlyRequest(request.url) : undefined;
 }
 
 /** fetch, sending cookies; no headers of our own and nothing cached. */
