@@ -627,6 +627,20 @@ async function routeRows(
   });
 }
 
+/** The cleaner's row, in a process of its own that can collect garbage before each heap reading. */
+function cleanerRow(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const child = fork(path.join(root, 'bench', 'rich-text.ts'), [], {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 || code === 2 ? resolve(code === 0) : reject(new Error(`cleaner bench: ${code}`)),
+    );
+  });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
   compileServer();
@@ -648,6 +662,7 @@ async function main(): Promise<void> {
   const demo = await demoDatabase();
   const demoJob = { kind: 'app' as const, dataDir: demo.dataDir, databaseFile: demo.databaseFile };
   const writeCost: Row[] = [];
+  const cleanerMet = selected('rich-text cleaner') ? await cleanerRow() : null;
   try {
     bareServer = await startServer({ kind: 'bare' }, 'bare');
     servers.push(bareServer);
@@ -869,6 +884,10 @@ async function main(): Promise<void> {
     const lighthouseMet = selected('lighthouse') || ONLY === '' ? await lighthouseRun(demo) : null;
 
     console.log('\ngoals:');
+    if (cleanerMet !== null)
+      console.log(
+        `  rich-text cleaner flat over 100,000 calls (time and heap <= 1.2x): ${cleanerMet ? 'met' : 'MISSED'}`,
+      );
     const ratio = (row: Row) => (row.result.rps / row.bare.rps).toFixed(2);
     if (banner) console.log(`  index_banner >= 0.8 of bare: ${verdict(banner)} (${ratio(banner)})`);
     const warmRows = rows.filter((row) => row.goal === 0.5);

@@ -6,6 +6,7 @@ import { DomRichText } from '../app/src/platform/web/kits';
 import { FakeRichText } from '../app/src/platform/testing/fake-kits';
 import { SERVER_ROOT } from '../app/src/config/settings';
 import { RICH_TEXT_MAX_LENGTH } from './rich-text-policy';
+import { parse, serialize, type DefaultTreeAdapterTypes as Tree } from 'parse5';
 
 // One table of hostile fragments, run through every cleaner: the server's before storing, the
 // app's, the browser kit's and the in-memory kit page tests use. All must answer the same.
@@ -113,5 +114,74 @@ describe('the stored length', () => {
   it('leaves a fragment within the limit whole', () => {
     const html = '<p>' + 'a'.repeat(RICH_TEXT_MAX_LENGTH - 7) + '</p>';
     expect(sanitizeRichText(html)).toBe(html);
+  });
+});
+
+describe("the server's parser and the browser's purifier", () => {
+  // The server cleans without a DOM window; on any fragment it must answer what the browser's
+  // purifier answers with the same policy, or stored text would differ from what the app shows.
+  const TAGS = [
+    'p', 'b', 'a', 'img', 'span', 'div', 'table', 'tr', 'td', 'thead', 'ul', 'li', 'br', 'pre',
+    'script', 'style', 'svg', 'math', 'textarea', 'template', 'noscript', 'form', 'select',
+    'option', 'x-card', 'font', 'iframe', 'title', 'body', 'head', 'meta', 'button', 'colgroup',
+  ]; // prettier-ignore
+  const ATTRIBUTES = [
+    'style="color: red; position: fixed"', 'style="font-weight:bold"', 'style="color:url(x)"',
+    'class="paragraph modal"', 'class="listItem"', 'href="https://example.com/?a=1&b=2"',
+    'href=" java\tscript:alert(1)"', 'href="mailto:a@b.c"', 'href="data:text/html,x"',
+    'href="ftp://x"', 'href="#top"', 'href=""', 'src="a.png"', 'src="data:image/png;base64,AA"',
+    'src="//cdn.example/p.png"', 'src="  https://x.example/p.png "', 'target="_top"',
+    'rel="opener"', 'width="auto"', 'height="12"', 'alt=""', 'alt="图 1"',
+    'title="--></style><img src=x onerror=alert(1)>"', 'title="a/>b"', 'onerror="alert(1)"',
+    'id="cookie"', 'colspan="2"', 'data-x="1"', 'SRC="UP.png"', 'ClAsS="UL"',
+  ]; // prettier-ignore
+  const TEXTS = ['好茶', 'a < b', '&amp; &lt;x&gt;', ' ', '\n', '<!-- note -->', '<b', '1 & 2', '</p>'];
+
+  function random(seed: number): () => number {
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  }
+
+  function fragment(next: () => number, depth = 0): string {
+    const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]!;
+    let html = next() < 0.2 ? pick(['  ', '\n\t', '']) : '';
+    const count = 1 + Math.floor(next() * 3);
+    for (let i = 0; i < count; i++) {
+      if (depth > 3 || next() < 0.35) {
+        html += pick(TEXTS);
+        continue;
+      }
+      const tag = pick(TAGS);
+      const attrs = Array.from({ length: Math.floor(next() * 3) }, () => ' ' + pick(ATTRIBUTES)).join('');
+      html += `<${tag}${attrs}>${fragment(next, depth + 1)}`;
+      if (next() < 0.8) html += `</${tag}>`;
+    }
+    return html;
+  }
+
+  // The test DOM misplaces text found inside a table (browsers and the server's parser move it
+  // before the table): a fragment that the two parsers already read differently is not compared.
+  function parsedAlike(html: string): boolean {
+    const root = parse(html, { scriptingEnabled: false }).childNodes.find((node) => node.nodeName === 'html');
+    const parsed = (root as Tree.Element).childNodes[1] as Tree.Element;
+    return serialize(parsed) === new DOMParser().parseFromString(html, 'text/html').body.innerHTML;
+  }
+
+  it('answer the same on a thousand generated fragments', () => {
+    const next = random(20270101);
+    const differences: string[] = [];
+    let compared = 0;
+    for (let i = 0; i < 1000; i++) {
+      const html = fragment(next);
+      if (!parsedAlike(html)) continue;
+      compared += 1;
+      const server = sanitizeRichText(html);
+      const browser = sanitizeHtml(html, undefined, { anyPictureOrigin: true });
+      if (server !== browser) differences.push(`${html}\n  server:  ${server}\n  browser: ${browser}`);
+    }
+    expect(differences.slice(0, 5).join('\n')).toBe('');
+    expect(compared).toBeGreaterThan(700);
   });
 });

@@ -94,10 +94,10 @@ export interface RichTextOptions {
 // The options of the clean under way (cleaning is synchronous; the hooks read them).
 let current: RichTextOptions = {};
 
-function isPictureAddress(value: string): boolean {
+function isPictureAddress(value: string, options: RichTextOptions): boolean {
   const address = value.replace(/\s/g, '');
   if (!PICTURE_ADDRESS.test(address)) return false;
-  const origins = current.pictureOrigins;
+  const origins = options.pictureOrigins;
   if (origins === undefined) return true;
   // Resolved against a stand-in base: whatever leaves it names a server of its own.
   try {
@@ -109,38 +109,63 @@ function isPictureAddress(value: string): boolean {
 }
 const RELATIVE_BASE = 'https://relative.invalid/';
 
+/**
+ * The value an attribute of an element keeps, or null when the attribute goes. `nodeName` is the
+ * element's upper-case name as the DOM gives it, `name` the lower-case attribute name.
+ */
+export function keptAttribute(
+  nodeName: string,
+  name: string,
+  rawValue: string,
+  options: RichTextOptions = {},
+): string | null {
+  // `target` and `rel` are set by `finishElement` for links; elsewhere they mean nothing.
+  if ((name === 'target' || name === 'rel') && nodeName !== 'A') return null;
+  const value = rawValue.trim();
+  let kept: string | null = value;
+  if (name === 'style') kept = keptStyle(value);
+  else if (name === 'class') kept = keptClasses(value);
+  else if (name === 'href') kept = LINK_ADDRESS.test(value.replace(/\s/g, '')) ? value : null;
+  else if (name === 'src') kept = isPictureAddress(value, options) ? value : null;
+  return kept || null;
+}
+
+/** The little of an element `finishElement` needs: a DOM element, or a parsed one. */
+export interface PolicyElement {
+  readonly nodeName: string;
+  hasAttribute(name: string): boolean;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+  remove(): void;
+}
+
+/** The last rule for an element whose attributes were cleaned. */
+export function finishElement(element: PolicyElement): void {
+  // A picture whose address was refused shows nothing, not a broken picture.
+  if (element.nodeName === 'IMG' && !element.hasAttribute('src')) {
+    element.remove();
+    return;
+  }
+  // Every link opens in a new view, outside the app's page, with no handle back to it.
+  if (element.nodeName !== 'A') return;
+  element.removeAttribute('target');
+  element.removeAttribute('rel');
+  if (element.hasAttribute('href')) {
+    element.setAttribute('target', '_blank');
+    element.setAttribute('rel', 'noopener noreferrer');
+  }
+}
+
 /** Adds the policy's attribute rules to a purifier (once; its hooks serve every call). */
 function prepare(purifier: DOMPurify): void {
   if (prepared.has(purifier)) return;
   prepared.add(purifier);
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
-    const value = data.attrValue.trim();
-    let kept: string | null = value;
-    if (data.attrName === 'style') kept = keptStyle(value);
-    else if (data.attrName === 'class') kept = keptClasses(value);
-    else if (data.attrName === 'href') kept = LINK_ADDRESS.test(value.replace(/\s/g, '')) ? value : null;
-    else if (data.attrName === 'src') kept = isPictureAddress(value) ? value : null;
+    const kept = keptAttribute(node.nodeName, data.attrName, data.attrValue, current);
     if (kept) data.attrValue = kept;
     else data.keepAttr = false;
-    // `target` and `rel` are set below for links; elsewhere they mean nothing.
-    if ((data.attrName === 'target' || data.attrName === 'rel') && node.nodeName !== 'A')
-      data.keepAttr = false;
   });
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    // A picture whose address was refused shows nothing, not a broken picture.
-    if (node.nodeName === 'IMG' && !node.hasAttribute('src')) {
-      node.remove();
-      return;
-    }
-    // Every link opens in a new view, outside the app's page, with no handle back to it.
-    if (node.nodeName !== 'A') return;
-    node.removeAttribute('target');
-    node.removeAttribute('rel');
-    if (node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
+  purifier.addHook('afterSanitizeAttributes', (node) => finishElement(node));
 }
 
 /** Cleans a fragment by the policy with the given purifier (bound to a DOM window). */
@@ -158,17 +183,18 @@ export function cleanRichText(purifier: DOMPurify, html: string, options: RichTe
 /**
  * Cleans a fragment and keeps it within `RICH_TEXT_MAX_LENGTH`: a longer one is cut at the
  * limit (never inside a character pair) and cleaned again, which closes what the cut left open.
+ * `clean` is a cleaner of this policy: `cleanRichText` bound to a purifier, or the server's own.
  */
-export function cutRichText(purifier: DOMPurify, html: string): string {
-  let clean = cleanRichText(purifier, html);
+export function cutRichText(clean: (html: string) => string, html: string): string {
+  let cleaned = clean(html);
   let limit = RICH_TEXT_MAX_LENGTH;
-  while (clean.length > RICH_TEXT_MAX_LENGTH && limit > 0) {
-    let end = Math.min(limit, clean.length);
-    const last = clean.charCodeAt(end - 1);
+  while (cleaned.length > RICH_TEXT_MAX_LENGTH && limit > 0) {
+    let end = Math.min(limit, cleaned.length);
+    const last = cleaned.charCodeAt(end - 1);
     if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-    clean = cleanRichText(purifier, clean.slice(0, end));
+    cleaned = clean(cleaned.slice(0, end));
     // Closing tags and escapes the cut added: cut that much further next round.
-    limit = end - Math.max(clean.length - RICH_TEXT_MAX_LENGTH, 1);
+    limit = end - Math.max(cleaned.length - RICH_TEXT_MAX_LENGTH, 1);
   }
-  return clean;
+  return cleaned;
 }
