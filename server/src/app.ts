@@ -32,14 +32,15 @@ import { fastPath, type PublicRead } from './http/fast-path.js';
 import { ViewCounts, postgresViewWriter, sqliteViewWriter } from './http/views.js';
 import { registerPictures } from './storage/serve.js';
 import { registerOps } from './ops/index.js';
+import { loggerOptions, type LogDestination } from './ops/logging.js';
 import type { CachePolicy, CachePolicyTable, Handler, RequestContext, UploadedFile } from './http/context.js';
 
 export interface AppOptions {
   settings: Settings;
   db: Db;
   services?: Services;
-  /** log requests (off in tests) */
-  logger?: boolean;
+  /** log requests (off in tests); a destination in place of standard output (tests) */
+  logger?: LogDestination;
   /** handlers to use in place of the domains' (tests) */
   handlers?: Partial<Record<string, Handler>>;
   /** answer cache policies in place of the domains' (tests) */
@@ -150,9 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ),
         }
       : {}),
-    logger: options.logger
-      ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
-      : false,
+    ...loggerOptions(options.logger, settings.logLevel),
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
   });
@@ -268,7 +267,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const entry of ENDPOINTS) if (!entry.upload) route(app, entry);
   await registerPaymentRoutes(app, { db, settings, services });
   await registerConsole(app, { db, settings, services, views });
-  await registerOps(app, { db, services });
+  await registerOps(app, { db, services, logRequests: Boolean(options.logger) });
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');
     await uploads.register(multipart, {

@@ -6,6 +6,7 @@ import type SQLite from 'better-sqlite3';
 import { preparedQuery } from '../db/prepared.js';
 import { connectionOf, type WriteCounter } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import { noteUser } from '../ops/logging.js';
 
 export const SESSION_COOKIE = 'sid';
 
@@ -234,6 +235,7 @@ export class SessionAccess {
     now: () => number,
   ): Promise<SessionAccess> {
     const row = await liveSession(db, settings, request.cookies[SESSION_COOKIE], now);
+    noteUser(request, row?.user_id ?? null);
     return new SessionAccess(db, settings, reply, now, row);
   }
 

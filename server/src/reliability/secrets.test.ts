@@ -127,7 +127,7 @@ describe('secrets', () => {
     await server.stop();
 
     const printed = server.output();
-    expect(printed).toMatch(/"url":"\/App\/Passport\/login"/); // requests were logged
+    expect(printed).toMatch(/"key":"login","method":"POST","path":"\/App\/Passport\/login"/); // requests were logged
     expect(printed).toMatch(/"msg":"request failed"/); // and the bucket's failure
     for (const marker of MARKERS) {
       expect(printed).not.toContain(marker);
