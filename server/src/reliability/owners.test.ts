@@ -458,6 +458,8 @@ interface ConsoleRow {
   /** what the console sends: JSON for changes, the query for reads */
   body?: (f: ConsoleFixture) => unknown;
   upload?: boolean;
+  /** what an upload sends, when not a picture */
+  file?: () => Buffer;
   /** reviewers may call it too; otherwise it is an admin's only */
   reviewers?: boolean;
   /** callable while the one-time password waits to be changed */
@@ -486,6 +488,12 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     route: 'POST /merchants/import',
     path: () => '/merchants/import',
     body: () => ({ csv: '矩阵导入商户,,中山路 3 号,13311113333\n' }),
+  },
+  {
+    route: 'POST /merchants/import/file',
+    path: () => '/merchants/import/file',
+    upload: true,
+    file: () => Buffer.from('矩阵文件商户,,中山路 4 号,13311114444\n'),
   },
   {
     route: 'POST /merchants/:id',
@@ -607,7 +615,12 @@ async function appSession(userId: number): Promise<string> {
 
 function send(client: StaffClient, route: ConsoleRoute, row: ConsoleRow) {
   const body = row.body?.(fixture);
-  return client.request(route.method, row.path(fixture), body, row.upload ? { file: picture } : undefined);
+  return client.request(
+    route.method,
+    row.path(fixture),
+    body,
+    row.upload ? { file: row.file?.() ?? picture } : undefined,
+  );
 }
 
 describe('the console: callers other than staff with the right', () => {

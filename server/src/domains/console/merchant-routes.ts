@@ -11,6 +11,7 @@ import {
 } from '../merchants/regulator.js';
 import { recordAudit, type Actor } from './audit.js';
 import { parseCsv } from './csv.js';
+import { readTable, type TableRow } from './import-file.js';
 import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
 import {
   ID_MAX,
@@ -89,6 +90,22 @@ const REGULATION = object({
   vip: optionalBool('VIP'),
   score: nullableInt('评分', 0, 5),
 });
+
+/** Certifies each line of an import; answers how many were certified and what became of each line. */
+async function importMerchants(db: Db, actor: Actor, rows: TableRow[], now: number) {
+  if (rows.length > 0 && HEADER_NAMES.includes(rows[0].fields[0].trim().toLowerCase())) rows.shift();
+  if (rows.length > IMPORT_MAX_LINES) throw new Refusal(400, `一次最多导入 ${IMPORT_MAX_LINES} 行`);
+  const report: { line: number; phone: string; shopId?: number; reason?: string }[] = [];
+  for (const { line, fields } of rows) {
+    const [name = '', category = '', address = '', phone = ''] = fields;
+    const outcome =
+      fields.length === 4
+        ? await certifyMerchant(db, actor, { name, category, address, phone }, now)
+        : { reason: REASONS.columns };
+    report.push({ line, phone: phone.trim(), ...outcome });
+  }
+  return { certified: report.filter((entry) => entry.shopId).length, report };
+}
 
 function regulationChange({ closed, vip, score }: Static<typeof REGULATION>): Partial<ShopRegulation> {
   const change: Partial<ShopRegulation> = {};
@@ -217,20 +234,16 @@ export const merchantRoutes: ConsoleRoute[] = [
     url: '/merchants/import',
     config: { roles: ADMIN },
     schema: { body: object({ csv: text('导入文件', 2_000_000) }) },
-    handler: async ({ db, body, actor, now }) => {
-      const rows = parseCsv(body.csv);
-      if (rows.length > 0 && HEADER_NAMES.includes(rows[0].fields[0].trim().toLowerCase())) rows.shift();
-      if (rows.length > IMPORT_MAX_LINES) throw new Refusal(400, `一次最多导入 ${IMPORT_MAX_LINES} 行`);
-      const report: { line: number; phone: string; shopId?: number; reason?: string }[] = [];
-      for (const { line, fields } of rows) {
-        const [name = '', category = '', address = '', phone = ''] = fields;
-        const outcome =
-          fields.length === 4
-            ? await certifyMerchant(db, actor, { name, category, address, phone }, now)
-            : { reason: REASONS.columns };
-        report.push({ line, phone: phone.trim(), ...outcome });
-      }
-      return { certified: report.filter((entry) => entry.shopId).length, report };
+    handler: async ({ db, body, actor, now }) => importMerchants(db, actor, parseCsv(body.csv), now),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/merchants/import/file',
+    config: { roles: ADMIN },
+    upload: true,
+    handler: async ({ db, file, actor, now }) => {
+      if (!file) throw new Refusal(400, '请选择文件');
+      return importMerchants(db, actor, await readTable(file.data), now);
     },
   }),
   consoleRoute({

@@ -154,7 +154,7 @@ async function readFile(request: FastifyRequest, uploadLimit: number): Promise<U
     return { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
   } catch (error) {
     if ((error as FastifyError).statusCode === 413)
-      throw new Refusal(413, `图片不能超过 ${Math.floor(uploadLimit / 1024 / 1024)} MB`);
+      throw new Refusal(413, `文件不能超过 ${Math.floor(uploadLimit / 1024 / 1024)} MB`);
     throw new Refusal(400, REFUSED.upload);
   }
 }

@@ -24,7 +24,7 @@ export interface StaffClient {
     method: 'GET' | 'POST',
     url: string,
     body?: unknown,
-    options?: { csrf?: boolean; file?: Buffer },
+    options?: { csrf?: boolean; file?: Buffer; filename?: string },
   ): Promise<{ status: number; body: any; response: LightMyRequestResponse }>;
 }
 
@@ -44,7 +44,7 @@ export function staffClient(server: TestServer, ip = '127.0.0.1'): StaffClient {
         headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
         payload = Buffer.concat([
           Buffer.from(
-            `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.png"\r\ncontent-type: image/png\r\n\r\n`,
+            `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${options.filename ?? 'p.png'}"\r\ncontent-type: ${options.filename ? 'application/octet-stream' : 'image/png'}\r\n\r\n`,
           ),
           options.file,
           Buffer.from(`\r\n--${boundary}--\r\n`),
