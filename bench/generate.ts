@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { DEMO_CENTRE } from '../server/src/domains/merchants/demo-shops.js';
-import { sessionTokenHash } from '../server/src/http/session.js';
+import { sessionTokenHash } from '../server/src/http/public-read/sessions.js';
 
 // City-scale data written straight through better-sqlite3: prepared statements, one transaction
 // per table, so half a million goods take seconds. The schema comes from our migrations.

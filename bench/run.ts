@@ -19,7 +19,7 @@ import { paired, ROUNDS, roundsSpread } from './paired.js';
 import { runLighthouse } from './lighthouse.js';
 import { compileServer } from './compile-server.js';
 import { cpuCount, pin, pinning, unpinSelf } from './pinning.js';
-import { sessionTokenHash } from '../server/src/http/session.js';
+import { sessionTokenHash } from '../server/src/http/public-read/sessions.js';
 import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 
 // npm run bench: our routes against a bare node:http server answering a JSON body of the same

@@ -2,7 +2,6 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import inject from 'light-my-request';
 import { findEndpoint, endpointPath } from '../../protocol/endpoints.js';
 import { openDatabase, registerOpened, type SqliteDatabaseOpened } from './db/database.js';
 import { openTestPostgres, testPostgresUrl } from './testing-postgres.js';
@@ -70,7 +69,6 @@ export async function createTestServer(
   if (options.demo) await seedDemo({ db, settings, now: services.now });
   const app = await buildApp({ settings, db, services });
   await app.ready();
-  const listener = app.listener ?? app.routing.bind(app);
   const client = (ip = '127.0.0.1'): TestClient => {
     const cookies = new Map<string, string>();
     return {
@@ -80,9 +78,7 @@ export async function createTestServer(
         if (!entry) throw new Error(`no endpoint ${key}`);
         const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
         const payload = new URLSearchParams(fields).toString();
-        // Through the server's own listener, as a client's request comes: public reads are answered
-        // by the fast path in front of Fastify, the rest by Fastify.
-        const response = await inject(listener, {
+        const response = await app.inject({
           method: entry.method,
           url: '/' + endpointPath(entry),
           remoteAddress: ip,

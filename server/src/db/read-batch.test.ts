@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { SqliteDatabaseOpened } from './database.js';
 import { preparedQuery } from './prepared.js';
 import { readBatchOf } from './read-batch.js';
-import { sqliteViewWriter } from '../http/views.js';
+import { sqliteViewWriter } from '../http/public-read/views.js';
 import { sharedSqliteFile } from '../testing.js';
 
 // The reads of one event-loop turn share one read transaction on the serving connection; the

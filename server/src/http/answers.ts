@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // How an endpoint's JSON answer goes out: never cached by the client, gzipped only when that
@@ -29,19 +29,52 @@ export function answerText(answer: unknown): string {
   return answer instanceof JsonText ? answer.text : JSON.stringify(answer ?? {});
 }
 
-/** The headers of every JSON answer, worked out once: each header costs on every answer. */
-export const ANSWER_HEADERS: Readonly<Record<string, string>> = {
+/** The headers of every JSON answer. */
+const BASE_HEADERS: Readonly<Record<string, string>> = {
   'content-type': 'application/json; charset=utf-8',
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-origin',
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
 };
 
-/** The same as a flat list of names and values, as node's writeHead takes them fastest. */
-export const ANSWER_HEADER_LIST: readonly string[] = Object.entries(ANSWER_HEADERS).flat();
+/** What a browser is told to keep to HTTPS for, behind HTTPS (helmet's default for the page). */
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
 
-export const GZIP_HEADER_LIST: readonly string[] = ['content-encoding', 'gzip', 'vary', 'accept-encoding'];
+/**
+ * How this server's JSON answers go out: their headers (worked out once per server, since each
+ * header costs on every answer), plain or gzipped.
+ */
+export class JsonAnswers {
+  readonly plain: Readonly<Record<string, string>>;
+  readonly gzipped: Readonly<Record<string, string>>;
+
+  constructor(settings: { secureCookies: boolean }) {
+    this.plain = {
+      ...BASE_HEADERS,
+      ...(settings.secureCookies ? { 'strict-transport-security': STRICT_TRANSPORT } : {}),
+    };
+    this.gzipped = { ...this.plain, 'content-encoding': 'gzip', vary: 'accept-encoding' };
+  }
+
+  /** Sends a JSON text as an answer, gzipped when it is large and the client takes it. */
+  async sendText(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    json: string,
+    status = 200,
+  ): Promise<FastifyReply> {
+    reply.status(status);
+    if (worthGzip(request.headers, json)) return reply.headers(this.gzipped).send(await gzipAsync(json));
+    return reply.headers(this.plain).send(json);
+  }
+
+  /** Sends a JSON answer. */
+  send(request: FastifyRequest, reply: FastifyReply, answer: unknown, status = 200): Promise<FastifyReply> {
+    return this.sendText(request, reply, JSON.stringify(answer), status);
+  }
+}
 
 /** Whether the client takes gzip (or anything) by its accept-encoding, q-values included. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -74,57 +107,6 @@ export function acceptsGzipCached(header: string | string[] | undefined): boolea
 function worthGzip(requestHeaders: IncomingHttpHeaders, json: string): boolean {
   // length counts UTF-16 units, a lower bound of the bytes: large enough is large enough.
   return json.length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']);
-}
-
-/** Sends a JSON text as an answer, gzipped when it is large and the client takes it. */
-export async function sendJsonText(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  json: string,
-  status = 200,
-): Promise<FastifyReply> {
-  reply.status(status).headers(ANSWER_HEADERS);
-  if (worthGzip(request.headers, json)) {
-    const packed = await gzipAsync(json);
-    return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(packed);
-  }
-  return reply.send(json);
-}
-
-/** Sends a JSON answer, uncached. */
-export function sendJson(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: unknown,
-  status = 200,
-): Promise<FastifyReply> {
-  return sendJsonText(request, reply, JSON.stringify(answer), status);
-}
-
-/** The headers of a JSON answer but its length's value, which comes last. */
-export const PLAIN_HEADER_LIST: readonly string[] = [...ANSWER_HEADER_LIST, 'content-length'];
-export const GZIPPED_HEADER_LIST: readonly string[] = [
-  ...ANSWER_HEADER_LIST,
-  ...GZIP_HEADER_LIST,
-  'content-length',
-];
-
-/** The same as sendJsonText, written straight to node's response (the fast path, past Fastify). */
-export async function writeJson(
-  requestHeaders: IncomingHttpHeaders,
-  response: ServerResponse,
-  json: string,
-  status: number,
-): Promise<void> {
-  if (worthGzip(requestHeaders, json)) {
-    const packed = await gzipAsync(json);
-    response.writeHead(status, GZIPPED_HEADER_LIST.concat(String(packed.length)));
-    response.end(packed);
-    return;
-  }
-  // Written as text: node encodes it on its way to the socket, no copy made first.
-  response.writeHead(status, PLAIN_HEADER_LIST.concat(String(Buffer.byteLength(json))));
-  response.end(json);
 }
 
 /**

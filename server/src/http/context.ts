@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js';
 import type { Services } from '../services.js';
 import type { Fields } from './fields.js';
 import type { SessionAccess } from './session.js';
-import type { ViewCounts } from './views.js';
+import type { ViewCounts } from './public-read/views.js';
 
 export interface UploadedFile {
   filename: string;
@@ -28,6 +28,27 @@ export interface RequestContext {
   log: FastifyBaseLogger;
   /** counted views, written in batches (http/views.ts) */
   views: ViewCounts;
+}
+
+/** What every request's context holds alike: the server's own parts. */
+export interface ServerParts {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  views: ViewCounts;
+}
+
+/** The context of one request. */
+export function requestContext(
+  parts: ServerParts,
+  fields: Fields,
+  file: UploadedFile | null,
+  session: SessionAccess,
+  ip: string,
+  log: FastifyBaseLogger,
+): RequestContext {
+  const { db, settings, services, views } = parts;
+  return { fields, file, db, settings, services, session, ip, now: services.now, log, views };
 }
 
 /** A handler answers the JSON value the app reads (array or object). */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TestClient, TestServer } from '../testing.js';
 import { accountsServer, lastCode } from '../domains/accounts/test-support.js';
 import { DEMO_PASSWORD, DEMO_USER } from '../domains/accounts/seed.js';
-import { SESSION_COOKIE, sessionTokenHash } from './session.js';
+import { SESSION_COOKIE } from './session.js';
+import { sessionTokenHash } from './public-read/sessions.js';
 
 let server: TestServer;
 afterEach(() => server.close());

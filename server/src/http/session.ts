@@ -1,193 +1,15 @@
-import crypto, { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from '../db/schema.js';
-import type SQLite from 'better-sqlite3';
-import { preparedQuery } from '../db/prepared.js';
-import { connectionOf, type WriteCounter } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import { findSession, sessionTokenHash, type SessionRow } from './public-read/sessions.js';
 import { noteUser } from '../ops/logging.js';
 
 export const SESSION_COOKIE = 'sid';
 
-/** What the sessions table keeps of a cookie value. */
-export function sessionTokenHash(token: string): string {
-  // The one-shot form where node has it: it costs a third of a hash object's.
-  return oneShotHash
-    ? oneShotHash('sha256', token, 'base64url')
-    : createHash('sha256').update(token).digest('base64url');
-}
-
-const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: 'base64url') => string })
-  .hash;
-
 function newToken(): string {
   return randomBytes(32).toString('base64url');
-}
-
-// Every request with a cookie looks its session up: compiled once.
-const sessionByToken = preparedQuery((db, token: { hash: string }) =>
-  db.selectFrom('sessions').select(['id', 'user_id', 'last_seen']).where('token_hash', '=', token.hash),
-);
-
-/** A live session: its id and its logged-in user (null when nobody is logged in). */
-export interface SessionRow {
-  id: number;
-  user_id: number | null;
-}
-
-/**
- * The session a cookie value names, if it is live (within its maximum age since last use);
- * its last use is kept, at most once an hour, so reads stay reads.
- */
-async function liveSession(
-  db: Db,
-  settings: Settings,
-  token: string | undefined,
-  now: () => number,
-): Promise<SessionRow | null> {
-  if (!token || token.length > 100) return null;
-  const found = await sessionByToken.first(db, { hash: sessionTokenHash(token) });
-  if (!found || now() - found.last_seen >= settings.sessionMaxAgeMs) return null;
-  if (now() - found.last_seen > 3600_000) {
-    await db.updateTable('sessions').set({ last_seen: now() }).where('id', '=', found.id).execute();
-  }
-  return { id: found.id, user_id: found.user_id };
-}
-
-interface FoundSession {
-  id: number;
-  user_id: number | null;
-  last_seen: number;
-}
-
-/**
- * Sessions found lately, by cookie value, for as long as nothing at all is committed to the
- * database: by this connection (its write counter) or any other (SQLite's data_version). Any
- * commit, a login, logout or touch among them, empties it.
- */
-class SessionMemo {
-  private readonly found = new Map<string, FoundSession | null>();
-  private readonly dataVersion: SQLite.Statement;
-  private seenData = -1;
-  private seenWrites = -1;
-  private lookedThisTurn = false;
-  private readonly endTurn = () => {
-    this.lookedThisTurn = false;
-  };
-
-  constructor(
-    sqlite: SQLite.Database,
-    private readonly writes: WriteCounter,
-  ) {
-    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
-  }
-
-  /** What was found, undefined when not looked up since the last commit. */
-  get(token: string): FoundSession | null | undefined {
-    this.look();
-    return this.found.get(token);
-  }
-
-  /** The commits seen so far, to tell whether any came in between. */
-  stamp(): string {
-    this.look();
-    return `${this.seenData} ${this.seenWrites}`;
-  }
-
-  /** Keeps what a lookup found, if nothing was committed since `stamp` (taken before it). */
-  keep(token: string, found: FoundSession | null, stamp: string): void {
-    if (this.stamp() !== stamp) return;
-    if (this.found.size >= MEMO_ENTRIES) this.found.clear();
-    this.found.set(token, found);
-  }
-
-  /**
-   * Empties the memo when anything was committed since the last look: by this connection, seen
-   * at once, or by another one, looked for once an event-loop turn (as the answer cache does; a
-   * request that follows another process's commit comes in on a later turn).
-   */
-  private look(): void {
-    if (this.lookedThisTurn && this.writes.count === this.seenWrites) return;
-    if (!this.lookedThisTurn) {
-      this.lookedThisTurn = true;
-      setImmediate(this.endTurn);
-    }
-    const data = this.dataVersion.get() as number;
-    if (data === this.seenData && this.writes.count === this.seenWrites) return;
-    this.found.clear();
-    this.seenData = data;
-    this.seenWrites = this.writes.count;
-  }
-}
-
-const MEMO_ENTRIES = 10_000;
-const memos = new WeakMap<Db, SessionMemo | null>();
-
-function memoOf(db: Db): SessionMemo | null {
-  let memo = memos.get(db);
-  if (memo === undefined) {
-    const connection = connectionOf(db);
-    // On SQLite (PostgreSQL tells of other processes' commits only later, by notice).
-    memo = connection?.kind === 'sqlite' ? new SessionMemo(connection.sqlite, connection.writes) : null;
-    memos.set(db, memo);
-  }
-  return memo;
-}
-
-/**
- * The live session a cookie value names (null when none), looked up and kept alive exactly as a
- * request's SessionAccess does: for answering before, or without, the request's route (the
- * public reads' fast path). A session found since the last commit is not looked up (nor its
- * cookie value hashed) again while it needs no touch: then it is answered at once, not as a
- * promise.
- */
-export function sessionOf(
-  db: Db,
-  settings: Settings,
-  token: string,
-  now: () => number,
-): SessionRow | null | Promise<SessionRow | null> {
-  if (token.length > 100) return null;
-  const memo = memoOf(db);
-  const found = memo?.get(token);
-  if (found !== undefined) return liveFound(db, settings, token, now, found);
-  const stamp = memo?.stamp() ?? '';
-  return sessionByToken.first(db, { hash: sessionTokenHash(token) }).then((row) => {
-    const found = row ?? null;
-    memo?.keep(token, found, stamp);
-    return liveFound(db, settings, token, now, found);
-  });
-}
-
-function liveFound(
-  db: Db,
-  settings: Settings,
-  token: string,
-  now: () => number,
-  found: FoundSession | null,
-): SessionRow | null | Promise<SessionRow | null> {
-  if (!found) return null;
-  const age = now() - found.last_seen;
-  // Past its age, or due for its touch: as a route's lookup does (the touch empties the memo).
-  if (age >= settings.sessionMaxAgeMs || age > 3600_000) return liveSession(db, settings, token, now);
-  return { id: found.id, user_id: found.user_id };
-}
-
-/**
- * The session cookie's value as the cookie plugin reads it (the first one sent), when the header
- * is simple enough to read here: '' when there is none, undefined when the value is quoted or
- * escaped (the plugin decodes those; read it there).
- */
-export function sessionCookieValue(header: string | undefined): string | undefined {
-  if (header === undefined) return '';
-  for (const pair of header.split(';')) {
-    const at = pair.indexOf('=');
-    if (at < 0 || pair.slice(0, at).trim() !== SESSION_COOKIE) continue;
-    const value = pair.slice(at + 1).trim();
-    return /^[\w-]*$/.test(value) ? value : undefined;
-  }
-  return '';
 }
 
 /** Anonymous sessions hold only SMS codes, which are dead long before this. */
@@ -216,7 +38,7 @@ export class SessionAccess {
     this.row = row;
   }
 
-  /** The session already looked up (sessionOf), with its cookies set through `cookies`. */
+  /** The session already looked up (findSession), with its cookies set through `cookies`. */
   static found(
     db: Db,
     settings: Settings,
@@ -234,7 +56,7 @@ export class SessionAccess {
     reply: FastifyReply,
     now: () => number,
   ): Promise<SessionAccess> {
-    const row = await liveSession(db, settings, request.cookies[SESSION_COOKIE], now);
+    const row = await findSession(db, settings, request.cookies[SESSION_COOKIE], now);
     noteUser(request, row?.user_id ?? null);
     return new SessionAccess(db, settings, reply, now, row);
   }

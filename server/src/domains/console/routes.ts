@@ -8,7 +8,7 @@ import type { Db } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
 import type { Services } from '../../services.js';
 import type { UploadedFile } from '../../http/context.js';
-import type { ViewCounts } from '../../http/views.js';
+import type { ViewCounts } from '../../http/public-read/views.js';
 import { csrfMatches, loadStaffSession, type StaffSession } from './session.js';
 import type { Staff } from './staff.js';
 import type { StaffRole } from './tables.js';

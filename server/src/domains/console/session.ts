@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/schema.js';
 import type { Settings } from '../../settings.js';
-import { sessionTokenHash } from '../../http/session.js';
+import { sessionTokenHash } from '../../http/public-read/sessions.js';
 import type { Staff } from './staff.js';
 
 // The console's own login: a cookie of its own, sent only to /console and never cross-site, and

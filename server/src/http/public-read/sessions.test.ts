@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqliteDatabaseOpened } from '../db/database.js';
-import { sharedSqliteFile } from '../testing.js';
-import { readSettings } from '../settings.js';
-import { endOtherSessions, sessionOf, sessionTokenHash } from './session.js';
+import type { SqliteDatabaseOpened } from '../../db/database.js';
+import { sharedSqliteFile } from '../../testing.js';
+import { readSettings } from '../../settings.js';
+import { endOtherSessions } from '../session.js';
+import { findSession, sessionTokenHash } from './sessions.js';
 
-// The fast path's session lookup remembers what it found until anything is committed: an
-// ended session must count as nobody at once, whichever connection ended it.
-describe('the session lookup before the route', () => {
+// The session lookup remembers what it found until anything is committed: an ended session
+// must count as nobody at once, whichever connection ended it.
+describe('the session lookup', () => {
   let ours: SqliteDatabaseOpened;
   let other: SqliteDatabaseOpened;
   const settings = readSettings({});
@@ -32,7 +33,7 @@ describe('the session lookup before the route', () => {
   // one turn share a snapshot.
   const lookUp = async (token: string) => {
     await new Promise((resolve) => setImmediate(resolve));
-    return (await sessionOf(ours.db, settings, token, now))?.user_id ?? null;
+    return (await findSession(ours.db, settings, token, now))?.user_id ?? null;
   };
 
   it('sees a session ended by this connection or another one at the next lookup', async () => {

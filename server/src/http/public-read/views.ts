@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import type { Db } from '../db/schema.js';
-import { readBatchOf } from '../db/read-batch.js';
+import type { Db } from '../../db/schema.js';
+import { readBatchOf } from '../../db/read-batch.js';
 
 // Counted views (merchant, goods, notice pages) are tallied in memory and written in one
 // transaction a second and at shutdown: a commit per view would cost more than the whole page

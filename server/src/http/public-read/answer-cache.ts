@@ -1,16 +1,9 @@
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { VersionSource } from '../db/table-versions.js';
-import type { WriteCounter } from '../db/database.js';
-import type { CachePolicy } from './context.js';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { VersionSource } from '../../db/table-versions.js';
+import type { WriteCounter } from '../../db/database.js';
+import type { CachePolicy } from '../context.js';
 import type { ViewCounts } from './views.js';
-import {
-  COMPRESS_FROM_BYTES,
-  GZIPPED_HEADER_LIST,
-  PLAIN_HEADER_LIST,
-  acceptsGzipCached,
-  gzipAsync,
-} from './answers.js';
+import { COMPRESS_FROM_BYTES, acceptsGzipCached, gzipAsync } from '../answers.js';
 
 // The exact answer cache of public reads. A route opts in by its policy (the tables its answer
 // reads, whether it depends on the caller); an answer is kept as ready bytes (and its gzip where
@@ -32,17 +25,12 @@ interface ViewSlot {
   bytes: number;
   table: string;
   id: number;
-  /** the headers of the last length sent: the count's digits change length seldom */
-  lastHeaders: { length: number; headers: string[] } | null;
 }
 
 export interface CachedAnswer {
   tables: readonly string[];
   body: Buffer;
   gzipped: Buffer | null;
-  /** the headers of body and of gzipped, worked out once */
-  headers: string[];
-  gzipHeaders: string[];
   /** a counted view's place in the bytes; such answers are sent with the count written in */
   view: ViewSlot | null;
   size: number;
@@ -207,11 +195,6 @@ function viewSlot(json: string, field: string): { start: number; end: number } |
   return end > start ? { start, end } : null;
 }
 
-function answerHeaders(body: Buffer | number, gzipped: boolean): string[] {
-  const length = typeof body === 'number' ? body : body.length;
-  return (gzipped ? GZIPPED_HEADER_LIST : PLAIN_HEADER_LIST).concat(String(length));
-}
-
 /** Makes the kept form of an answer: its bytes, their gzip when large, the view count's place. */
 export async function cachedAnswer(
   policy: CachePolicy,
@@ -229,9 +212,7 @@ export async function cachedAnswer(
       tables: policy.tables,
       body: Buffer.alloc(0),
       gzipped: null,
-      headers: [],
-      gzipHeaders: [],
-      view: { prefix, suffix, bytes, table: views.table, id: viewedId as number, lastHeaders: null },
+      view: { prefix, suffix, bytes, table: views.table, id: viewedId as number },
       size: bytes + key.length * 2 + ENTRY_OVERHEAD,
       placed: 0,
     };
@@ -242,8 +223,6 @@ export async function cachedAnswer(
     tables: policy.tables,
     body,
     gzipped,
-    headers: answerHeaders(body, false),
-    gzipHeaders: gzipped ? answerHeaders(gzipped, true) : [],
     view: null,
     size: body.length + (gzipped?.length ?? 0) + key.length * 2 + ENTRY_OVERHEAD,
     placed: 0,
@@ -251,56 +230,32 @@ export async function cachedAnswer(
 }
 
 export interface Kept {
-  headers: string[];
-  /** a counted view's answer is text: node writes it with the headers, in one piece */
+  /** whether body is gzipped (it goes out with the gzipped answer's headers) */
+  gzipped: boolean;
+  /** a counted view's answer is text, the rest ready bytes */
   body: Buffer | string;
 }
 
-/** The bytes and headers of a kept answer without a counted view, for this request. */
-export function plainAnswer(requestHeaders: IncomingHttpHeaders, answer: CachedAnswer): Kept {
-  return answer.gzipped !== null && acceptsGzipCached(requestHeaders['accept-encoding'])
-    ? { headers: answer.gzipHeaders, body: answer.gzipped }
-    : { headers: answer.headers, body: answer.body };
-}
-
 /**
- * The bytes and headers of a kept answer for this request, or null when a counted view's count
- * is not known here (the answer has to be worked out again). Counts the view.
+ * The bytes of a kept answer for this request, or null when a counted view's count is not
+ * known here (the answer has to be worked out again). Counts the view.
  */
 export function keptAnswer(
   requestHeaders: IncomingHttpHeaders,
   answer: CachedAnswer,
   views: ViewCounts,
 ): Kept | null | Promise<Kept> {
-  if (!answer.view) return plainAnswer(requestHeaders, answer);
+  const gzip = acceptsGzipCached(requestHeaders['accept-encoding']);
+  if (!answer.view)
+    return answer.gzipped !== null && gzip
+      ? { gzipped: true, body: answer.gzipped }
+      : { gzipped: false, body: answer.body };
   const count = views.addKnown(answer.view.table, answer.view.id);
   if (count === undefined) return null;
   const slot = answer.view;
   const digits = String(count);
   const body = slot.prefix + digits + slot.suffix;
-  const length = slot.bytes + digits.length;
-  if (length >= COMPRESS_FROM_BYTES && acceptsGzipCached(requestHeaders['accept-encoding']))
-    return gzipAsync(body).then((packed) => ({ headers: answerHeaders(packed, true), body: packed }));
-  let last = slot.lastHeaders;
-  if (last?.length !== length) slot.lastHeaders = last = { length, headers: answerHeaders(length, false) };
-  return { headers: last.headers, body };
-}
-
-export function writeKept(response: ServerResponse, kept: Kept): void {
-  response.writeHead(200, kept.headers);
-  response.end(kept.body);
-}
-
-/** Sends a kept answer past Fastify's reply (a hit sets no cookie and needs no hook); see keptAnswer. */
-export async function sendCached(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: CachedAnswer,
-  views: ViewCounts,
-): Promise<boolean> {
-  const kept = await keptAnswer(request.headers, answer, views);
-  if (!kept) return false;
-  reply.hijack();
-  writeKept(reply.raw, kept);
-  return true;
+  if (slot.bytes + digits.length >= COMPRESS_FROM_BYTES && gzip)
+    return gzipAsync(body).then((packed) => ({ gzipped: true, body: packed }));
+  return { gzipped: false, body };
 }

@@ -4,15 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
-import { openDatabase, type SqliteDatabaseOpened } from '../db/database.js';
-import { migrate } from '../db/migrate.js';
-import { TableVersions, installVersionTriggers } from '../db/table-versions.js';
-import { readSettings } from '../settings.js';
-import { createTestServer, type TestServer } from '../testing.js';
-import { addGoods, addShop, addUser, clearCatalogue, logIn } from '../domains/merchants/test-fixtures.js';
+import { buildApp } from '../../app.js';
+import { openDatabase, type SqliteDatabaseOpened } from '../../db/database.js';
+import { migrate } from '../../db/migrate.js';
+import { TableVersions, installVersionTriggers } from '../../db/table-versions.js';
+import { readSettings } from '../../settings.js';
+import { createTestServer, type TestServer } from '../../testing.js';
+import { addGoods, addShop, addUser, clearCatalogue, logIn } from '../../domains/merchants/test-fixtures.js';
 import { AnswerCache, cachedAnswer } from './answer-cache.js';
-import { SessionAccess } from './session.js';
+import { SessionAccess } from '../session.js';
 
 const banner = (app: FastifyInstance) =>
   app.inject({ method: 'GET', url: '/App/Index/index_banner' }).then((response) => response.json());
@@ -68,7 +68,7 @@ describe('the answer cache across processes sharing one database file', () => {
     expect(await banner(app)).toEqual([{ id: 1, photo: 'b.png' }]);
   });
 
-  it('answers a kept GET answer over HTTP before Fastify, alike and with the same headers', async () => {
+  it('answers a kept GET answer over HTTP alike and with the same headers', async () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/App/Index/index_banner`;
@@ -198,14 +198,14 @@ describe('kept answers over HTTP', () => {
       body,
     }).then((response) => response.json());
 
-  it('answers forms the same read before Fastify or by it, and counts every view', async () => {
+  it('answers forms however they are written as the handler reads them, and counts every view', async () => {
     const shopId = await addShop(server.db, { name: '老店', views: 3, tel: '13912345678' });
     for (let i = 0; i < 12; i++) await addGoods(server.db, shopId, { title: `商品${i}` });
     const titles = (answer: { title: string }[]) => answer.map((row) => row.title);
     const first = await post('/Shop/goodslist', 'page=1');
     expect(titles(first)).toEqual(['商品1', '商品0']);
     expect(await post('/Shop/goodslist', 'page=1')).toEqual(first);
-    // Escaped, repeated or extra-spaced forms are read by Fastify alone, as handlers read them.
+    // Escaped or repeated fields are read as the handler reads them.
     expect(await post('/Shop/goodslist', 'page=%31')).toEqual(first);
     const repeated = await post('/Shop/goodslist', 'page=1&page=0');
     expect(await post('/Shop/goodslist', 'page=1&page=0')).toEqual(repeated);
@@ -269,7 +269,7 @@ describe('kept answers for logged-in callers over HTTP', () => {
       expect(await collected(item, ownerId, cookieOf(other))).toBe(0);
       expect(await collected(item, ownerId)).toBe(0);
     }
-    // Both rounds are answered before Fastify, worked out and then kept: no route ran.
+    // A public read looks its caller's session up alone, without a route's session access.
     expect(routeLookups).not.toHaveBeenCalled();
     routeLookups.mockRestore();
     expect(server.app.answerCache?.stats().hits).toBe(hits + 3);
