@@ -34,20 +34,30 @@ export interface DialogBoxResult {
   value: string;
 }
 
+/**
+ * The dialogs. Each one that waits for an answer takes an abort signal: once it is aborted the
+ * dialog leaves the screen and answers as its cancel does (an alert's close, a confirm's false, a
+ * prompt's or sheet's null, a dialog box's left button).
+ */
 export interface Dialogs {
   toast(text: string, options?: ToastOptions): void;
-  alert(text: string, options?: { title?: string; button?: string }): Promise<void>;
+  alert(text: string, options?: { title?: string; button?: string }, signal?: AbortSignal): Promise<void>;
   /** true for OK */
-  confirm(text: string, options?: { title?: string; ok?: string; cancel?: string }): Promise<boolean>;
+  confirm(
+    text: string,
+    options?: { title?: string; ok?: string; cancel?: string },
+    signal?: AbortSignal,
+  ): Promise<boolean>;
   /** the text typed, or null when cancelled */
   prompt(
     text: string,
     options?: { title?: string; placeholder?: string; value?: string },
+    signal?: AbortSignal,
   ): Promise<string | null>;
   /** index of the chosen button, or null for cancel */
-  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  actionSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<number | null>;
   showProgress(options: ProgressOptions): void;
   hideProgress(): void;
   /** the dialog-box kit: a message or input dialog with a title and two buttons */
-  dialogBox(options: DialogBoxOptions): Promise<DialogBoxResult>;
+  dialogBox(options: DialogBoxOptions, signal?: AbortSignal): Promise<DialogBoxResult>;
 }

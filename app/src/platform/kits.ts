@@ -67,7 +67,7 @@ export interface CropSession {
 
 export interface CropperKit {
   /** crops to a square; null when cancelled */
-  cropSquare(file: LocalFile): Promise<LocalFile | null>;
+  cropSquare(file: LocalFile, signal?: AbortSignal): Promise<LocalFile | null>;
   /**
    * Opens the cropper over the page at the rectangle, showing the file under a fixed crop box with
    * everything outside it masked; null when it cannot open.
@@ -81,18 +81,25 @@ export interface PickerColumn {
   children?: PickerColumn[];
 }
 
+/** The wheel pickers; an aborted picker leaves the screen and answers null, as its cancel does. */
 export interface PickerKit {
   /** a two-level selector; answers the chosen values, or null when cancelled */
-  choose(options: { title?: string; columns: PickerColumn[] }): Promise<string[] | null>;
+  choose(
+    options: { title?: string; columns: PickerColumn[] },
+    signal?: AbortSignal,
+  ): Promise<string[] | null>;
   /** start and end time of day, "HH:MM" each, over a bar with the cancel and confirm labels given */
-  period(options: {
-    start?: string;
-    end?: string;
-    cancel?: string;
-    confirm?: string;
-  }): Promise<{ start: string; end: string } | null>;
+  period(
+    options: {
+      start?: string;
+      end?: string;
+      cancel?: string;
+      confirm?: string;
+    },
+    signal?: AbortSignal,
+  ): Promise<{ start: string; end: string } | null>;
   /** a date and time, as a Date; null when cancelled */
-  dateTime(options: { title?: string; value?: Date; min?: Date }): Promise<Date | null>;
+  dateTime(options: { title?: string; value?: Date; min?: Date }, signal?: AbortSignal): Promise<Date | null>;
 }
 
 export interface RichTextSurface {
@@ -169,8 +176,11 @@ export interface PaymentRequest {
 }
 
 export interface PaymentKit {
-  /** answers the kit's result code: "9000" paid, "6001" cancelled, others failed */
-  pay(request: PaymentRequest): Promise<string>;
+  /**
+   * Answers the kit's result code: "9000" paid, "6001" cancelled, others failed. An aborted
+   * payment's view leaves the screen and answers "6001".
+   */
+  pay(request: PaymentRequest, signal?: AbortSignal): Promise<string>;
 }
 
 export interface AddressEntry {
@@ -186,7 +196,8 @@ export interface AddressPick {
 }
 
 export interface AddressPicker {
-  show(): Promise<AddressPick>;
+  /** an aborted picker leaves the screen and answers status false */
+  show(signal?: AbortSignal): Promise<AddressPick>;
 }
 
 export interface AddressPickerKit {

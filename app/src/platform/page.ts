@@ -11,6 +11,7 @@ import type {
   ToastOptions,
 } from './dialogs';
 import type { Runtime, OpenFrameOptions, OpenWindowOptions } from './runtime';
+import type { Kits } from './kits';
 
 export type EventListener = (extra: EventExtra) => void;
 
@@ -46,6 +47,9 @@ export class Page {
   private readonly backListeners: Array<() => void> = [];
   private pullHandler: (() => void) | null = null;
   private progressShown = false;
+  /** the dismissals of this page's dialogs and kit views on screen */
+  private readonly openLayers = new Set<AbortController>();
+  private boundKits: Kits | null = null;
 
   constructor(
     private readonly runtime: Runtime,
@@ -64,8 +68,10 @@ export class Page {
     return this.runtime.services.device;
   }
 
-  get kits() {
-    return this.runtime.services.kits;
+  /** The kits, with every view they put on screen bound to this page as a layer. */
+  get kits(): Kits {
+    this.boundKits ??= this.bindKits(this.runtime.services.kits);
+    return this.boundKits;
   }
 
   get store() {
@@ -74,6 +80,67 @@ export class Page {
 
   get credentials() {
     return this.runtime.services.credentials;
+  }
+
+  /**
+   * Shows a layer (dialog, sheet, kit view) over the screen for this page: back dismisses the
+   * topmost layer, and the page's layers are dismissed when it closes. The answer arrives only
+   * while the page lives.
+   */
+  layer<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    if (!this.alive) return new Promise<T>(() => undefined);
+    const controller = new AbortController();
+    this.openLayers.add(controller);
+    const remove = this.runtime.addLayer({ ownerId: this.ownerId, dismiss: () => controller.abort() });
+    controller.signal.addEventListener('abort', remove);
+    const shown = open(controller.signal);
+    void shown.finally(() => {
+      remove();
+      this.openLayers.delete(controller);
+    });
+    return this.guard(shown);
+  }
+
+  /**
+   * Marks a state of the page's own that the back key undoes before anything else of the page
+   * (an open search): back calls `dismiss` and takes the mark away. The page takes it away itself
+   * with the function answered when it leaves that state by other ways.
+   */
+  holdLayer(dismiss: () => void): () => void {
+    let release = () => undefined as void;
+    void this.layer(
+      (signal) =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+          signal.addEventListener('abort', () => {
+            resolve();
+            if (this.alive) dismiss();
+          });
+        }),
+    );
+    return () => release();
+  }
+
+  private bindKits(kits: Kits): Kits {
+    return {
+      ...kits,
+      payment: { pay: (request) => this.layer((signal) => kits.payment.pay(request, signal)) },
+      pickers: {
+        choose: (options) => this.layer((signal) => kits.pickers.choose(options, signal)),
+        period: (options) => this.layer((signal) => kits.pickers.period(options, signal)),
+        dateTime: (options) => this.layer((signal) => kits.pickers.dateTime(options, signal)),
+      },
+      cropper: {
+        cropSquare: (file) => this.layer((signal) => kits.cropper.cropSquare(file, signal)),
+        open: (options) => kits.cropper.open(options),
+      },
+      address: {
+        open: (codes) => {
+          const picker = kits.address.open(codes);
+          return { show: () => this.layer((signal) => picker.show(signal)) };
+        },
+      },
+    };
   }
 
   /** Resolves as the given promise does, but never once the page has closed. */
@@ -117,6 +184,18 @@ export class Page {
     this.runtime.bringFrameToFront(this.windowName, name);
   }
 
+  /** The page's module could not be loaded (or loaded after all): opening it again reloads it. */
+  reportLoadFailed(failed: boolean): void {
+    if (this.alive) this.runtime.setLoadFailed(this.ownerId, failed);
+  }
+
+  /** True when the named frame's page could not be loaded. */
+  isFrameFailed(name: string): boolean {
+    return (
+      this.runtime.findWindow(this.windowName)?.frames.find((frame) => frame.name === name)?.failed ?? false
+    );
+  }
+
   isFrameOpen(name: string): boolean {
     return this.runtime.findWindow(this.windowName)?.frames.some((frame) => frame.name === name) ?? false;
   }
@@ -155,26 +234,26 @@ export class Page {
   }
 
   alert(text: string, options?: { title?: string; button?: string }): Promise<void> {
-    return this.guard(this.services.dialogs.alert(text, options));
+    return this.layer((signal) => this.services.dialogs.alert(text, options, signal));
   }
 
   confirm(text: string, options?: { title?: string; ok?: string; cancel?: string }): Promise<boolean> {
-    return this.guard(this.services.dialogs.confirm(text, options));
+    return this.layer((signal) => this.services.dialogs.confirm(text, options, signal));
   }
 
   prompt(
     text: string,
     options?: { title?: string; placeholder?: string; value?: string },
   ): Promise<string | null> {
-    return this.guard(this.services.dialogs.prompt(text, options));
+    return this.layer((signal) => this.services.dialogs.prompt(text, options, signal));
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
-    return this.guard(this.services.dialogs.actionSheet(options));
+    return this.layer((signal) => this.services.dialogs.actionSheet(options, signal));
   }
 
   dialogBox(options: DialogBoxOptions): Promise<DialogBoxResult> {
-    return this.guard(this.services.dialogs.dialogBox(options));
+    return this.layer((signal) => this.services.dialogs.dialogBox(options, signal));
   }
 
   showProgress(options: ProgressOptions): void {
@@ -294,6 +373,9 @@ export class Page {
     this.listeners.clear();
     this.bottomWatches.length = 0;
     this.backListeners.length = 0;
+    // No dialog or kit view outlives the page that opened it.
+    for (const controller of [...this.openLayers]) controller.abort();
+    this.openLayers.clear();
   }
 }
 

@@ -15,7 +15,20 @@ export interface FrameState {
   rect: Rect;
   bounces: boolean;
   hidden: boolean;
+  /** a layer over the window's content (search, filter panel, picture viewer): back closes it first */
+  layer: boolean;
+  /** its page's module could not be loaded: opening it again loads it afresh */
+  failed: boolean;
   animation: Animation | null;
+}
+
+/**
+ * A dialog, sheet or kit view a page opened over the screen. Back dismisses the topmost one (as
+ * its cancel does), and every layer of a page is dismissed when the page closes.
+ */
+export interface OpenLayer {
+  ownerId: number;
+  dismiss: () => void;
 }
 
 export interface WindowState {
@@ -27,6 +40,8 @@ export interface WindowState {
   rect: Rect | null;
   animation: Animation | null;
   frames: FrameState[];
+  /** its page's module could not be loaded: opening it again loads it afresh */
+  failed: boolean;
 }
 
 export interface OpenWindowOptions {
@@ -46,6 +61,8 @@ export interface OpenFrameOptions {
   /** load the page afresh when a frame of that name is open */
   reload?: boolean;
   bounces?: boolean;
+  /** a layer over the window's content, which back closes before the window */
+  layer?: boolean;
   animation?: Animation;
 }
 
@@ -60,6 +77,8 @@ export interface SentEvent {
 
 export class Runtime {
   readonly windows: WindowState[] = reactive([]);
+  /** dialogs, sheets and kit views on screen, oldest first */
+  readonly layers: OpenLayer[] = reactive([]);
   private nextId = 1;
   private readonly pages: Page[] = [];
   private readonly eventQueue: SentEvent[] = [];
@@ -88,10 +107,13 @@ export class Runtime {
   openWindow(options: OpenWindowOptions): void {
     const open = this.windows.findIndex((window) => window.name === options.name);
     if (open >= 0) {
-      // Unique by name: the open window comes to the front unchanged.
+      // Unique by name: the open window comes to the front unchanged, unless its page never loaded.
       const [window] = this.windows.splice(open, 1);
-      this.windows.push(window);
-      return;
+      if (!window.failed) {
+        this.windows.push(window);
+        return;
+      }
+      this.disposeOwners([window.id, ...window.frames.map((frame) => frame.id)]);
     }
     this.windows.push({
       id: this.nextId++,
@@ -101,6 +123,7 @@ export class Runtime {
       rect: options.rect ?? null,
       animation: options.animation ?? null,
       frames: [],
+      failed: false,
     });
   }
 
@@ -117,7 +140,7 @@ export class Runtime {
     const index = window.frames.findIndex((frame) => frame.name === options.name);
     if (index >= 0) {
       const [frame] = window.frames.splice(index, 1);
-      if (!options.reload) {
+      if (!options.reload && !frame.failed) {
         window.frames.push(frame);
         return;
       }
@@ -131,6 +154,8 @@ export class Runtime {
       rect: options.rect ?? {},
       bounces: options.bounces ?? false,
       hidden: false,
+      layer: options.layer ?? false,
+      failed: false,
       animation: options.animation ?? null,
     });
   }
@@ -158,6 +183,13 @@ export class Runtime {
     window.frames.push(frame);
   }
 
+  setLoadFailed(ownerId: number, failed: boolean): void {
+    for (const window of this.windows) {
+      if (window.id === ownerId) window.failed = failed;
+      for (const frame of window.frames) if (frame.id === ownerId) frame.failed = failed;
+    }
+  }
+
   /** Called by the page host when a page mounts in a window (frame null) or frame. */
   createPage(
     ownerId: number,
@@ -169,6 +201,15 @@ export class Runtime {
     const page = new Page(this, ownerId, pageName, windowName, frameName, params);
     this.pages.push(page);
     return page;
+  }
+
+  /** Puts a layer on screen; the answer takes it away. */
+  addLayer(layer: OpenLayer): () => void {
+    this.layers.push(layer);
+    return () => {
+      const index = this.layers.indexOf(layer);
+      if (index >= 0) this.layers.splice(index, 1);
+    };
   }
 
   disposePage(page: Page): void {
@@ -206,12 +247,24 @@ export class Runtime {
   }
 
   /**
-   * The back key: a page of the top window that listens for it gets it; otherwise the top window
-   * closes. Answers false when there was nothing to close (the start window is on top).
+   * The back key closes the topmost thing first: a dialog, sheet or kit view; then a layer frame
+   * of the top window (search, filter panel, picture viewer). Otherwise a page of the top window
+   * that listens for it gets it, or the top window closes. Answers false when there was nothing
+   * to close (the start window is on top).
    */
   back(): boolean {
+    const layer = this.layers[this.layers.length - 1];
+    if (layer) {
+      layer.dismiss();
+      return true;
+    }
     const top = this.topWindow;
     if (!top) return false;
+    const frame = top.frames.filter((candidate) => candidate.layer && !candidate.hidden).at(-1);
+    if (frame) {
+      this.closeFrame(top.name, frame.name);
+      return true;
+    }
     // A hidden frame does not take the key: it goes to what the user sees.
     const owners = [top.id, ...top.frames.filter((frame) => !frame.hidden).map((frame) => frame.id)];
     const listening = this.pages.filter((page) => owners.includes(page.ownerId) && page.hasBackListeners());

@@ -1,9 +1,12 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import EmptyPage from './EmptyPage.vue';
+import PageLoading from '@/platform/PageLoading.vue';
+import PageLoadFailed from '@/platform/PageLoadFailed.vue';
 
 // The page registry: a page's module is named by the page (pages/home/main.vue is page `main`),
 // and every page is loaded lazily, as a chunk of its own. A name without a module shows an
-// empty page.
+// empty page. While a module is on its way the page shows its frame and skeleton lines; one that
+// cannot be loaded says so and offers "重试".
 const modules = {
   ...import.meta.glob<{ default: Component }>('./pages/*.vue'),
   ...import.meta.glob<{ default: Component }>('../pages/*/*.vue'),
@@ -42,7 +45,14 @@ export function resolvePage(name: string): Component {
   let component = resolved.get(name);
   if (!component) {
     const load = loaders.get(name);
-    component = load ? defineAsyncComponent({ loader: tracked(load), delay: 0 }) : EmptyPage;
+    component = load
+      ? defineAsyncComponent({
+          loader: tracked(load),
+          loadingComponent: PageLoading,
+          errorComponent: PageLoadFailed,
+          delay: 0,
+        })
+      : EmptyPage;
     resolved.set(name, component);
   }
   return component;

@@ -153,6 +153,26 @@ describe('service_cart', () => {
     expect(app.kits.payment.requests).toEqual([]);
   });
 
+  it('a double tap on 提交订单 registers one order and opens one payment sheet', async () => {
+    await open();
+    await fill('phone', '13812345678');
+    await app.click('service_cart', '[data-test="new-address"]');
+    await fill('detail', '中山路18号');
+    app.dialogs.hold = true;
+    const button = cart().get('[data-test="submit"]');
+    await button.trigger('click');
+    await button.trigger('click');
+    await app.settle();
+    expect(app.server.calls('dealorder')).toHaveLength(1);
+    expect(app.layers.shown()).toEqual(['actionSheet: 请选择支付方式']);
+    // Its answer in, the next deliberate press registers a new order.
+    app.layers.answerTop(null);
+    await app.settle();
+    await button.trigger('click');
+    await app.settle();
+    expect(app.server.calls('dealorder')).toHaveLength(2);
+  });
+
   it('pays with the shown values; 9000 and status 1 show the alert and reload a fresh form', async () => {
     await open();
     await fill('phone', '13812345678');

@@ -159,6 +159,20 @@ describe('service_pay', () => {
     expect(page().find('[data-test="heart"]').attributes('data-on')).toBe('true');
   });
 
+  it.each(['0', ''])(
+    'a visitor (uid %j) tapping the heart is offered registration; the heart stays',
+    async (uid) => {
+      await open(SERVICE(), { ids: 5 }, uid);
+      app.dialogs.answers.actionSheet.push(0);
+      await app.click('service_pay', '[data-test="heart"]');
+      expect(app.server.calls('recordgoods')).toHaveLength(0);
+      expect(app.toasts).toEqual(['登录后才能收藏哦']);
+      expect(app.dialogs.actionSheets.at(-1)?.title).toBe('前往注册');
+      expect(app.runtime.findWindow('origin')?.params).toEqual({ name: 'userReg' });
+      expect(page().find('[data-test="heart"]').attributes('data-on')).toBeUndefined();
+    },
+  );
+
   it('a refused load toasts 网络异常 and buy still opens the cart with ids, without a login check', async () => {
     await open({ num: 404 }, { ids: 5 }, '0');
     expect(app.toasts).toEqual(['网络异常']);

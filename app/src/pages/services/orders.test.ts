@@ -90,6 +90,16 @@ describe('service_order', () => {
     expect(window?.params).toEqual({ ordernum: '1780000001234' });
     expect(window?.animation).toEqual({ from: 'right', duration: 300 });
   });
+
+  it('loads its selected tab again when an order was paid or cancelled in a detail', async () => {
+    await open();
+    await list().findAll('[data-test="tab"]')[2]!.trigger('click');
+    await app.settle();
+    app.page('service_order').send('service_orders_changed');
+    await app.settle();
+    expect(app.server.calls('getpayokorder')).toHaveLength(2);
+    expect(app.server.calls('getorder')).toHaveLength(1);
+  });
 });
 
 const DETAIL = (over: Record<string, unknown> = {}) => [
@@ -124,8 +134,8 @@ describe('service_orderdetail', () => {
   const detail = () => app.pageElement('service_orderdetail');
   const value = (test: string) => detail().get(`[data-test="${test}"]`).text();
 
-  it('shows the order information and delivery; status 2 counts as unpaid with both buttons', async () => {
-    await open(DETAIL({ status: 2, address: '' }));
+  it('shows the order information and delivery; status 0 is unpaid with both buttons', async () => {
+    await open(DETAIL({ status: 0, address: '' }));
     expect(app.server.last('getorderdetail')?.fields).toEqual({ order_num: '1780000001234' });
     expect(app.dialogs.progressLog[0]).toEqual({ title: '努力加载中...', modal: false });
     expect(value('order-price')).toBe('¥：800.00元');
@@ -150,19 +160,65 @@ describe('service_orderdetail', () => {
   });
 
   it.each([
-    [{ status: 1 }, '取消订单成功'],
-    [{ status: 3 }, '该订单已经取消'],
-    [{ status: 404 }, '网络错误'],
-    [FAIL, '网络错误'],
-  ])('cancel confirmed, answer %j: toast %s, the page stays as it was', async (answer, toast) => {
+    [{ status: 1 }, '取消订单成功', true],
+    [{ status: 3 }, '该订单已经取消', true],
+    [{ status: 404 }, '网络错误', false],
+    [FAIL, '网络错误', false],
+  ])(
+    'cancel confirmed, answer %j: toast %s; a cancelled order reads 已取消 without buttons',
+    async (answer, toast, cancelled) => {
+      await open();
+      app.server.on('cancel_order', answer);
+      await app.click('service_orderdetail', '[data-test="cancel"]');
+      expect(app.dialogs.confirms).toEqual(['确认取消该订单吗？']);
+      expect(app.server.last('cancel_order')?.fields).toEqual({ uid: '42', order_num: '1780000001234' });
+      expect(app.toasts).toEqual([toast]);
+      expect(app.server.calls('getorderdetail')).toHaveLength(1);
+      expect(detail().find('[data-test="pay"]').exists()).toBe(!cancelled);
+      expect(detail().find('[data-test="cancel"]').exists()).toBe(!cancelled);
+      expect(value('order-status')).toBe(cancelled ? '已取消' : '未付款');
+      expect(app.events('service_orders_changed')).toHaveLength(cancelled ? 1 : 0);
+    },
+  );
+
+  it('an order opened cancelled reads 已取消 with the bar 该订单已经取消 and no buttons', async () => {
+    await open(DETAIL({ status: 2 }));
+    expect(value('order-status')).toBe('已取消');
+    expect(value('cancelled-bar')).toBe('该订单已经取消');
+    expect(detail().find('[data-test="pay"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['getinfobyorder' as const, { status: 3 }],
+    ['dealpayorder' as const, { status: 3 }],
+  ])(
+    'paying an order cancelled meanwhile (%s answers %j) says so and shows it cancelled',
+    async (key, answer) => {
+      await open();
+      app.server.on(key, answer);
+      app.dialogs.answers.actionSheet.push(0);
+      await app.click('service_orderdetail', '[data-test="pay"]');
+      expect(app.toasts).toEqual(['该订单已经取消']);
+      expect(value('order-status')).toBe('已取消');
+      expect(detail().find('[data-test="pay"]').exists()).toBe(false);
+    },
+  );
+
+  it('a double tap on 去付款 or 取消订单 asks once', async () => {
     await open();
-    app.server.on('cancel_order', answer);
-    await app.click('service_orderdetail', '[data-test="cancel"]');
-    expect(app.dialogs.confirms).toEqual(['确认取消该订单吗？']);
-    expect(app.server.last('cancel_order')?.fields).toEqual({ uid: '42', order_num: '1780000001234' });
-    expect(app.toasts).toEqual([toast]);
-    expect(app.server.calls('getorderdetail')).toHaveLength(1);
-    expect(detail().find('[data-test="pay"]').exists()).toBe(true);
+    app.dialogs.hold = true;
+    const pay = detail().get('[data-test="pay"]');
+    await pay.trigger('click');
+    await pay.trigger('click');
+    await app.settle();
+    expect(app.dialogs.actionSheets).toHaveLength(1);
+    app.layers.answerTop(null);
+    await app.settle();
+    const cancel = detail().get('[data-test="cancel"]');
+    await cancel.trigger('click');
+    await cancel.trigger('click');
+    await app.settle();
+    expect(app.dialogs.confirms).toHaveLength(1);
   });
 
   it('a declined confirm sends nothing', async () => {

@@ -6,13 +6,18 @@ import type {
   ProgressOptions,
   ToastOptions,
 } from '../dialogs';
+import type { FakeLayers } from './fake-layers';
 
 /**
  * Dialogs that record what they showed and answer from scripted queues: each queue is taken
  * from the front; an empty queue gives the default answer (confirm OK, prompt and action sheet
- * cancelled, dialog box's left button).
+ * cancelled, dialog box's left button). With `hold` set, each dialog stays on screen (in the
+ * layers) until the test answers it or the platform dismisses it.
  */
 export class FakeDialogs implements Dialogs {
+  hold = false;
+  constructor(private readonly layers: FakeLayers) {}
+
   readonly toastLog: Array<{ text: string; options?: ToastOptions }> = [];
   readonly alerts: Array<{ text: string; title?: string }> = [];
   readonly confirms: string[] = [];
@@ -38,22 +43,26 @@ export class FakeDialogs implements Dialogs {
     this.toastLog.push({ text, options });
   }
 
-  async alert(text: string, options?: { title?: string }): Promise<void> {
+  async alert(text: string, options?: { title?: string }, signal?: AbortSignal): Promise<void> {
     this.alerts.push({ text, title: options?.title });
+    if (this.hold) await this.layers.hold('alert', options?.title ?? text, undefined, signal);
   }
 
-  async confirm(text: string): Promise<boolean> {
+  async confirm(text: string, _options?: unknown, signal?: AbortSignal): Promise<boolean> {
     this.confirms.push(text);
+    if (this.hold) return this.layers.hold('confirm', text, false, signal);
     return this.answers.confirm.shift() ?? true;
   }
 
-  async prompt(text: string): Promise<string | null> {
+  async prompt(text: string, _options?: unknown, signal?: AbortSignal): Promise<string | null> {
     this.prompts.push(text);
+    if (this.hold) return this.layers.hold<string | null>('prompt', text, null, signal);
     return this.answers.prompt.length > 0 ? this.answers.prompt.shift()! : null;
   }
 
-  async actionSheet(options: ActionSheetOptions): Promise<number | null> {
+  async actionSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<number | null> {
     this.actionSheets.push(options);
+    if (this.hold) return this.layers.hold<number | null>('actionSheet', options.title ?? '', null, signal);
     return this.answers.actionSheet.length > 0 ? this.answers.actionSheet.shift()! : null;
   }
 
@@ -66,8 +75,10 @@ export class FakeDialogs implements Dialogs {
     this.progress = null;
   }
 
-  async dialogBox(options: DialogBoxOptions): Promise<DialogBoxResult> {
+  async dialogBox(options: DialogBoxOptions, signal?: AbortSignal): Promise<DialogBoxResult> {
     this.dialogBoxes.push(options);
+    const cancel: DialogBoxResult = { button: 'left', value: options.input?.value ?? '' };
+    if (this.hold) return this.layers.hold('dialogBox', options.title, cancel, signal);
     return this.answers.dialogBox.shift() ?? { button: 'left', value: options.input?.value ?? '' };
   }
 }

@@ -25,6 +25,7 @@ import type {
   SanitizeOptions,
 } from '../kits';
 import type { LocalFile, Rect } from '../types';
+import type { FakeLayers } from './fake-layers';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import type { JSDOM } from 'jsdom';
 import { createRequire } from 'node:module';
@@ -270,8 +271,12 @@ export class FakePayment implements PaymentKit {
   /** answers for the next payments, in order, before `answer` */
   readonly answers: string[] = [];
   readonly requests: PaymentRequest[] = [];
-  async pay(request: PaymentRequest): Promise<string> {
+  /** set: the cashier stays on screen (in the layers) until the test answers it or it is dismissed */
+  hold = false;
+  constructor(private readonly layers: FakeLayers) {}
+  async pay(request: PaymentRequest, signal?: AbortSignal): Promise<string> {
     this.requests.push(request);
+    if (this.hold) return this.layers.hold('payment', request.subject, '6001', signal);
     return this.answers.shift() ?? this.answer;
   }
 }
@@ -293,7 +298,7 @@ export class FakeAddressPicker implements AddressPickerKit {
   }
 }
 
-export function createFakeKits() {
+export function createFakeKits(layers: FakeLayers) {
   const files = new FakeFiles();
   return {
     location: new FakeLocation(),
@@ -304,7 +309,7 @@ export function createFakeKits() {
     richText: new FakeRichText(),
     browser: new FakeBrowser(),
     launcher: new FakeLauncher(),
-    payment: new FakePayment(),
+    payment: new FakePayment(layers),
     address: new FakeAddressPicker(),
   } satisfies Kits;
 }

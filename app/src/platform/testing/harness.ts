@@ -11,6 +11,7 @@ import { FakeClock } from './fake-clock';
 import { FakeDialogs } from './fake-dialogs';
 import { createFakeKits, type FakeKits } from './fake-kits';
 import { MemoryCredentials, MemoryStore } from './memory-storage';
+import { FakeLayers } from './fake-layers';
 
 export interface TestAppOptions {
   /** the first window's page; the main window `index` by default */
@@ -41,8 +42,10 @@ export class RecordingRuntime extends Runtime {
 export class TestApp {
   readonly server = new FakeServer();
   readonly clock = new FakeClock();
-  readonly dialogs = new FakeDialogs();
-  readonly kits: FakeKits = createFakeKits();
+  /** dialogs and kit views held on screen (`dialogs.hold`, `kits.payment.hold`) */
+  readonly layers = new FakeLayers();
+  readonly dialogs = new FakeDialogs(this.layers);
+  readonly kits: FakeKits = createFakeKits(this.layers);
   readonly store: MemoryStore;
   readonly credentials: MemoryCredentials;
   readonly runtime: RecordingRuntime;

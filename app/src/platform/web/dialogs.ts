@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type {
   ActionSheetOptions,
   DialogBoxOptions,
@@ -19,13 +19,31 @@ interface ModalDialog {
   /** left, then right; only one for an alert */
   buttons: string[];
   answer: (button: number, value: string) => void;
+  /** when it came on screen (ms since the epoch) */
+  openedAt: number;
+}
+
+interface SheetState {
+  options: ActionSheetOptions;
+  answer: (index: number | null) => void;
+  openedAt: number;
+}
+
+/**
+ * How long a layer that just came on screen takes no taps: the second tap of a double tap on the
+ * button that opened it lands on the layer and must not answer it.
+ */
+export const DOUBLE_TAP_MS = 400;
+
+export function takesTaps(openedAt: number, now: number = Date.now()): boolean {
+  return now - openedAt >= DOUBLE_TAP_MS;
 }
 
 export interface DialogState {
   toast: { show: boolean; text: string; position: ToastPosition; duration: number; serial: number };
   progress: { show: boolean; title: string; modal: boolean };
   dialog: ModalDialog | null;
-  sheet: { options: ActionSheetOptions; answer: (index: number | null) => void } | null;
+  sheet: SheetState | null;
 }
 
 export class WebDialogs implements Dialogs {
@@ -53,69 +71,108 @@ export class WebDialogs implements Dialogs {
     if (toast.duration > 0) this.toastTimer = setTimeout(() => (toast.show = false), toast.duration);
   }
 
-  alert(text: string, options: { title?: string; button?: string } = {}): Promise<void> {
+  alert(
+    text: string,
+    options: { title?: string; button?: string } = {},
+    signal?: AbortSignal,
+  ): Promise<void> {
     return new Promise((resolve) =>
-      this.enqueue({
-        title: options.title ?? '',
-        message: text,
-        input: null,
-        buttons: [options.button ?? '确定'],
-        answer: () => resolve(),
-      }),
+      this.enqueue(
+        {
+          title: options.title ?? '',
+          message: text,
+          input: null,
+          buttons: [options.button ?? '确定'],
+          answer: () => resolve(),
+          openedAt: 0,
+        },
+        signal,
+      ),
     );
   }
 
-  confirm(text: string, options: { title?: string; ok?: string; cancel?: string } = {}): Promise<boolean> {
+  confirm(
+    text: string,
+    options: { title?: string; ok?: string; cancel?: string } = {},
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     return new Promise((resolve) =>
-      this.enqueue({
-        title: options.title ?? '',
-        message: text,
-        input: null,
-        buttons: [options.cancel ?? '取消', options.ok ?? '确定'],
-        answer: (button) => resolve(button === 1),
-      }),
+      this.enqueue(
+        {
+          title: options.title ?? '',
+          message: text,
+          input: null,
+          buttons: [options.cancel ?? '取消', options.ok ?? '确定'],
+          answer: (button) => resolve(button === 1),
+          openedAt: 0,
+        },
+        signal,
+      ),
     );
   }
 
   prompt(
     text: string,
     options: { title?: string; placeholder?: string; value?: string } = {},
+    signal?: AbortSignal,
   ): Promise<string | null> {
     return new Promise((resolve) =>
-      this.enqueue({
-        title: options.title ?? '',
-        message: text,
-        input: { placeholder: options.placeholder ?? '', value: options.value ?? '' },
-        buttons: ['取消', '确定'],
-        answer: (button, value) => resolve(button === 1 ? value : null),
-      }),
+      this.enqueue(
+        {
+          title: options.title ?? '',
+          message: text,
+          input: { placeholder: options.placeholder ?? '', value: options.value ?? '' },
+          buttons: ['取消', '确定'],
+          answer: (button, value) => resolve(button === 1 ? value : null),
+          openedAt: 0,
+        },
+        signal,
+      ),
     );
   }
 
-  dialogBox(options: DialogBoxOptions): Promise<DialogBoxResult> {
+  dialogBox(options: DialogBoxOptions, signal?: AbortSignal): Promise<DialogBoxResult> {
     return new Promise((resolve) =>
-      this.enqueue({
-        title: options.title,
-        message: options.message ?? '',
-        input: options.input
-          ? { placeholder: options.input.placeholder ?? '', value: options.input.value ?? '' }
-          : null,
-        buttons: [options.leftButton, options.rightButton],
-        answer: (button, value) => resolve({ button: button === 0 ? 'left' : 'right', value }),
-      }),
+      this.enqueue(
+        {
+          title: options.title,
+          message: options.message ?? '',
+          input: options.input
+            ? { placeholder: options.input.placeholder ?? '', value: options.input.value ?? '' }
+            : null,
+          buttons: [options.leftButton, options.rightButton],
+          answer: (button, value) => resolve({ button: button === 0 ? 'left' : 'right', value }),
+          openedAt: 0,
+        },
+        signal,
+      ),
     );
   }
 
-  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+  actionSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<number | null> {
+    if (signal?.aborted) return Promise.resolve(null);
+    // A sheet asked for while another is up answers that one as cancelled: one sheet at a time.
+    this.state.sheet?.answer(null);
     return new Promise((resolve) => {
-      this.state.sheet = {
+      const sheet: SheetState = {
         options,
+        openedAt: Date.now(),
         answer: (index) => {
-          this.state.sheet = null;
+          if (toRaw(this.state.sheet) === sheet) this.state.sheet = null;
+          signal?.removeEventListener('abort', dismiss);
           resolve(index);
         },
       };
+      const dismiss = () => sheet.answer(null);
+      signal?.addEventListener('abort', dismiss);
+      this.state.sheet = sheet;
     });
+  }
+
+  /** A tap on the sheet: taken unless it is the second tap of the double tap that opened it. */
+  tapSheet(index: number | null): void {
+    const sheet = this.state.sheet;
+    if (sheet && takesTaps(sheet.openedAt)) sheet.answer(index);
   }
 
   showProgress(options: ProgressOptions): void {
@@ -126,16 +183,44 @@ export class WebDialogs implements Dialogs {
     this.state.progress.show = false;
   }
 
-  /** The dialog on screen was answered. */
+  /** The dialog on screen was answered: taken unless it is the second tap of a double tap. */
   answer(button: number, value: string): void {
-    const dialog = this.state.dialog;
-    if (!dialog) return;
-    this.state.dialog = this.waiting.shift() ?? null;
+    const dialog = toRaw(this.state.dialog);
+    if (!dialog || !takesTaps(dialog.openedAt)) return;
+    this.close(dialog, button, value);
+  }
+
+  private close(dialog: ModalDialog, button: number, value: string): void {
+    if (toRaw(this.state.dialog) === toRaw(dialog)) this.show(this.waiting.shift() ?? null);
+    else {
+      const index = this.waiting.indexOf(dialog);
+      if (index < 0) return;
+      this.waiting.splice(index, 1);
+    }
     dialog.answer(button, value);
   }
 
-  private enqueue(dialog: ModalDialog): void {
+  private show(dialog: ModalDialog | null): void {
+    if (dialog) dialog.openedAt = Date.now();
+    this.state.dialog = dialog;
+  }
+
+  private enqueue(dialog: ModalDialog, signal?: AbortSignal): void {
+    if (signal) {
+      // Dismissed: it leaves the screen (or its turn) and answers as its first button, the cancel.
+      const dismiss = () => this.close(dialog, 0, dialog.input?.value ?? '');
+      if (signal.aborted) {
+        dialog.answer(0, '');
+        return;
+      }
+      signal.addEventListener('abort', dismiss, { once: true });
+      const answer = dialog.answer;
+      dialog.answer = (button, value) => {
+        signal.removeEventListener('abort', dismiss);
+        answer(button, value);
+      };
+    }
     if (this.state.dialog) this.waiting.push(dialog);
-    else this.state.dialog = dialog;
+    else this.show(dialog);
   }
 }

@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { SERVER_ROOT } from '@/config/settings';
 import type { PaymentKit, PaymentRequest } from '../kits';
+import { takesTaps } from './dialogs';
 
 // The payment kit. In a browser: the server's sandbox cashier in a frame over the app, where the
 // person pays, cancels or fails the payment. On a phone: the Alipay SDK through our own native
@@ -11,7 +12,8 @@ const FAILED = '4000';
 const CANCELLED = '6001';
 
 export class SandboxCashier implements PaymentKit {
-  pay(request: PaymentRequest): Promise<string> {
+  pay(request: PaymentRequest, signal?: AbortSignal): Promise<string> {
+    if (signal?.aborted) return Promise.resolve(CANCELLED);
     const address = new URL('sandbox/cashier', SERVER_ROOT);
     address.search = new URLSearchParams({
       subject: request.subject,
@@ -46,12 +48,17 @@ export class SandboxCashier implements PaymentKit {
     });
     layer.append(frame, close);
     document.body.appendChild(layer);
+    const openedAt = Date.now();
     return new Promise((resolve) => {
       const finish = (code: string) => {
         window.removeEventListener('message', listen);
+        signal?.removeEventListener('abort', dismiss);
         layer.remove();
         resolve(code);
       };
+      // Dismissed (back, or its page closed): it goes as its cancel does.
+      const dismiss = () => finish(CANCELLED);
+      signal?.addEventListener('abort', dismiss);
       const listen = (event: MessageEvent) => {
         // Only the cashier's own frame, from the server's origin, answers.
         if (event.source !== frame.contentWindow || event.origin !== address.origin) return;
@@ -61,7 +68,17 @@ export class SandboxCashier implements PaymentKit {
         finish('code' in data && typeof data.code === 'string' ? data.code : FAILED);
       };
       window.addEventListener('message', listen);
-      close.addEventListener('click', () => finish(CANCELLED));
+      close.addEventListener('click', () => {
+        if (takesTaps(openedAt)) finish(CANCELLED);
+      });
+      // The second tap of the double tap that opened it does not reach the cashier.
+      layer.addEventListener(
+        'click',
+        (event) => {
+          if (!takesTaps(openedAt)) event.stopPropagation();
+        },
+        true,
+      );
     });
   }
 }
@@ -77,6 +94,7 @@ export class NativeAlipay implements PaymentKit {
   constructor(private readonly plugin: AlipayPlugin = Alipay) {}
 
   async pay(request: PaymentRequest): Promise<string> {
+    // The SDK's own view has the system's back handling; it cannot be dismissed from here.
     let orderString: unknown;
     try {
       const response = await fetch(new URL('payments/alipay/order', SERVER_ROOT), {

@@ -3,25 +3,55 @@ import type { PickerColumn, PickerKit } from '../kits';
 import ChoosePopup from './ChoosePopup.vue';
 import PeriodPopup from './PeriodPopup.vue';
 import DateTimePopup from './DateTimePopup.vue';
+import { takesTaps } from './dialogs';
 
 /** A popup's closing transition runs before it is taken away. */
 const CLOSE_MS = 400;
 
-/** Mounts a popup that answers once through its `answer` prop, then takes it away. */
-function popup<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+/**
+ * Mounts a popup that answers once through its `answer` prop, then takes it away. Dismissed (by
+ * the signal), it goes at once and answers null, as its cancel does.
+ */
+export function popup<T>(
+  component: Component,
+  props: Record<string, unknown>,
+  signal?: AbortSignal,
+): Promise<T | null> {
+  if (signal?.aborted) return Promise.resolve(null);
   const host = document.createElement('div');
   document.body.appendChild(host);
-  return new Promise<T>((resolve) => {
+  const openedAt = Date.now();
+  // The second tap of the double tap that opened it does not reach the popup.
+  host.addEventListener(
+    'click',
+    (event) => {
+      if (!takesTaps(openedAt)) event.stopPropagation();
+    },
+    true,
+  );
+  return new Promise<T | null>((resolve) => {
+    let answered = false;
+    const remove = () => {
+      app.unmount();
+      host.remove();
+    };
+    const dismiss = () => {
+      if (answered) return;
+      answered = true;
+      remove();
+      resolve(null);
+    };
+    signal?.addEventListener('abort', dismiss, { once: true });
     const app = createApp({
       render: () =>
         h(component, {
           ...props,
           answer: (value: T) => {
+            if (answered) return;
+            answered = true;
+            signal?.removeEventListener('abort', dismiss);
             resolve(value);
-            setTimeout(() => {
-              app.unmount();
-              host.remove();
-            }, CLOSE_MS);
+            setTimeout(remove, CLOSE_MS);
           },
         }),
     });
@@ -36,29 +66,46 @@ function wheels(time: string | undefined, fallback: string[]): string[] {
 }
 
 export class WheelPickers implements PickerKit {
-  choose(options: { title?: string; columns: PickerColumn[] }): Promise<string[] | null> {
-    return popup(ChoosePopup, { title: options.title, columns: options.columns });
+  choose(
+    options: { title?: string; columns: PickerColumn[] },
+    signal?: AbortSignal,
+  ): Promise<string[] | null> {
+    return popup<string[] | null>(ChoosePopup, { title: options.title, columns: options.columns }, signal);
   }
 
-  period(options: {
-    start?: string;
-    end?: string;
-    cancel?: string;
-    confirm?: string;
-  }): Promise<{ start: string; end: string } | null> {
-    return popup(PeriodPopup, {
-      start: wheels(options.start, ['08', '00']),
-      end: wheels(options.end, ['18', '00']),
-      cancel: options.cancel ?? '取消',
-      confirm: options.confirm ?? '确认',
-    });
+  period(
+    options: {
+      start?: string;
+      end?: string;
+      cancel?: string;
+      confirm?: string;
+    },
+    signal?: AbortSignal,
+  ): Promise<{ start: string; end: string } | null> {
+    return popup<{ start: string; end: string } | null>(
+      PeriodPopup,
+      {
+        start: wheels(options.start, ['08', '00']),
+        end: wheels(options.end, ['18', '00']),
+        cancel: options.cancel ?? '取消',
+        confirm: options.confirm ?? '确认',
+      },
+      signal,
+    );
   }
 
-  dateTime(options: { title?: string; value?: Date; min?: Date }): Promise<Date | null> {
-    return popup(DateTimePopup, {
-      title: options.title,
-      value: options.value ?? new Date(),
-      min: options.min,
-    });
+  dateTime(
+    options: { title?: string; value?: Date; min?: Date },
+    signal?: AbortSignal,
+  ): Promise<Date | null> {
+    return popup<Date | null>(
+      DateTimePopup,
+      {
+        title: options.title,
+        value: options.value ?? new Date(),
+        min: options.min,
+      },
+      signal,
+    );
   }
 }

@@ -13,6 +13,7 @@ export function openPictureViewer(page: Page, addresses: readonly string[]): voi
     rect: {},
     reload: true,
     bounces: false,
+    layer: true,
     animation: { from: 'top', duration: 300 },
   });
 }

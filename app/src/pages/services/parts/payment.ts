@@ -15,10 +15,14 @@ export const PAYMENT_TEXTS = {
   unknownError: '发生未知错误',
   cancelled: '您取消了支付',
   failed: '支付失败',
+  orderCancelled: '该订单已经取消',
   register: '前往注册',
   registerUser: '普通用户注册',
   registerMerchant: '认证商户注册',
 };
+
+/** The app event the order detail sends when an order was paid or cancelled there. */
+export const ORDERS_CHANGED = 'service_orders_changed';
 
 const PAID = '9000';
 const CANCELLED = '6001';
@@ -53,9 +57,15 @@ export interface Payment {
 
 /**
  * Pays through the kit; only the kit's 9000 leads to `dealpayorder`, and only its `status` 1
- * shows the result alert and calls `paid` (the page reloads itself).
+ * shows the result alert and calls `paid` (the page reloads itself). `status` 3: the order was
+ * cancelled meanwhile, which the user is told, and `cancelled` is called.
  */
-export async function payOrder(page: Page, payment: Payment, paid: () => void): Promise<void> {
+export async function payOrder(
+  page: Page,
+  payment: Payment,
+  paid: () => void,
+  cancelled: () => void = () => undefined,
+): Promise<void> {
   const code = await page.guard(
     page.kits.payment.pay({
       subject: APP_NAME + payment.name,
@@ -81,6 +91,9 @@ export async function payOrder(page: Page, payment: Payment, paid: () => void): 
   if (codeIs(status, 1)) {
     void page.alert(PAYMENT_TEXTS.paid, { title: PAYMENT_TEXTS.resultTitle, button: PAYMENT_TEXTS.ok });
     paid();
+  } else if (codeIs(status, 3)) {
+    page.toast(PAYMENT_TEXTS.orderCancelled);
+    cancelled();
   } else if (codeIs(status, 404)) {
     page.toast(PAYMENT_TEXTS.unknownError);
   }
