@@ -106,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await registerPaymentRoutes(app, { db, settings, services });
   await registerConsole(app, { db, settings, services, views });
-  await registerOps(app, { db, services, logRequests: Boolean(options.logger) });
+  await registerOps(app, { db, services, settings, logRequests: Boolean(options.logger) });
   await registerAppFiles(app, settings, services);
   return app;
 }

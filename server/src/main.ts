@@ -9,13 +9,19 @@ import { outboxFile } from './domains/sms/provider.js';
 import { startHousekeeping } from './housekeeping.js';
 import { shopPositions } from './domains/merchants/positions.js';
 import { stopOnSignals } from './ops/shutdown.js';
+import { serveMetrics, type Metrics } from './ops/metrics.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const opened = openConfiguredDatabase(settings, { autoCheckpoint: false });
   const { db, kind } = opened;
+  let metrics: Metrics | null = null;
   const checkpointer =
-    kind === 'sqlite' ? startCheckpointer(sqliteFile(settings), settings.checkpointIntervalMs) : null;
+    kind === 'sqlite'
+      ? startCheckpointer(sqliteFile(settings), settings.checkpointIntervalMs, undefined, (ms) =>
+          metrics?.checkpointed(ms / 1000),
+        )
+      : null;
   const services = defaultServices(settings);
   await migrate(db, services.now());
   await seedDemoOnce({ db, settings, now: services.now });
@@ -27,6 +33,14 @@ async function main(): Promise<void> {
     log: { error: (details, message) => console.error(message, details) },
   });
   app.addHook('onClose', () => housekeeping.stop());
+  metrics = app.metrics;
+  const metricsServer = metrics
+    ? await serveMetrics(metrics, {
+        port: settings.metricsPort,
+        host: settings.metricsHost,
+        token: settings.metricsToken,
+      })
+    : null;
   // The nearby search's positions are read before the first request rather than by it.
   await shopPositions(db);
   await app.listen({ port: settings.port, host: settings.host });
@@ -35,6 +49,7 @@ async function main(): Promise<void> {
     : settings.host;
   const where = kind === 'postgres' ? 'records in PostgreSQL, data folder' : 'data in';
   console.log(`Serving on http://${shownHost}:${settings.port}/ (${where} ${settings.dataDir})`);
+  if (metricsServer) console.log(`Metrics on http://${settings.metricsHost}:${settings.metricsPort}/metrics`);
   if (services.sms.name === 'outbox')
     console.log(`SMS messages are not sent but written to ${outboxFile(settings)}`);
   stopOnSignals({
@@ -44,6 +59,7 @@ async function main(): Promise<void> {
     finish: async () => {
       // The worker checkpoints once more as it ends; the serving connection then folds in the
       // rest and empties the WAL, so the data folder is whole in app.db alone.
+      metricsServer?.close();
       await checkpointer?.stop();
       if (opened.kind === 'sqlite') opened.sqlite.pragma('wal_checkpoint(TRUNCATE)');
       await db.destroy();

@@ -101,6 +101,12 @@ export interface Settings {
   logLevel: LogLevel;
   /** how long a stopping server waits for the requests in flight */
   shutdownGraceMs: number;
+  /** serve Prometheus metrics on a listener of their own */
+  metrics: boolean;
+  metricsPort: number;
+  metricsHost: string;
+  /** when set, the metrics listener asks for it as a bearer token; never logged */
+  metricsToken: string;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -368,6 +374,13 @@ export const SETTINGS = {
     TIMER_MAX,
     'on SIGTERM or SIGINT, how long the requests in flight may take before their connections are closed',
   ),
+  METRICS: flag(
+    false,
+    '`1`: serve Prometheus metrics at `/metrics` on a port of their own (never on `PORT`)',
+  ),
+  METRICS_PORT: integer(9464, 1, 65535, 'the metrics port'),
+  METRICS_HOST: text('127.0.0.1', 'the address the metrics port listens on; open it to the scraper alone'),
+  METRICS_TOKEN: secret('when set, `/metrics` asks for it as `Authorization: Bearer …`; never logged'),
 } satisfies Record<string, Setting>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -537,5 +550,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: readSetting(env, 'LOG_REQUESTS'),
     logLevel: readSetting(env, 'LOG_LEVEL'),
     shutdownGraceMs: readSetting(env, 'SHUTDOWN_GRACE_MS'),
+    metrics: readSetting(env, 'METRICS'),
+    metricsPort: readSetting(env, 'METRICS_PORT'),
+    metricsHost: readSetting(env, 'METRICS_HOST'),
+    metricsToken: readSetting(env, 'METRICS_TOKEN'),
   };
 }

@@ -14,7 +14,13 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 const checkpoint = db.prepare('pragma wal_checkpoint(PASSIVE)');
 const run = () => {
-  try { checkpoint.get(); } catch (error) { parentPort.postMessage(String(error)); }
+  const start = performance.now();
+  try {
+    checkpoint.get();
+    parentPort.postMessage({ ms: performance.now() - start });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error) });
+  }
 };
 const timer = setInterval(run, workerData.intervalMs);
 parentPort.on('message', () => {
@@ -34,10 +40,15 @@ export function startCheckpointer(
   file: string,
   intervalMs: number,
   onError: (message: string) => void = (message) => console.error(`WAL checkpoint: ${message}`),
+  /** each checkpoint made, with the milliseconds it took */
+  onCheckpoint: (ms: number) => void = () => {},
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, intervalMs, driver } });
-  worker.on('message', (message: string) => onError(message));
+  worker.on('message', (message: { ms?: number; error?: string }) => {
+    if (message.error !== undefined) onError(message.error);
+    else if (message.ms !== undefined) onCheckpoint(message.ms);
+  });
   worker.on('error', (error) => onError(error.message));
   worker.unref();
   return {
