@@ -79,6 +79,8 @@ describe('metrics', () => {
     }
 
     expect(sample(text, 'http_requests_total{key="opinion",status="200"}')).toBe(3);
+    // Answers from the answer cache are counted as well.
+    expect(sample(text, 'http_requests_total{key="newsdetail",status="200"}')).toBe(3);
     expect(sample(text, 'http_requests_total{key="unrouted",status="404"}')).toBeGreaterThanOrEqual(1);
     expect(sample(text, 'http_requests_total{key="/readyz",status="200"}')).toBe(1);
     expect(sample(text, 'http_request_duration_seconds_count{key="opinion"}')).toBe(3);
