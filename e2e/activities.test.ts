@@ -64,7 +64,7 @@ async function openActivity(page: Page, list: Locator, title: string): Promise<L
 const dialog = (page: Page) => page.locator('.platform-dialog');
 
 describe('activities', () => {
-  it('a visitor browses and is offered registration; the demo user joins', async () => {
+  it('a visitor browses and is asked to log in; the demo user joins', async () => {
     const context = await newPhone(browser);
     const page = await openApp(context, server.url);
     let list = await openList(page);
@@ -74,11 +74,9 @@ describe('activities', () => {
 
     let detail = await openActivity(page, list, '食品安全进社区讲座');
     await detail.locator('[data-test="details"]').waitFor();
+    // Nobody ever logged in on this device: as after a logout, the page asks to log in first.
     await detail.locator('[data-test="join"]').click();
-    await expectToast(page, '请登录后再参与活动');
-    await page.locator('.van-action-sheet__header', { hasText: '前往注册' }).waitFor();
-    await settledScreenshot(page, 'activities-visitor-register');
-    await page.locator('.van-action-sheet__cancel').click();
+    await expectToast(page, '请登录后再参加活动');
     await backFrom(page, 'origin_thr');
     await backFrom(page, 'origin_sec');
 

@@ -3,11 +3,20 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page, Request, Route } from 'playwright-core';
-import { launchBrowser, newPhone, settledScreenshot, startServer, type RunningServer } from './harness';
+import {
+  DEMO_USER,
+  expectToast,
+  launchBrowser,
+  logInFromMine,
+  newPhone,
+  settledScreenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
 
 // Answers that arrive late and text that is not typed key by key, on a phone: the enterprise
-// search with its first replies held back, the global search fed by an input method, and the
-// notice categories keeping their places.
+// search with its first replies held back, the global search fed by an input method, the notice
+// categories keeping their places, and an activity whose sign-up is over.
 
 const SEARCH = '[data-window="main_select"] [data-frame="main_select_com"]';
 const NOTICES = '[data-frame="main_info"]';
@@ -199,6 +208,51 @@ describe('late answers and untyped text in a phone browser', () => {
     assert.ok(!asked.includes('4:1'), 'the inspection reports stayed at their first page');
     assert.ok(!toasts.includes('已经划到底了哦'), 'no end-of-list toast for a category that did not page');
     await settledScreenshot(page, 'answers-notices-page-1');
+    await context.close();
+  });
+
+  it('an activity whose sign-up is over says so on its card and page, and the server refuses the sign-up', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const stateAsked: string[] = [];
+    page.on('request', (request) => {
+      if (isCall('checkjoinactivity')(request)) stateAsked.push(request.url());
+    });
+    await page.goto(server.url);
+    await page.locator('[data-window="index"] [data-test="title"]').waitFor();
+    const list = page.locator('[data-window="origin_sec"] [data-frame="origin_sec_active"]');
+    const detail = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_activedetil"]');
+    const openPast = async () => {
+      await page.locator('[data-frame="main"] [data-guide="guide_activity"]').click();
+      const card = list.locator('[data-test="activity"]', { hasText: '春季放心消费集市' });
+      await card.locator('[data-test="join-label"]', { hasText: '报名已结束' }).waitFor();
+      await card.click();
+      await detail.locator('[data-test="details"]').waitFor();
+    };
+    const close = async (window: string) => {
+      await page.locator(`[data-window="${window}"] [data-test="back"]`).click();
+      await page.locator(`[data-window="${window}"]`).waitFor({ state: 'detached' });
+    };
+
+    // A first-time visitor: no stored user, so no joining state is asked and no error shown.
+    await openPast();
+    assert.deepEqual(stateAsked, []);
+    assert.equal(await page.locator('.van-toast__text', { hasText: '获取活动参加状态异常' }).count(), 0);
+    await close('origin_thr');
+    await close('origin_sec');
+
+    await logInFromMine(page, DEMO_USER);
+    await page.locator('[data-window="myinfo"] [data-test="close"]').click();
+    await page.locator('[data-window="myinfo"]').waitFor({ state: 'detached' });
+    await openPast();
+    const count = await detail.locator('[data-test="count"]').innerText();
+    assert.equal((await detail.locator('[data-test="join"]').innerText()).trim(), '报名已结束');
+    const answered = page.waitForResponse(isCall('joinactivity'));
+    await detail.locator('[data-test="join"]').click();
+    assert.deepEqual(await (await answered).json(), { num: 103 });
+    await expectToast(page, '报名已结束');
+    assert.equal(await detail.locator('[data-test="count"]').innerText(), count);
+    await settledScreenshot(page, 'answers-activity-ended');
     await context.close();
   });
 });

@@ -26,3 +26,13 @@ export function isDeviceCredential(value: string | null | undefined): boolean {
 export const OPINION_MAX_LENGTH = 200;
 /** The server's upper bound on a nickname (the prompt has no check of its own). */
 export const NICKNAME_MAX_LENGTH = 30;
+
+/** Bounds of the activity creation form's one-line and short texts, in characters. */
+export const ACTIVITY_TEXT_LIMITS = {
+  title: 60,
+  addr: 120,
+  intro: 500,
+  time: 100,
+  bg_date: 30,
+  end_date: 30,
+} as const;

@@ -89,6 +89,16 @@ describe('activity list', () => {
     expect(textsRaw(PAGE, 'organiser')).toEqual([expected]);
   });
 
+  it('labels a card whose sign-up is over or has not begun, by the device’s date', async () => {
+    await list([
+      card(1),
+      card(2, { end_date: '2026-5-12' }),
+      card(3, { bg_date: '2026-5-14' }),
+      card(4, { bg_date: '', end_date: '长期' }),
+    ]);
+    expect(texts(PAGE, 'join-label')).toEqual(['立即参加>', '报名已结束', '报名未开始', '立即参加>']);
+  });
+
   it('shows a place of 13 whole and cuts one of 14 to 12 and "..."', async () => {
     await list([card(1, { addr: '一'.repeat(13) }), card(2, { addr: '二'.repeat(14) })]);
     expect(texts(PAGE, 'place')).toEqual([`活动地址:${'一'.repeat(13)}`, `活动地址:${'二'.repeat(12)}...`]);
@@ -186,8 +196,12 @@ describe('activity page', () => {
     expect(texts(PAGE, 'count')).toEqual(['8人已报名']);
   });
 
-  it('after a logout asks no joining state and a tap sends nothing', async () => {
-    await page({ uid: '0' });
+  it.each([
+    ['after a logout', { uid: '0' }],
+    ['on a device where nobody ever logged in', undefined],
+  ])('%s asks no joining state, shows no error, and a tap sends nothing', async (_, store) => {
+    await page(store);
+    expect(app.toasts).toEqual([]);
     expect(app.server.calls('checkjoinactivity')).toHaveLength(0);
     await app.click(PAGE, '[data-test="join"]');
     expect(app.toasts).toEqual(['请登录后再参加活动']);
@@ -195,7 +209,7 @@ describe('activity page', () => {
   });
 
   it('an unknown user is offered registration; cancelling leaves the page; a choice opens it', async () => {
-    await page(undefined, (a) => a.server.on('joinactivity', { num: 404 }));
+    await page({ uid: '42' }, (a) => a.server.on('joinactivity', { num: 404 }));
     await app.click(PAGE, '[data-test="join"]');
     expect(app.toasts).toEqual(['请登录后再参与活动']);
     expect(app.dialogs.actionSheets).toEqual([
@@ -209,6 +223,28 @@ describe('activity page', () => {
       params: { name: 'reg' },
       animation: { from: 'top' },
     });
+  });
+
+  it.each([
+    [{ num: 102 }, '报名未开始'],
+    [{ num: 103 }, '报名已结束'],
+  ])('a join refused with %j says %s, on the control too, and counts nobody', async (answer, text) => {
+    await page({ uid: '42' }, (a) => a.server.on('joinactivity', answer));
+    await app.click(PAGE, '[data-test="join"]');
+    expect(app.toasts).toEqual([text]);
+    expect(texts(PAGE, 'join')).toEqual([text]);
+    expect(texts(PAGE, 'count')).toEqual(['7人已报名']);
+  });
+
+  it.each([
+    [{ bg_date: '2026-5-14', end_date: '2026-5-30' }, '报名未开始'],
+    [{ bg_date: '2026-5-1', end_date: '2026-5-12' }, '报名已结束'],
+    [{ bg_date: '2026-5-1', end_date: '2026-5-13' }, '立刻参加>'],
+  ])('an activity with sign-up %j reads %s before any tap', async (dates, text) => {
+    await page({ uid: '42' }, (a) =>
+      a.server.on('activedetail', [{ ...(detail[0] as object), ...dates }, ...detail.slice(1)]),
+    );
+    expect(texts(PAGE, 'join')).toEqual([text]);
   });
 
   it('a join without answer toasts the network failure', async () => {

@@ -170,21 +170,61 @@ describe('activity creation', () => {
     expect(app.server.last('originate')!.file?.name).toBe('act.jpg');
   });
 
-  it.each([[{ num: 404 }], [FAIL]])(
-    'after %j toasts, keeps the form and never sends again',
-    async (answer) => {
-      await open(answer);
-      await fill();
-      await choosePhoto(true);
-      await handBack('<p>详情</p>');
-      await tap('submit');
-      await tap('submit');
-      expect(app.toasts).toEqual(['当前网络异常,请稍后重试']);
-      expect(app.server.calls('originate')).toHaveLength(1);
-      expect((field('title').element as HTMLInputElement).value).toBe('试吃会');
-      expect(app.windows()).toContain('origin_thr');
-    },
-  );
+  it.each([
+    [{ num: 404 }, '当前网络异常,请稍后重试'],
+    [FAIL, '当前网络异常,请稍后重试'],
+    [{ num: 105 }, '填写的内容超过了长度限制,请删减后再提交'],
+    [{ num: 102 }, '活动日期有误,请检查报名日期和截至日期'],
+  ])('after %j says %s, keeps the form and takes a second submission', async (answer, toast) => {
+    await open(answer);
+    await fill();
+    await choosePhoto(true);
+    await handBack('<p>详情</p>');
+    await tap('submit');
+    expect(app.toasts).toEqual([toast]);
+    expect((field('title').element as HTMLInputElement).value).toBe('试吃会');
+    expect(app.windows()).toContain('origin_thr');
+    app.server.on('originate', { num: 100 });
+    await tap('submit');
+    expect(app.server.calls('originate')).toHaveLength(2);
+    expect(app.toasts.at(-1)).toBe('活动提交成功!经过审核后就可以进行');
+  });
+
+  it('sends one submission while its answer is pending', async () => {
+    await open();
+    app.server.hold('originate');
+    await fill();
+    await choosePhoto(true);
+    await handBack('<p>详情</p>');
+    await tap('submit');
+    await tap('submit');
+    expect(app.server.calls('originate')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ bg_date: '2026-5-14', end_date: '2026-5-13' }, '截至日期不能早于报名日期'],
+    [{ time: '2026-5-1 09:00' }, '活动进行日期不能早于报名日期'],
+    [{ bg_date: '2026-5-1', end_date: '2026-5-12' }, '截至日期已过,请重新选择'],
+    [{ bg_date: '5月14日' }, '开始报名日期应为年-月-日,如2017-3-5'],
+    [{ end_date: '2026-2-30' }, '截至报名日期应为年-月-日,如2017-3-5'],
+  ])('refuses impossible dates %j before sending: %s', async (dates, toast) => {
+    await open();
+    await fill();
+    for (const [name, value] of Object.entries(dates)) await field(name).setValue(value);
+    await choosePhoto(true);
+    await handBack('<p>详情</p>');
+    await tap('submit');
+    expect(app.toasts).toEqual([toast]);
+    expect(app.server.calls('originate')).toHaveLength(0);
+  });
+
+  it('bounds every text field as the server does', async () => {
+    await open();
+    const bounds = ['title', 'addr', 'bg_date', 'end_date', 'time', 'intro'].map((name) =>
+      Number(field(name).attributes('maxlength')),
+    );
+    expect(bounds).toEqual([60, 120, 30, 30, 100, 500]);
+  });
 
   it('"取消" closes the window', async () => {
     await open();

@@ -155,6 +155,35 @@ describe('joining', () => {
   });
 });
 
+describe('the sign-up period', () => {
+  // The test clock stands at 2026-06-01 10:00 in the city's zone.
+  it.each([
+    ['2026-6-2', '2026-6-10', { num: 102 }],
+    ['2026-5-1', '2026-5-31', { num: 103 }],
+    ['2026-5-20', '2026-6-1', { num: 100 }],
+    ['2026-6-1', '2026-6-1', { num: 100 }],
+    ['', '', { num: 100 }],
+  ])('a sign-up from %j to %j is answered %j', async (bg_date, end_date, answer) => {
+    const { client, uid } = await loggedIn();
+    const acid = String(await addActivity({ bg_date, end_date }));
+    expect((await client.call('joinactivity', { uid, acid })).body).toEqual(answer);
+    const stored = await server.db.selectFrom('activity_participants').select('id').execute();
+    expect(stored).toHaveLength(answer.num === 100 ? 1 : 0);
+  });
+
+  it('reads the day in the city: 23:30 UTC on the last day is the next day there', async () => {
+    const { client, uid } = await loggedIn();
+    const acid = String(await addActivity({ bg_date: '2026-5-1', end_date: '2026-6-1' }));
+    const saved = server.clock.now;
+    server.clock.now = Date.UTC(2026, 5, 1, 16, 30);
+    try {
+      expect((await client.call('joinactivity', { uid, acid })).body).toEqual({ num: 103 });
+    } finally {
+      server.clock.now = saved;
+    }
+  });
+});
+
 describe('checkactive', () => {
   it('shows the starter the sign-ups with their numbers, in sign-up order; others hear 404', async () => {
     const starter = await loggedIn(true);
@@ -231,7 +260,6 @@ describe('originate', () => {
       [merchant, { uid: user.uid, ...form }, png],
       [merchant, { uid: merchant.uid, ...form, title: '' }, png],
       [merchant, { uid: merchant.uid, ...form, details: '<script>x</script>' }, png],
-      [merchant, { uid: merchant.uid, ...form, end_date: 'x'.repeat(31) }, png],
       [merchant, { uid: merchant.uid, ...form }, null],
       [merchant, { uid: merchant.uid, ...form }, { data: Buffer.from('not a picture at all') }],
     ];
@@ -239,6 +267,26 @@ describe('originate', () => {
       const answer = await upload(server, who.client, 'originate', fields, file);
       expect([answer.status, answer.body]).toEqual([200, { num: 404 }]);
     }
+    expect(await server.db.selectFrom('activities').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['the sign-up ends before it begins', { bg_date: '2026-6-10', end_date: '2026-6-1' }, 102],
+    ['it is held before its sign-up begins', { time: '2026-5-30 09:00' }, 102],
+    ['its sign-up is over already', { bg_date: '2026-5-1', end_date: '2026-5-31' }, 102],
+    ['a sign-up day is no day', { end_date: '2026-6-31' }, 102],
+    ['a text over its bound', { title: '名'.repeat(61) }, 105],
+    ['a date over its bound', { end_date: 'x'.repeat(31) }, 105],
+  ])('refuses an activity when %s, with a code of its own', async (_, change, code) => {
+    const merchant = await loggedIn(true);
+    const answer = await upload(
+      server,
+      merchant.client,
+      'originate',
+      { uid: merchant.uid, ...form, ...change },
+      { data: await testPng() },
+    );
+    expect(answer.body).toEqual({ num: code });
     expect(await server.db.selectFrom('activities').selectAll().execute()).toEqual([]);
   });
 });

@@ -1,3 +1,11 @@
+import { activityDatesProblem, signUpState, today } from '../../../../protocol/activity-dates.js';
+import {
+  ACTIVITY_DATES_REFUSED,
+  SIGNUP_ENDED,
+  SIGNUP_NOT_STARTED,
+  TEXT_TOO_LONG,
+} from '../../../../protocol/codes.js';
+import { ACTIVITY_TEXT_LIMITS } from '../../../../protocol/rules.js';
 import { callerMatches, type Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
@@ -13,8 +21,8 @@ const STATE_UNAVAILABLE = { num: 400 } as const;
 /** myactive: the user joined none and started none */
 const NO_ACTIVITIES = { num: 101 } as const;
 
-/** Limits of what a merchant types into the creation form. */
-const TEXT_LIMITS = { title: 60, addr: 120, intro: 500, time: 100, bg_date: 30, end_date: 30 } as const;
+/** Limits of what a merchant types into the creation form (the form's fields carry them too). */
+const TEXT_LIMITS = ACTIVITY_TEXT_LIMITS;
 
 /** The public activities, newest first, paged. */
 export const activelist: Handler = async ({ db, fields }) => {
@@ -74,21 +82,28 @@ export const checkjoinactivity: Handler = async (context) => {
   return joined ? DONE : { num: 101 };
 };
 
-/** Signs the session's user up for a public activity: 100 now, 101 already, 404 no such user. */
+/**
+ * Signs the session's user up for a public activity: 100 now, 101 already, 404 no such user, and
+ * codes of their own before the first and after the last sign-up day (days in the city's zone).
+ */
 export const joinactivity: Handler = async (context) => {
   const { db, fields } = context;
   const user = callerMatches(context, 'uid');
   const activityId = fields.id('acid');
   if (user === null || activityId === undefined) return NOTHING;
   const now = Math.floor(context.now() / 1000);
+  const day = today(context.now(), context.settings.orderTimeZone);
   return db.transaction().execute(async (trx) => {
     const activity = await trx
       .selectFrom('activities')
-      .select('id')
+      .select(['id', 'bg_date', 'end_date'])
       .where('id', '=', activityId)
       .where(publicActivity)
       .executeTakeFirst();
     if (!activity) return NOTHING;
+    const state = signUpState(activity.bg_date, activity.end_date, day);
+    if (state === 'not-started') return { num: SIGNUP_NOT_STARTED };
+    if (state === 'ended') return { num: SIGNUP_ENDED };
     const inserted = await trx
       .insertInto('activity_participants')
       .values({ activity_id: activityId, user_id: user, created_at: now })
@@ -145,11 +160,19 @@ export const originate: Handler = async (context) => {
   if (userId === null) return NOTHING;
   const starter = await findUserById(db, userId);
   if (!starter || starter.is_shop === 0) return NOTHING;
+  const overLimit = Object.entries(TEXT_LIMITS).some(
+    ([name, limit]) => (fields.text(name, Number.MAX_SAFE_INTEGER)?.length ?? 0) > limit,
+  );
+  if (overLimit || (fields.text('details', Number.MAX_SAFE_INTEGER)?.length ?? 0) > RICH_TEXT_MAX_LENGTH)
+    return { num: TEXT_TOO_LONG };
   const texts = Object.fromEntries(
     Object.entries(TEXT_LIMITS).map(([name, limit]) => [name, fields.filled(name, limit)]),
   ) as Record<keyof typeof TEXT_LIMITS, string | undefined>;
   const details = fields.text('details', RICH_TEXT_MAX_LENGTH);
   if (Object.values(texts).some((value) => value === undefined) || !details?.trim()) return NOTHING;
+  const dates = { bg_date: texts.bg_date ?? '', end_date: texts.end_date ?? '', time: texts.time ?? '' };
+  if (activityDatesProblem(dates, today(context.now(), context.settings.orderTimeZone)) !== null)
+    return { num: ACTIVITY_DATES_REFUSED };
   const cleaned = sanitizeRichText(details);
   if (!cleaned.trim()) return NOTHING;
   const shop = await db

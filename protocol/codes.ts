@@ -1,0 +1,10 @@
+// Answer codes (`num`) that the app and the server share beyond the endpoint table's own.
+
+/** joinactivity: the activity's sign-up period has not begun yet */
+export const SIGNUP_NOT_STARTED = 102;
+/** joinactivity: the activity's sign-up period is over */
+export const SIGNUP_ENDED = 103;
+/** originate: the dates cannot hold (sign-up ending before it begins, held before it, or over already) */
+export const ACTIVITY_DATES_REFUSED = 102;
+/** a text longer than the bound the form's field shows (originate) */
+export const TEXT_TOO_LONG = 105;
