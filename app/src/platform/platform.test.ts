@@ -131,6 +131,67 @@ describe('app events, timers and windows', () => {
   });
 });
 
+describe('layers and the back key', () => {
+  it('back closes the topmost layer: a dialog, then a shown layer frame, then the window', async () => {
+    const probe = await start();
+    probe.openWindow({ name: 'other' });
+    await app.settle();
+    const other = app.page('other');
+    other.openFrame({ name: 'corppic', page: 'probe', layer: true });
+    other.openFrame({ name: 'main_type', page: 'probe', layer: true });
+    other.setFrameHidden('main_type', true);
+    app.dialogs.hold = true;
+    let chosen: number | null | undefined;
+    void other.actionSheet({ buttons: ['支付宝'] }).then((index) => (chosen = index));
+    await app.settle();
+    expect(app.layers.shown()).toEqual(['actionSheet: ']);
+
+    await app.back();
+    expect(chosen).toBeNull();
+    expect(app.layers.shown()).toEqual([]);
+    expect(app.frames('other')).toEqual(['corppic', 'main_type']);
+    // The hidden panel is not what the user sees: the viewer under it closes.
+    await app.back();
+    expect(app.frames('other')).toEqual(['main_type']);
+    await app.back();
+    expect(app.windows()).toEqual(['probe']);
+  });
+
+  it('a page that closes takes its dialogs and kit views with it; their answers never arrive', async () => {
+    const probe = await start();
+    probe.openWindow({ name: 'other' });
+    await app.settle();
+    const other = app.page('other');
+    app.dialogs.hold = true;
+    app.kits.payment.hold = true;
+    const answers: unknown[] = [];
+    void other.confirm('确认取消该订单吗？').then((ok) => answers.push(ok));
+    void other.kits.payment
+      .pay({ subject: 's', body: 'b', amount: '1.00', tradeNo: '1' })
+      .then((code) => answers.push(code));
+    void probe.alert('留在这里').then(() => answers.push('alert'));
+    await app.settle();
+    expect(app.layers.shown()).toEqual(['confirm: 确认取消该订单吗？', 'payment: s', 'alert: 留在这里']);
+    other.closeWindow();
+    await app.settle();
+    expect(app.layers.shown()).toEqual(['alert: 留在这里']);
+    expect(answers).toEqual([]);
+  });
+
+  it('a state the page holds as a layer is undone by back first', async () => {
+    const probe = await start();
+    let undone = 0;
+    probe.holdLayer(() => (undone += 1));
+    expect(await app.back()).toBe(true);
+    expect(undone).toBe(1);
+    const release = probe.holdLayer(() => (undone += 1));
+    release();
+    await app.settle();
+    expect(await app.back()).toBe(false);
+    expect(undone).toBe(1);
+  });
+});
+
 describe('app events', () => {
   it('the runtime keeps no record of them; the test runtime does, for the tests', async () => {
     const page = await start();

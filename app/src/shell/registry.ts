@@ -27,7 +27,9 @@ function tracked(load: () => Promise<{ default: Component }>): () => Promise<{ d
   return () => {
     const loading = load();
     inFlight.add(loading);
-    void loading.finally(() => inFlight.delete(loading));
+    // A failed load is the page's to show (its failure view), not an unhandled rejection here.
+    const done = () => void inFlight.delete(loading);
+    loading.then(done, done);
     return loading;
   };
 }
@@ -41,18 +43,21 @@ export function hasPage(name: string): boolean {
   return loaders.has(name);
 }
 
+/** A page whose module is loaded when first shown, with its loading and failure views. */
+export function lazyPage(load: () => Promise<{ default: Component }>): Component {
+  return defineAsyncComponent({
+    loader: () => tracked(load)().then((module) => module.default),
+    loadingComponent: PageLoading,
+    errorComponent: PageLoadFailed,
+    delay: 0,
+  });
+}
+
 export function resolvePage(name: string): Component {
   let component = resolved.get(name);
   if (!component) {
     const load = loaders.get(name);
-    component = load
-      ? defineAsyncComponent({
-          loader: tracked(load),
-          loadingComponent: PageLoading,
-          errorComponent: PageLoadFailed,
-          delay: 0,
-        })
-      : EmptyPage;
+    component = load ? lazyPage(load) : EmptyPage;
     resolved.set(name, component);
   }
   return component;

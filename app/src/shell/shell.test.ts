@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
 import { usePage } from '@/platform/page';
 import { SEARCH_PAUSE_MS } from '@/net/search-input';
+import { lazyPage } from './registry';
 
 // A stub page that counts its loads and keeps a bit of state, to see frames kept or reloaded.
 let loads: Record<string, number> = {};
@@ -281,6 +282,71 @@ describe('search field', () => {
     expect((field().element as HTMLInputElement).value).toBe('');
     await field().trigger('click');
     expect(app.frames('index')).toEqual(['main', 'main_search']);
+  });
+});
+
+describe('the back key and layers of the main window', () => {
+  it('closes an open search before anything else, with its results frame', async () => {
+    app = await start();
+    await app.click('index', '[data-test="search-open"]');
+    expect(await app.back()).toBe(true);
+    expect(app.pageElement('index').find('[data-test="search-field"]').exists()).toBe(false);
+    await app.click('index', '[data-test="search-open"]');
+    await app.click('index', '[data-test="search-field"]');
+    expect(app.frames('index')).toEqual(['main', 'main_search']);
+    expect(await app.back()).toBe(true);
+    expect(app.frames('index')).toEqual(['main']);
+    expect(app.windows()).toEqual(['index']);
+    expect(await app.back()).toBe(false);
+  });
+});
+
+describe('pages that cannot be loaded', () => {
+  /** A module that fails to arrive (offline) the given number of times, then arrives. */
+  function flaky(name: string, failures: number) {
+    let left = failures;
+    return lazyPage(async () => {
+      if (left-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: stub(name) };
+    });
+  }
+
+  it('a window says so with 重试 and a back control; 重试 loads it, and back closes it', async () => {
+    app = await start({ pages: { ...STUBS, service_order: flaky('service_order', 2) } });
+    app.page('main').openWindow({ name: 'service_order' });
+    await app.settle();
+    expect(app.text('service_order')).toContain('页面加载失败，请检查网络');
+    await app.click('service_order', '[data-test="retry"]');
+    expect(app.text('service_order')).toContain('重试');
+    await app.click('service_order', '[data-test="retry"]');
+    expect(app.text('service_order')).toContain('service_order:{}');
+    app.page('main').openWindow({ name: 'service_order_again', page: 'service_order' });
+    await app.settle();
+    app.page('main').closeWindow('service_order_again');
+    await app.settle();
+
+    app.unmount();
+    app = await start({ pages: { ...STUBS, service_order: flaky('service_order', 1) } });
+    app.page('main').openWindow({ name: 'service_order' });
+    await app.settle();
+    await app.click('service_order', '[data-test="back"]');
+    expect(app.windows()).toEqual(['index']);
+    // Opened again, a window that failed loads afresh.
+    app.page('main').openWindow({ name: 'service_order' });
+    await app.settle();
+    expect(app.text('service_order')).toContain('service_order:{}');
+  });
+
+  it('a tab that failed to load loads again when tapped, also while it is the selected tab', async () => {
+    app = await start({ pages: { ...STUBS, main_corp: flaky('main_corp', 2) } });
+    await tapTab('corp');
+    expect(app.text('main_corp')).toContain('重试');
+    await tapTab('info');
+    await tapTab('corp');
+    expect(app.text('main_corp')).toContain('重试');
+    await tapTab('corp');
+    expect(title()).toBe('商户');
+    expect(app.text('main_corp')).toContain('main_corp:{}');
   });
 });
 
