@@ -5,7 +5,7 @@ import { sanitizeHtml } from '../app/src/platform/rich-text';
 import { DomRichText } from '../app/src/platform/web/kits';
 import { FakeRichText } from '../app/src/platform/testing/fake-kits';
 import { SERVER_ROOT } from '../app/src/config/settings';
-import { RICH_TEXT_MAX_LENGTH } from './rich-text-policy';
+import { RICH_TEXT_MAX_LENGTH, silentPictures } from './rich-text-policy';
 import { parse, serialize, type DefaultTreeAdapterTypes as Tree } from 'parse5';
 
 // One table of hostile fragments, run through every cleaner: the server's before storing, the
@@ -98,6 +98,20 @@ describe('pictures the app shows', () => {
     expect(sanitizeRichText('<img src="https://foreign.example/pixel.png">')).toBe(
       '<img src="https://foreign.example/pixel.png">',
     );
+  });
+});
+
+describe('pictures shown to a screen reader', () => {
+  it.each([
+    ['no words: passed over', '<p><img src="a.png"></p>', '<p><img alt="" src="a.png"></p>'],
+    [
+      'its own words kept',
+      '<img alt="门头" src="a.png"><img src="b.png">',
+      '<img alt="门头" src="a.png"><img alt="" src="b.png">',
+    ],
+    ['an address that names alt= is no alt', '<img src="a.png?alt=1">', '<img alt="" src="a.png?alt=1">'],
+  ])('%s', (_case, clean, shown) => {
+    expect(silentPictures(clean)).toBe(shown);
   });
 });
 

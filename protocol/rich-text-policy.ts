@@ -198,3 +198,11 @@ export function cutRichText(clean: (html: string) => string, html: string): stri
   }
   return cleaned;
 }
+
+/**
+ * Cleaned text for showing: a picture without words of its own is marked as one a screen reader
+ * passes over (the text around it says what it shows).
+ */
+export function silentPictures(clean: string): string {
+  return clean.replace(/<img(?![^>]*\salt=)/g, '<img alt=""');
+}

@@ -1,12 +1,12 @@
 import DOMPurify from 'dompurify';
-import { cleanRichText } from '@protocol/rich-text-policy';
+import { cleanRichText, silentPictures } from '@protocol/rich-text-policy';
 
 // Rich text in the console is cleaned by the policy the app and the server use. Stored pictures
 // are addressed from the site root ("attachs/..."); the console lives under /console/, so it
 // shows them from "/attachs/..." and stores them back in the stored form.
 
 export function forDisplay(html: string): string {
-  return cleanRichText(DOMPurify, html, { pictureOrigins: [location.origin] }).replace(
+  return silentPictures(cleanRichText(DOMPurify, html, { pictureOrigins: [location.origin] })).replace(
     /(<img[^>]*\ssrc=")attachs\//g,
     '$1/attachs/',
   );

@@ -137,6 +137,8 @@ export interface PageScript {
 
 export interface BrowserViewOptions {
   url: string;
+  /** what a screen reader calls the view (the address when not given) */
+  title?: string;
   /** runs in every page the view loads, once that page has finished loading */
   script?: PageScript;
   /** pinch zoom */

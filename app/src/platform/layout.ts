@@ -15,6 +15,14 @@ export function rectStyle(rect: Rect | null): CSSProperties {
   return style;
 }
 
+/** Whether a layer at the rectangle covers the whole screen. */
+export function fillsScreen(rect: Rect | null): boolean {
+  return (
+    !rect ||
+    ((rect.top ?? 0) === 0 && (rect.left ?? 0) === 0 && rect.width === undefined && rect.height === undefined)
+  );
+}
+
 /** The transition of a push animation (or none). */
 export function pushTransition(animation: Animation | null): { name: string; duration: number } {
   return animation

@@ -20,6 +20,7 @@ export function attachFrame(element: HTMLElement, options: BrowserViewOptions): 
   const frame = element.ownerDocument.createElement('iframe');
   frame.src = options.url;
   frame.referrerPolicy = 'no-referrer';
+  frame.title = options.title ?? options.url;
   // The site may not lead the app's own window away.
   frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals');
   frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;background:#fff';
