@@ -90,7 +90,7 @@ describe('enterprise search: the lists', () => {
     expect((box().element as HTMLInputElement).value).toBe(PROMPT);
     expect(pages('loadqylist')).toEqual(['0']);
     expect(app.dialogs.progressLog).toEqual([]);
-    expect([tabColour('qy'), tabColour('gt')]).toEqual(['#4A74E1', '#a9a9a9']);
+    expect([tabColour('qy'), tabColour('gt')]).toEqual(['#2659d1', '#666666']);
     const first = frame().findAll('[data-test="item"]')[0];
     expect(first.get('[data-test="item-name"]').text()).toBe('暂无');
     expect(first.get('[data-test="item-person"]').text()).toBe('暂无');
@@ -133,7 +133,7 @@ describe('enterprise search: the lists', () => {
     expect(app.dialogs.progressLog.at(-1)).toEqual({ title: '努力加载中...', modal: false });
     expect(app.dialogs.progress).toBeNull();
     expect(visibleList()).toBe('gt');
-    expect([tabColour('qy'), tabColour('gt')]).toEqual(['#a9a9a9', '#4A74E1']);
+    expect([tabColour('qy'), tabColour('gt')]).toEqual(['#666666', '#2659d1']);
     expect(pages('loadgtlist')).toEqual(['0']);
     await app.scrollToBottom('main_select_com');
     expect(pages('loadgtlist')).toEqual(['0', '1']);
