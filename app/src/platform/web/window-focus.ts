@@ -6,7 +6,11 @@ import { onMounted, watch, type Ref } from 'vue';
  * another opened over it. Windows below the top one are inert (their layer says so), so what a
  * screen reader reads is the top window only.
  */
-export function useWindowFocus(element: Ref<HTMLElement | undefined>, top: () => boolean, first: boolean): void {
+export function useWindowFocus(
+  element: Ref<HTMLElement | undefined>,
+  top: () => boolean,
+  first: boolean,
+): void {
   let kept: HTMLElement | null = null;
   const take = () => {
     const target = kept?.isConnected ? kept : element.value;
