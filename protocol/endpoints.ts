@@ -1,7 +1,7 @@
 // The endpoint table shared by the app and the server: every key with its group and method.
 // The address of a key is SERVER_ROOT + 'App/' + group + '/' + key; load_pic is the picture folder.
 
-export type EndpointGroup = 'Index' | 'Passport' | 'Mobile' | 'Shop';
+export type EndpointGroup = 'Index' | 'Passport' | 'Mobile' | 'Shop' | 'Complaint';
 export type HttpMethod = 'GET' | 'POST';
 
 export interface EndpointEntry {
@@ -88,6 +88,19 @@ export const ENDPOINTS = [
   { key: 'getorderdetail', group: 'Shop', method: 'POST', upload: false },
   { key: 'cancel_order', group: 'Shop', method: 'POST', upload: false },
   { key: 'dododo', group: 'Shop', method: 'POST', upload: false },
+  { key: 'complaint_add', group: 'Complaint', method: 'POST', upload: true },
+  { key: 'complaint_list', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'complaint_detail', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'complaint_evidence', group: 'Complaint', method: 'POST', upload: true },
+  { key: 'complaint_withdraw', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'complaint_answer', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'complaint_rate', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'complaint_shoplist', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'complaint_propose', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'report_add', group: 'Complaint', method: 'POST', upload: true },
+  { key: 'report_list', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'report_detail', group: 'Complaint', method: 'POST', upload: false },
+  { key: 'complaint_stats', group: 'Complaint', method: 'POST', upload: false },
 ] as const satisfies readonly EndpointEntry[];
 
 export type EndpointKey = (typeof ENDPOINTS)[number]['key'];

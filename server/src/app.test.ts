@@ -12,8 +12,8 @@ describe('routing from the endpoint table', () => {
   });
   afterAll(() => server.close());
 
-  it('routes all 75 keys with their methods', () => {
-    expect(ENDPOINTS).toHaveLength(75);
+  it('routes all 88 keys with their methods', () => {
+    expect(ENDPOINTS).toHaveLength(88);
     for (const entry of ENDPOINTS) {
       expect(server.app.hasRoute({ method: entry.method, url: '/' + endpointPath(entry) })).toBe(true);
     }

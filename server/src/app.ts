@@ -8,6 +8,7 @@ import { defaultServices, type Services } from './services.js';
 import { registerPaymentRoutes } from './domains/payments/index.js';
 import { domainCachePolicies, domainHandlers } from './domains/index.js';
 import { registerConsole } from './domains/console/index.js';
+import { registerEvidence } from './domains/complaints/index.js';
 import { parseForm } from './http/fields.js';
 import { JsonAnswers, failureAnswer } from './http/answers.js';
 import { PublicReads } from './http/public-read/index.js';
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerPaymentRoutes(app, { db, settings, services });
   await registerConsole(app, { db, settings, services, views });
   await registerOps(app, { db, services, settings, logRequests: Boolean(options.logger) });
+  await registerEvidence(app, { db, settings, services });
   await registerAppFiles(app, settings, services);
   return app;
 }

@@ -107,6 +107,8 @@ export interface Settings {
   metricsHost: string;
   /** when set, the metrics listener asks for it as a bearer token; never logged */
   metricsToken: string;
+  /** calendar days a merchant with an account has to settle a complaint before it goes to the regulator */
+  complaintMerchantDays: number;
 }
 
 /** How hard a commit waits for the disk: FULL survives power loss, NORMAL (with WAL) may lose the last commits. */
@@ -381,6 +383,12 @@ export const SETTINGS = {
   METRICS_PORT: integer(9464, 1, 65535, 'the metrics port'),
   METRICS_HOST: text('127.0.0.1', 'the address the metrics port listens on; open it to the scraper alone'),
   METRICS_TOKEN: secret('when set, `/metrics` asks for it as `Authorization: Bearer …`; never logged'),
+  COMPLAINT_MERCHANT_DAYS: integer(
+    7,
+    1,
+    365,
+    'calendar days a merchant with an account has to propose a settlement before a complaint goes to the regulator',
+  ),
 } satisfies Record<string, Setting>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -554,5 +562,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort: readSetting(env, 'METRICS_PORT'),
     metricsHost: readSetting(env, 'METRICS_HOST'),
     metricsToken: readSetting(env, 'METRICS_TOKEN'),
+    complaintMerchantDays: readSetting(env, 'COMPLAINT_MERCHANT_DAYS'),
   };
 }

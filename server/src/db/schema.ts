@@ -15,6 +15,7 @@ import type { EnterpriseTables } from '../domains/enterprise/tables.js';
 import type { SearchTables } from '../domains/search/tables.js';
 import type { ActivityTables } from '../domains/activities/tables.js';
 import type { ConsoleTables } from '../domains/console/tables.js';
+import type { ComplaintTables } from '../domains/complaints/tables.js';
 
 // The whole database as Kysely sees it: every domain contributes its own tables.
 export interface Database
@@ -34,6 +35,7 @@ export interface Database
     EnterpriseTables,
     SearchTables,
     ActivityTables,
-    ConsoleTables {}
+    ConsoleTables,
+    ComplaintTables {}
 
 export type Db = Kysely<Database>;

@@ -16,6 +16,7 @@ import * as enterprise from './enterprise/index.js';
 import * as search from './search/index.js';
 import * as activities from './activities/index.js';
 import * as regulatorConsole from './console/index.js';
+import * as complaints from './complaints/index.js';
 
 // Each domain exports its handlers (by endpoint key), its migrations ("NNN_name", its own range)
 // its demo seed, and the cache policies of its public reads (optional). Seeds run in this order,
@@ -43,6 +44,7 @@ const domains: Domain[] = [
   search,
   activities,
   regulatorConsole,
+  complaints,
 ];
 
 export const domainHandlers: HandlerTable = Object.assign({}, ...domains.map((domain) => domain.handlers));

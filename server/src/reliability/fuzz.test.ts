@@ -125,6 +125,19 @@ const READS: Partial<Record<EndpointKey, readonly string[]>> = {
   regcorpin: ['phone'],
   gettypebyspid: ['spid'],
   gettypebyid: ['id'],
+  complaint_add: ['shop_id', 'goods_id', 'order_num', 'happened', 'amount', 'demand', 'content', 'consent'],
+  complaint_list: ['page'],
+  complaint_detail: ['id'],
+  complaint_evidence: ['id', 'report_id'],
+  complaint_withdraw: ['id'],
+  complaint_answer: ['id', 'accept'],
+  complaint_rate: ['id', 'rating'],
+  complaint_shoplist: ['page', 'shop_id'],
+  complaint_propose: ['id', 'proposal'],
+  report_add: ['shop_id', 'goods_id', 'category', 'content', 'anonymous'],
+  report_list: ['page'],
+  report_detail: ['id'],
+  complaint_stats: ['shop_id'],
 };
 
 const FORMS: readonly BodyForm[] = [
@@ -143,6 +156,7 @@ const PAGE_OR_ID = ['0', '1', '2', '3', '5', '40'];
 let server: TestServer;
 let callers: Array<{ label: string; uid: string; cookie: () => Promise<string> }>;
 let uploadLimit: number;
+let merchantShop: number;
 const missing = new Set(unimplementedKeys());
 
 async function integrity(): Promise<string> {
@@ -158,6 +172,7 @@ beforeAll(async () => {
   const userId = await addUser(server.db);
   const merchantId = await addUser(server.db);
   const shopId = await addShop(server.db, { user_id: merchantId });
+  merchantShop = shopId;
   await addGoods(server.db, shopId);
   // A fresh session per case: logging out or changing a number in one case must not turn the
   // next one into a visitor's.
@@ -250,15 +265,34 @@ describe('uploads that are not the pictures they claim to be', () => {
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
       ).n;
-    const before = [files(), await rows()];
+    // Evidence of complaints and reports is kept in a folder of its own.
+    const evidenceFolder = path.join(server.settings.dataDir, 'evidence', 'uploads');
+    const evidence = () => (fs.existsSync(evidenceFolder) ? fs.readdirSync(evidenceFolder).length : 0);
+    const cases = async () =>
+      (
+        await server.db
+          .selectFrom('complaints')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    // Complaints and reports are filed whole, so their picture is what is refused (code 101).
+    const complaint: Array<[string, string]> = [
+      ['shop_id', String(merchantShop)],
+      ['happened', '2026-05-30'],
+      ['amount', '10'],
+      ['demand', '1'],
+      ['content', '买到的东西有问题，要求退货。'],
+      ['consent', '1'],
+      ['category', '1'],
+      ['anonymous', '0'],
+    ];
+    const refusal: Partial<Record<EndpointKey, number>> = { complaint_add: 101, report_add: 101 };
+    const before = [files(), await rows(), evidence(), await cases()];
     for (const entry of ENDPOINTS.filter((one) => one.upload && !missing.has(one.key))) {
       for (const file of await hostileFiles(uploadLimit)) {
         const response = await sendRaw(server.app, entry, {
           form: 'multipart',
-          fields: [
-            ['uid', merchant.uid],
-            ['type', '1'],
-          ],
+          fields: [['uid', merchant.uid], ['type', '1'], ...(entry.key in refusal ? complaint : [])],
           file,
           cookie: await merchant.cookie(),
         });
@@ -267,11 +301,11 @@ describe('uploads that are not the pictures they claim to be', () => {
           expect([entry.key, file.label, JSON.parse(response.body).num]).toEqual([
             entry.key,
             file.label,
-            404,
+            refusal[entry.key as EndpointKey] ?? 404,
           ]);
       }
     }
-    expect([files(), await rows()]).toEqual(before);
+    expect([files(), await rows(), evidence(), await cases()]).toEqual(before);
     expect(await integrity()).toBe('ok');
   });
 });

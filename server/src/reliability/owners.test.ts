@@ -16,6 +16,7 @@ import { merchantRoutes } from '../domains/console/merchant-routes.js';
 import { contentRoutes } from '../domains/console/content-routes.js';
 import { recordsRoutes } from '../domains/console/records-routes.js';
 import { reviewRoutes } from '../domains/console/review-routes.js';
+import { complaintRoutes } from '../domains/complaints/console-routes.js';
 import {
   loggedInStaff,
   staffClient,
@@ -43,6 +44,11 @@ interface Owner {
   orderNum: string;
   messageId: number;
   activityId: number;
+  /** the owner's complaint against another shop, waiting for the owner's answer to a proposal */
+  complaintId: number;
+  /** another resident's complaint against the owner's shop, waiting for the owner's proposal */
+  shopComplaintId: number;
+  reportId: number;
 }
 
 interface Row {
@@ -240,6 +246,63 @@ const ROWS: Row[] = [
     refusal: { num: 404 },
     owned: true,
   },
+  // complaints and reports: a resident's own cases, a merchant's shop's cases
+  { key: 'complaint_list', fields: () => ({ page: '0' }), refusal: { num: 404 } },
+  { key: 'report_list', fields: () => ({ page: '0' }), refusal: { num: 404 } },
+  { key: 'complaint_shoplist', fields: (o) => ({ shop_id: String(o.shopId) }), refusal: { num: 404 } },
+  {
+    key: 'complaint_detail',
+    fields: (o) => ({ id: String(o.complaintId) }),
+    refusal: { num: 404 },
+    owned: true,
+  },
+  {
+    key: 'complaint_detail',
+    fields: (o) => ({ id: String(o.shopComplaintId) }),
+    refusal: { num: 404 },
+    owned: true,
+    inShop: true,
+  },
+  { key: 'report_detail', fields: (o) => ({ id: String(o.reportId) }), refusal: { num: 404 }, owned: true },
+  {
+    key: 'complaint_evidence',
+    fields: (o) => ({ id: String(o.complaintId) }),
+    refusal: { num: 404 },
+    owned: true,
+    upload: true,
+  },
+  {
+    key: 'complaint_evidence',
+    fields: (o) => ({ report_id: String(o.reportId) }),
+    refusal: { num: 404 },
+    owned: true,
+    upload: true,
+  },
+  {
+    key: 'complaint_propose',
+    fields: (o) => ({ id: String(o.shopComplaintId), proposal: '退款并道歉' }),
+    refusal: { num: 404 },
+    owned: true,
+    inShop: true,
+  },
+  {
+    key: 'complaint_answer',
+    fields: (o) => ({ id: String(o.complaintId), accept: '0' }),
+    refusal: { num: 404 },
+    owned: true,
+  },
+  {
+    key: 'complaint_rate',
+    fields: (o) => ({ id: String(o.complaintId), rating: '1' }),
+    refusal: { num: 404 },
+    owned: true,
+  },
+  {
+    key: 'complaint_withdraw',
+    fields: (o) => ({ id: String(o.complaintId) }),
+    refusal: { num: 404 },
+    owned: true,
+  },
   // Last: the owner's own request cancels the activity the rows above use.
   {
     key: 'deleteactive',
@@ -262,6 +325,9 @@ const SAMPLE: Owner = {
   orderNum: '1',
   messageId: 1,
   activityId: 1,
+  complaintId: 1,
+  shopComplaintId: 1,
+  reportId: 1,
 };
 
 let server: TestServer;
@@ -373,9 +439,66 @@ beforeAll(async () => {
     orderNum,
     messageId: message.id,
     activityId: activity.id,
+    ...(await addCases(userId, shopId)),
   };
 });
 afterAll(() => server?.close());
+
+/** The owner's complaint and report, and a complaint against the owner's shop, each at the step its rows need. */
+async function addCases(userId: number, shopId: number) {
+  const otherShop = await addShop(server.db);
+  const resident = await addUser(server.db);
+  const complaint = (values: { user_id: number; shop_id: number; state: 'proposed' | 'submitted' }) =>
+    server.db
+      .insertInto('complaints')
+      .values({
+        ...values,
+        shop_name: '测试商户',
+        goods_id: null,
+        order_num: null,
+        happened_on: '2026-05-30',
+        amount_cents: 100,
+        demand: 2,
+        content: '买到的东西有问题。',
+        consent: 0,
+        deadline: 1_900_000_000,
+        proposal: values.state === 'proposed' ? '退款' : '',
+        proposed_at: null,
+        accepted_at: null,
+        closed_at: null,
+        rating: null,
+        staff_id: null,
+        created_at: 1_780_000_000,
+        updated_at: 1_780_000_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const report = await server.db
+    .insertInto('reports')
+    .values({
+      user_id: userId,
+      shop_id: otherShop,
+      shop_name: '测试商户',
+      goods_id: null,
+      category: 1,
+      content: '没有营业执照。',
+      anonymous: 0,
+      state: 'pending',
+      deadline: 1_900_000_000,
+      decided_at: null,
+      closed_at: null,
+      staff_id: null,
+      created_at: 1_780_000_000,
+      updated_at: 1_780_000_000,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    complaintId: (await complaint({ user_id: userId, shop_id: otherShop, state: 'proposed' })).id,
+    shopComplaintId: (await complaint({ user_id: resident, shop_id: shopId, state: 'submitted' })).id,
+    reportId: report.id,
+  };
+}
 
 describe('callers other than the owner', () => {
   it.each(ROWS.map((row) => [row.key, Object.keys(row.fields(SAMPLE)).join(','), row] as const))(
@@ -449,6 +572,10 @@ interface ConsoleFixture {
   opinionId: number;
   /** a picture the staff uploaded, as banners and notices name it */
   picture: string;
+  /** a complaint and a report waiting for the regulator, and an evidence picture's file name */
+  complaintId: number;
+  reportId: number;
+  evidenceFile: string;
 }
 
 interface ConsoleRow {
@@ -553,6 +680,73 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     path: (f) => `/reviews/shop/${f.waitingShopId}`,
     body: () => ({ decision: 'reject', reason: '资料不全' }),
   },
+  { route: 'GET /complaints', reviewers: true, path: () => '/complaints', body: () => ({ tab: 'all' }) },
+  {
+    route: 'GET /complaints/stats',
+    reviewers: true,
+    path: () => '/complaints/stats',
+    body: () => ({ by: 'month', format: 'csv' }),
+  },
+  { route: 'GET /complaints/reasons', reviewers: true, path: () => '/complaints/reasons' },
+  { route: 'GET /complaints/staff', reviewers: true, path: () => '/complaints/staff' },
+  {
+    route: 'GET /complaints/evidence/:file',
+    reviewers: true,
+    path: (f) => `/complaints/evidence/${f.evidenceFile}`,
+  },
+  { route: 'GET /complaints/:id', reviewers: true, path: (f) => `/complaints/${f.complaintId}` },
+  {
+    route: 'POST /complaints/:id/decision',
+    reviewers: true,
+    path: (f) => `/complaints/${f.complaintId}/decision`,
+    body: () => ({ decision: 'accept' }),
+  },
+  {
+    route: 'POST /complaints/:id/notes',
+    reviewers: true,
+    path: (f) => `/complaints/${f.complaintId}/notes`,
+    body: () => ({ text: '已联系商家' }),
+  },
+  {
+    route: 'POST /complaints/:id/assign',
+    reviewers: true,
+    path: (f) => `/complaints/${f.complaintId}/assign`,
+    body: (f) => ({ staffId: f.staffId }),
+  },
+  { route: 'GET /reports', reviewers: true, path: () => '/reports', body: () => ({ tab: 'all' }) },
+  {
+    route: 'GET /reports/stats',
+    reviewers: true,
+    path: () => '/reports/stats',
+    body: () => ({ by: 'shop' }),
+  },
+  { route: 'GET /reports/:id', reviewers: true, path: (f) => `/reports/${f.reportId}` },
+  {
+    route: 'POST /reports/:id/decision',
+    reviewers: true,
+    path: (f) => `/reports/${f.reportId}/decision`,
+    body: () => ({ decision: 'open' }),
+  },
+  {
+    route: 'POST /reports/:id/notes',
+    reviewers: true,
+    path: (f) => `/reports/${f.reportId}/notes`,
+    body: () => ({ text: '已安排检查' }),
+  },
+  {
+    route: 'POST /reports/:id/assign',
+    reviewers: true,
+    path: (f) => `/reports/${f.reportId}/assign`,
+    body: (f) => ({ staffId: f.staffId }),
+  },
+  { route: 'GET /holidays', reviewers: true, path: () => '/holidays', body: () => ({ year: '2030' }) },
+  {
+    route: 'POST /holidays',
+    reviewers: true,
+    path: () => '/holidays',
+    body: () => ({ day: '2030-10-01', name: '国庆节' }),
+  },
+  { route: 'POST /holidays/:day/delete', reviewers: true, path: () => '/holidays/2030-10-01/delete' },
   // Last: they replace the admin's password and end its login.
   {
     route: 'POST /password',
@@ -570,6 +764,7 @@ const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
   ...contentRoutes,
   ...recordsRoutes,
   ...reviewRoutes,
+  ...complaintRoutes,
 ];
 const routeName = (route: ConsoleRoute) => `${route.method} ${route.url}`;
 
@@ -623,6 +818,88 @@ function send(client: StaffClient, route: ConsoleRoute, row: ConsoleRow) {
   );
 }
 
+/** Calls an endpoint as the app would, with a picture for an upload. */
+async function appCall(key: EndpointKey, cookie: string, fields: Record<string, string>) {
+  const entry = findEndpoint(key)!;
+  const response = await sendRaw(server.app, entry, {
+    form: entry.upload ? 'multipart' : 'form',
+    fields: Object.entries(fields),
+    file: entry.upload ? { data: await smallPng(), filename: 'a.png', type: 'image/png' } : null,
+    cookie,
+  });
+  return response.json();
+}
+
+const FILED = {
+  happened: '2026-05-30',
+  amount: '10',
+  demand: '2',
+  content: '买到的东西有问题，要求退款。',
+  consent: '0',
+};
+
+/** A complaint against a shop without an account (so it waits for the regulator) and a report, each with a picture. */
+async function filedCases() {
+  const cookie = await cookieFor(owner.userId);
+  const shop = String(await addShop(server.db, { user_id: null }));
+  const complaint = await appCall('complaint_add', cookie, { ...FILED, shop_id: shop });
+  const report = await appCall('report_add', cookie, {
+    shop_id: shop,
+    category: '1',
+    content: '这家店没有营业执照。',
+    anonymous: '0',
+  });
+  const detail = await appCall('complaint_detail', cookie, { id: String(complaint.id) });
+  return {
+    complaintId: complaint.id as number,
+    reportId: report.id as number,
+    evidenceFile: (detail.evidence[0] as string).slice('evidence/'.length),
+  };
+}
+
+describe('evidence addresses', () => {
+  it("serve a case's pictures to its resident and the merchant concerned only, never as public pictures", async () => {
+    const merchant = await addUser(server.db);
+    const shop = String(await addShop(server.db, { user_id: merchant }));
+    const resident = await cookieFor(owner.userId);
+    const complaint = await appCall('complaint_add', resident, { ...FILED, shop_id: shop });
+    const report = await appCall('report_add', resident, {
+      shop_id: shop,
+      category: '3',
+      content: '后厨卫生很差，有老鼠出没。',
+      anonymous: '0',
+    });
+    const complaintPicture =
+      '/' + (await appCall('complaint_detail', resident, { id: String(complaint.id) })).evidence[0];
+    const reportPicture =
+      '/' + (await appCall('report_detail', resident, { id: String(report.id) })).evidence[0];
+    const otherMerchant = await addUser(server.db);
+    await addShop(server.db, { user_id: otherMerchant });
+    const callers: Array<[string, string, number, number]> = [
+      ['visitor', '', 404, 404],
+      ['another user', await cookieFor(await addUser(server.db)), 404, 404],
+      ['a merchant of another shop', await cookieFor(otherMerchant), 404, 404],
+      // a report's reporter is never shown to the merchant, nor its pictures
+      ['the merchant concerned', await cookieFor(merchant), 200, 404],
+      ['the resident', resident, 200, 200],
+    ];
+    const get = (url: string, cookie: string) =>
+      server.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+    for (const [label, cookie, complaintStatus, reportStatus] of callers) {
+      expect([label, (await get(complaintPicture, cookie)).statusCode]).toEqual([label, complaintStatus]);
+      expect([label, (await get(reportPicture, cookie)).statusCode]).toEqual([label, reportStatus]);
+    }
+    for (const picture of [complaintPicture, reportPicture]) {
+      const file = picture.slice('/evidence/'.length);
+      for (const url of [`/attachs/${file}`, `/attachs/uploads/${file}`, `/attachs/private/uploads/${file}`])
+        expect([url, (await get(url, resident)).statusCode]).toEqual([url, 404]);
+      // The console's address wants a staff login; an app session is none.
+      const staffAddress = `/console/api/complaints/evidence/${file}`;
+      expect((await get(staffAddress, resident)).statusCode).toBe(401);
+    }
+  });
+});
+
 describe('the console: callers other than staff with the right', () => {
   beforeAll(async () => {
     picture = await smallPng();
@@ -663,6 +940,7 @@ describe('the console: callers other than staff with the right', () => {
       bannerId: banner.body.id,
       opinionId: opinion.id,
       picture: uploaded.body.name,
+      ...(await filedCases()),
     };
     bannerIds = (await server.db.selectFrom('banners').select('id').orderBy('sort').execute()).map(
       (row) => row.id,

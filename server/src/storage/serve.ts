@@ -32,7 +32,8 @@ export async function registerPictures(instance: FastifyInstance, store: UploadS
     }
     pictures.get('/attachs/*', async (request, reply) => {
       const key = (request.params as { '*'?: string })['*'];
-      if (!isUploadKey(key)) return reply.callNotFound();
+      // A bucket's private/ part (evidence of complaints) is never a public picture.
+      if (!isUploadKey(key) || key.startsWith('private/')) return reply.callNotFound();
       const asked = request.headers['if-none-match'];
       if (asked) {
         // Revalidation asks the store for the validator only, not the bytes.

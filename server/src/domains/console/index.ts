@@ -6,6 +6,7 @@ import { merchantRoutes } from './merchant-routes.js';
 import { contentRoutes } from './content-routes.js';
 import { recordsRoutes } from './records-routes.js';
 import { reviewRoutes } from './review-routes.js';
+import { complaintRoutes } from '../complaints/console-routes.js';
 
 export { migrations } from './migrations.js';
 
@@ -19,7 +20,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   await registerConsoleRoutes(
     app,
     deps,
-    [...staffRoutes, ...merchantRoutes, ...contentRoutes, ...recordsRoutes, ...reviewRoutes],
+    [...staffRoutes, ...merchantRoutes, ...contentRoutes, ...recordsRoutes, ...reviewRoutes, ...complaintRoutes],
     openStaffRoutes(deps),
   );
 }
