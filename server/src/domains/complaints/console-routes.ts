@@ -1,7 +1,9 @@
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { recordAudit } from '../console/audit.js';
-import { Input, Refusal, STAFF, type ConsoleCall, type ConsoleRoute } from '../console/routes.js';
+import type { Static } from '@sinclair/typebox';
+import { consoleRoute, Refusal, STAFF, type ConsoleCall, type ConsoleRoute } from '../console/routes.js';
+import { idParams, nullableInt, object, oneOf, optionalInt, optionalText, text } from '../console/schema.js';
 import { isDay } from './calendar.js';
 import { evidenceName, evidenceOwner, evidenceStore, pictureReply } from './evidence.js';
 import {
@@ -52,16 +54,33 @@ const REPORT_TABS: Record<string, readonly ReportState[]> = {
 /** The steps whose deadline is the regulator's: past it, a case is overdue. */
 const REGULATOR_COMPLAINT: readonly ComplaintState[] = ['pending', 'accepted', 'mediating'];
 
-const seconds = (call: ConsoleCall) => Math.floor(call.now / 1000);
+const seconds = (call: { now: number }) => Math.floor(call.now / 1000);
 
-function tabOf(query: Input, tabs: Record<string, readonly string[]>): string {
-  const tab = query.optionalText('tab', 20) || 'pending';
+/** What the queues and the statistics are filtered by. */
+const FILTERS = object({
+  tab: optionalText('分类', 20),
+  shop: optionalText('商家', 50),
+  staff: optionalInt('工作人员', 0, ID_MAX),
+  category: optionalInt('类别', 1, 5),
+  from: optionalText('开始日期', 10),
+  to: optionalText('结束日期', 10),
+  page: optionalInt('页码', 1, 10_000),
+  overdue: optionalText('超期', 1),
+  by: optionalText('统计方式', 10),
+  format: optionalText('格式', 5),
+});
+type FilterQuery = Static<typeof FILTERS>;
+type None = Record<string, never>;
+type Call<B = None, Q = None, P = { id: number }> = ConsoleCall<B, Q, P>;
+
+function tabOf(query: FilterQuery, tabs: Record<string, readonly string[]>): string {
+  const tab = query.tab || 'pending';
   if (!(tab in tabs)) throw new Refusal(400, '没有这个分类');
   return tab;
 }
 
-function dayBound(query: Input, name: string): number | undefined {
-  const day = query.optionalText(name, 10);
+function dayBound(query: FilterQuery, name: 'from' | 'to'): number | undefined {
+  const day = query[name];
   if (!day) return undefined;
   if (!isDay(day)) throw new Refusal(400, '日期格式应为 YYYY-MM-DD');
   return Math.floor(Date.parse(day + 'T00:00:00+08:00') / 1000);
@@ -75,12 +94,12 @@ interface Filters {
   to?: number;
 }
 
-function filtersOf(query: Input, categories: number): Filters {
+function filtersOf(query: FilterQuery, categories: number): Filters {
   const to = dayBound(query, 'to');
   return {
-    shop: query.optionalText('shop', 50) || undefined,
-    staff: query.optionalInt('staff', 0, ID_MAX),
-    category: query.optionalInt('category', 1, categories),
+    shop: query.shop || undefined,
+    staff: query.staff,
+    category: query.category !== undefined && query.category <= categories ? query.category : undefined,
     from: dayBound(query, 'from'),
     to: to === undefined ? undefined : to + 86_400,
   };
@@ -124,21 +143,21 @@ export function csvText(rows: (string | number)[][]): string {
   return '\uFEFF' + rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
-function sendCsv(call: ConsoleCall, name: string, rows: (string | number)[][]) {
+function sendCsv(call: { reply: ConsoleCall['reply'] }, name: string, rows: (string | number)[][]) {
   call.reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}.csv"`);
   return csvText(rows);
 }
 
-async function complaintQueue(call: ConsoleCall) {
+async function complaintQueue(call: Call<None, FilterQuery, None>) {
   const { db, settings, query } = call;
   const now = seconds(call);
   await passMerchantDeadlines(db, settings, now);
   const tab = tabOf(query, COMPLAINT_TABS);
   const filters = filtersOf(query, DEMANDS.length);
-  const page = query.optionalInt('page', 1, 10_000) ?? 1;
-  const overdueOnly = query.optionalText('overdue', 1) === '1';
+  const page = query.page ?? 1;
+  const overdueOnly = query.overdue === '1';
   let base = db.selectFrom('complaints').where('state', 'in', [...COMPLAINT_TABS[tab]!]);
   if (filters.shop) base = base.where('shop_name', 'like', likePattern(filters.shop));
   if (filters.staff !== undefined)
@@ -212,9 +231,9 @@ async function complaintQueue(call: ConsoleCall) {
   };
 }
 
-async function complaintCase(call: ConsoleCall) {
+async function complaintCase(call: Call<unknown>) {
   const { db, settings } = call;
-  const id = call.params.int('id', 1, ID_MAX);
+  const id = call.params.id;
   const now = seconds(call);
   await passMerchantDeadlines(db, settings, now);
   const row = await db
@@ -267,16 +286,22 @@ async function complaintCase(call: ConsoleCall) {
 }
 
 /** What each decision does: the states it starts from, where it goes, what it records. */
-async function decideComplaint(call: ConsoleCall) {
+const COMPLAINT_DECISION = object({
+  decision: oneOf('处理', ['accept', 'refuse', 'mediate', 'mediated', 'terminated']),
+  reason: optionalInt('不予受理的理由', 1, REFUSAL_REASONS.length),
+  text: optionalText('说明', TEXT_MAX),
+});
+
+async function decideComplaint(call: Call<Static<typeof COMPLAINT_DECISION>>) {
   const { db, settings, body, actor } = call;
-  const id = call.params.int('id', 1, ID_MAX);
-  const decision = body.text('decision', 20);
+  const id = call.params.id;
+  const decision = body.decision;
   const now = seconds(call);
   await passMerchantDeadlines(db, settings, now);
   const before = await db.selectFrom('complaints').select(['state']).where('id', '=', id).executeTakeFirst();
   if (!before) throw new Refusal(404, '没有这件投诉');
   const why = () => {
-    const text = plainText(body.text('text', TEXT_MAX));
+    const text = plainText(body.text ?? '');
     if (!text) throw new Refusal(400, '请填写说明');
     return text;
   };
@@ -294,7 +319,8 @@ async function decideComplaint(call: ConsoleCall) {
       tell: { resident: STEP_TEXTS.accepted, merchant: STEP_TEXTS.accepted },
     };
   } else if (decision === 'refuse') {
-    const reason = body.int('reason', 1, REFUSAL_REASONS.length);
+    const reason = body.reason;
+    if (reason === undefined) throw new Refusal(400, '请选择不予受理的理由');
     const text = STEP_TEXTS.refused(REFUSAL_REASONS[reason - 1]!, why());
     step = {
       from: ['pending'],
@@ -337,9 +363,11 @@ async function decideComplaint(call: ConsoleCall) {
   return complaintCase(call);
 }
 
-async function addNote(call: ConsoleCall, kind: CaseKind) {
-  const id = call.params.int('id', 1, ID_MAX);
-  const text = plainText(call.body.text('text', 1000));
+const NOTE = object({ text: text('备注', 1000) });
+
+async function addNote(call: Call<Static<typeof NOTE>>, kind: CaseKind) {
+  const id = call.params.id;
+  const text = plainText(call.body.text);
   if (!text) throw new Refusal(400, '请填写备注');
   const table = kind === 'complaint' ? 'complaints' : 'reports';
   const exists = await call.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
@@ -359,9 +387,11 @@ async function addNote(call: ConsoleCall, kind: CaseKind) {
 }
 
 /** Gives the case to a member of staff (or to nobody), audited as a hand-over. */
-async function assign(call: ConsoleCall, kind: CaseKind) {
-  const id = call.params.int('id', 1, ID_MAX);
-  const staffId = call.body.nullableInt('staffId', 1, ID_MAX) ?? null;
+const ASSIGN = object({ staffId: nullableInt('工作人员', 1, ID_MAX) });
+
+async function assign(call: Call<Static<typeof ASSIGN>>, kind: CaseKind) {
+  const id = call.params.id;
+  const staffId = call.body.staffId ?? null;
   if (staffId !== null) {
     const staff = await call.db
       .selectFrom('staff')
@@ -387,12 +417,12 @@ async function assign(call: ConsoleCall, kind: CaseKind) {
   return { ok: true };
 }
 
-async function reportQueue(call: ConsoleCall) {
+async function reportQueue(call: Call<None, FilterQuery, None>) {
   const { db, query } = call;
   const now = seconds(call);
   const tab = tabOf(query, REPORT_TABS);
   const filters = filtersOf(query, REPORT_CATEGORIES.length);
-  const page = query.optionalInt('page', 1, 10_000) ?? 1;
+  const page = query.page ?? 1;
   let base = db.selectFrom('reports').where('state', 'in', [...REPORT_TABS[tab]!]);
   if (filters.shop) base = base.where('shop_name', 'like', likePattern(filters.shop));
   if (filters.staff !== undefined)
@@ -454,9 +484,9 @@ async function reportQueue(call: ConsoleCall) {
   };
 }
 
-async function reportCase(call: ConsoleCall) {
+async function reportCase(call: Call<unknown>) {
   const { db } = call;
-  const id = call.params.int('id', 1, ID_MAX);
+  const id = call.params.id;
   const row = await db
     .selectFrom('reports')
     .leftJoin('users', 'users.id', 'reports.user_id')
@@ -500,11 +530,16 @@ async function reportCase(call: ConsoleCall) {
   };
 }
 
-async function decideReport(call: ConsoleCall) {
+const REPORT_DECISION = object({
+  decision: oneOf('处理', ['open', 'decline', 'close']),
+  text: optionalText('说明', TEXT_MAX),
+});
+
+async function decideReport(call: Call<Static<typeof REPORT_DECISION>>) {
   const { db, body, actor } = call;
-  const id = call.params.int('id', 1, ID_MAX);
-  const decision = body.text('decision', 20);
-  const text = plainText(body.optionalText('text', TEXT_MAX) ?? '');
+  const id = call.params.id;
+  const decision = body.decision;
+  const text = plainText(body.text ?? '');
   const now = seconds(call);
   const moves: Record<string, { from: ReportState; to: ReportState; event: string; needsText: boolean }> = {
     open: { from: 'pending', to: 'opened', event: STEP_TEXTS.reportOpened(text), needsText: false },
@@ -552,8 +587,8 @@ async function decideReport(call: ConsoleCall) {
 type StatsBy = 'shop' | 'category' | 'month';
 
 /** Cases per merchant, category or month within the dates; as rows, or as CSV with format=csv. */
-async function stats(call: ConsoleCall, kind: CaseKind) {
-  const by = (call.query.optionalText('by', 10) || 'shop') as StatsBy;
+async function stats(call: Call<None, FilterQuery, None>, kind: CaseKind) {
+  const by = (call.query.by || 'shop') as StatsBy;
   if (!['shop', 'category', 'month'].includes(by)) throw new Refusal(400, '没有这种统计');
   const filters = filtersOf(call.query, 5);
   const table = kind === 'complaint' ? 'complaints' : 'reports';
@@ -589,7 +624,7 @@ async function stats(call: ConsoleCall, kind: CaseKind) {
   const list = [...groups]
     .map(([name, group]) => ({ name, ...group }))
     .sort((a, b) => (by === 'month' ? a.name.localeCompare(b.name) : b.total - a.total));
-  if (call.query.optionalText('format', 5) === 'csv') {
+  if (call.query.format === 'csv') {
     const heading = { shop: '商家', category: kind === 'complaint' ? '诉求' : '类型', month: '月份' }[by];
     return sendCsv(call, `${table}-${by}`, [
       [heading, '件数', '已办结', '已解决'],
@@ -599,26 +634,28 @@ async function stats(call: ConsoleCall, kind: CaseKind) {
   return { rows: list };
 }
 
-async function evidencePicture(call: ConsoleCall) {
-  const name = evidenceName(call.params.optionalText('file', 60));
+async function evidencePicture(call: Call<None, None, { file: string }>) {
+  const name = evidenceName(call.params.file);
   if (!name || !(await evidenceOwner(call.db, name))) throw new Refusal(404, '没有这张图片');
   const picture = await evidenceStore(call.settings, call.services.uploads).get(name);
   if (!picture) throw new Refusal(404, '没有这张图片');
   return pictureReply(call.reply, picture);
 }
 
-async function holidays(call: ConsoleCall) {
-  const year = call.query.optionalInt('year', 2000, 2100);
+async function holidays(call: { db: ConsoleCall['db']; query?: { year?: number } }) {
+  const year = call.query?.year;
   let query = call.db.selectFrom('holidays').selectAll();
   if (year !== undefined)
     query = query.where('day', '>=', `${year}-01-01`).where('day', '<=', `${year}-12-31`);
   return query.orderBy('day').limit(400).execute();
 }
 
-async function saveHoliday(call: ConsoleCall) {
-  const day = call.body.text('day', 10);
+const HOLIDAY = object({ day: text('日期', 10), name: text('名称', 30) });
+
+async function saveHoliday(call: Call<Static<typeof HOLIDAY>, None, None>) {
+  const day = call.body.day;
   if (!isDay(day)) throw new Refusal(400, '日期格式应为 YYYY-MM-DD');
-  const name = plainText(call.body.text('name', 30));
+  const name = plainText(call.body.name);
   await inTransaction(call.db, async (trx) => {
     const before = await trx.selectFrom('holidays').selectAll().where('day', '=', day).executeTakeFirst();
     await trx
@@ -634,11 +671,11 @@ async function saveHoliday(call: ConsoleCall) {
       now: call.now,
     });
   });
-  return holidays(call);
+  return holidays({ db: call.db });
 }
 
-async function removeHoliday(call: ConsoleCall) {
-  const day = call.params.text('day', 10);
+async function removeHoliday(call: Call<None, None, { day: string }>) {
+  const day = call.params.day;
   if (!isDay(day)) throw new Refusal(400, '日期格式应为 YYYY-MM-DD');
   await inTransaction(call.db, async (trx) => {
     const before = await trx.selectFrom('holidays').selectAll().where('day', '=', day).executeTakeFirst();
@@ -651,22 +688,39 @@ async function removeHoliday(call: ConsoleCall) {
       now: call.now,
     });
   });
-  return holidays(call);
+  return holidays({ db: call.db });
 }
 
+const STAFF_ONLY = { roles: STAFF };
+const FILE_PARAMS = object({ file: text('图片', 60) });
+const DAY_PARAMS = object({ day: text('日期', 10) });
+const YEAR = object({ year: optionalInt('年份', 2000, 2100) });
+
 export const complaintRoutes: ConsoleRoute[] = [
-  { method: 'GET', url: '/complaints', roles: STAFF, handler: complaintQueue },
-  { method: 'GET', url: '/complaints/stats', roles: STAFF, handler: (call) => stats(call, 'complaint') },
-  {
+  consoleRoute({
+    method: 'GET',
+    url: '/complaints',
+    config: STAFF_ONLY,
+    schema: { querystring: FILTERS },
+    handler: complaintQueue,
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/complaints/stats',
+    config: STAFF_ONLY,
+    schema: { querystring: FILTERS },
+    handler: (call) => stats(call, 'complaint'),
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/complaints/reasons',
-    roles: STAFF,
+    config: STAFF_ONLY,
     handler: async () => ({ reasons: REFUSAL_REASONS, demands: DEMANDS, categories: REPORT_CATEGORIES }),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'GET',
     url: '/complaints/staff',
-    roles: STAFF,
+    config: STAFF_ONLY,
     handler: (call) =>
       call.db
         .selectFrom('staff')
@@ -675,29 +729,103 @@ export const complaintRoutes: ConsoleRoute[] = [
         .orderBy('name')
         .limit(500)
         .execute(),
-  },
-  { method: 'GET', url: '/complaints/evidence/:file', roles: STAFF, handler: evidencePicture },
-  { method: 'GET', url: '/complaints/:id', roles: STAFF, handler: complaintCase },
-  { method: 'POST', url: '/complaints/:id/decision', roles: STAFF, handler: decideComplaint },
-  {
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/complaints/evidence/:file',
+    config: STAFF_ONLY,
+    schema: { params: FILE_PARAMS },
+    handler: evidencePicture,
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/complaints/:id',
+    config: STAFF_ONLY,
+    schema: { params: idParams },
+    handler: complaintCase,
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/complaints/:id/decision',
+    config: STAFF_ONLY,
+    schema: { params: idParams, body: COMPLAINT_DECISION },
+    handler: decideComplaint,
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/complaints/:id/notes',
-    roles: STAFF,
+    config: STAFF_ONLY,
+    schema: { params: idParams, body: NOTE },
     handler: (call) => addNote(call, 'complaint'),
-  },
-  {
+  }),
+  consoleRoute({
     method: 'POST',
     url: '/complaints/:id/assign',
-    roles: STAFF,
+    config: STAFF_ONLY,
+    schema: { params: idParams, body: ASSIGN },
     handler: (call) => assign(call, 'complaint'),
-  },
-  { method: 'GET', url: '/reports', roles: STAFF, handler: reportQueue },
-  { method: 'GET', url: '/reports/stats', roles: STAFF, handler: (call) => stats(call, 'report') },
-  { method: 'GET', url: '/reports/:id', roles: STAFF, handler: reportCase },
-  { method: 'POST', url: '/reports/:id/decision', roles: STAFF, handler: decideReport },
-  { method: 'POST', url: '/reports/:id/notes', roles: STAFF, handler: (call) => addNote(call, 'report') },
-  { method: 'POST', url: '/reports/:id/assign', roles: STAFF, handler: (call) => assign(call, 'report') },
-  { method: 'GET', url: '/holidays', roles: STAFF, handler: holidays },
-  { method: 'POST', url: '/holidays', roles: STAFF, handler: saveHoliday },
-  { method: 'POST', url: '/holidays/:day/delete', roles: STAFF, handler: removeHoliday },
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/reports',
+    config: STAFF_ONLY,
+    schema: { querystring: FILTERS },
+    handler: reportQueue,
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/reports/stats',
+    config: STAFF_ONLY,
+    schema: { querystring: FILTERS },
+    handler: (call) => stats(call, 'report'),
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/reports/:id',
+    config: STAFF_ONLY,
+    schema: { params: idParams },
+    handler: reportCase,
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/reports/:id/decision',
+    config: STAFF_ONLY,
+    schema: { params: idParams, body: REPORT_DECISION },
+    handler: decideReport,
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/reports/:id/notes',
+    config: STAFF_ONLY,
+    schema: { params: idParams, body: NOTE },
+    handler: (call) => addNote(call, 'report'),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/reports/:id/assign',
+    config: STAFF_ONLY,
+    schema: { params: idParams, body: ASSIGN },
+    handler: (call) => assign(call, 'report'),
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/holidays',
+    config: STAFF_ONLY,
+    schema: { querystring: YEAR },
+    handler: holidays,
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/holidays',
+    config: STAFF_ONLY,
+    schema: { body: HOLIDAY },
+    handler: saveHoliday,
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/holidays/:day/delete',
+    config: STAFF_ONLY,
+    schema: { params: DAY_PARAMS },
+    handler: removeHoliday,
+  }),
 ];
