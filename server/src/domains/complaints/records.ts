@@ -64,7 +64,8 @@ export function seconds(now: () => number): number {
   return Math.floor(now() / 1000);
 }
 
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+/** Control characters (but line breaks and tabs) and invisible format ones (zero-width, direction). */
+const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
 
 /**
  * Text as the app and the console show it: plain, never markup. Control, zero-width and
@@ -73,7 +74,7 @@ const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f\u200b-\u200f\u202a-\u202e\u20
 export function plainText(text: string): string {
   return text
     .replace(/\r\n?/g, '\n')
-    .replace(CONTROL, '')
+    .replace(INVISIBLE, (char) => (char === '\n' || char === '\t' ? char : ''))
     .replace(/<[^>]*>/g, '')
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')

@@ -33,7 +33,7 @@ export async function call(
   key: string,
   fields: Record<string, string> = {},
   picture: Buffer | null | 'none' = null,
-): Promise<any> {
+) {
   const entry = findEndpoint(key)!;
   const file =
     entry.upload && picture !== 'none'
