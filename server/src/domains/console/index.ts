@@ -20,7 +20,14 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   await registerConsoleRoutes(
     app,
     deps,
-    [...staffRoutes, ...merchantRoutes, ...contentRoutes, ...recordsRoutes, ...reviewRoutes, ...complaintRoutes],
+    [
+      ...staffRoutes,
+      ...merchantRoutes,
+      ...contentRoutes,
+      ...recordsRoutes,
+      ...reviewRoutes,
+      ...complaintRoutes,
+    ],
     openStaffRoutes(deps),
   );
 }
