@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
+import type { EndpointKey } from '../../../protocol/endpoints.js';
 import type { Settings } from '../settings.js';
 import type { Services } from '../services.js';
 import type { Fields } from './fields.js';
@@ -73,7 +74,7 @@ export function callerMatches(context: RequestContext, fieldName = 'uid'): numbe
  */
 export interface CachePolicy {
   /** every table the answer reads (a table kept from another by triggers: name that one) */
-  tables: readonly string[];
+  tables: readonly (keyof Database)[];
   perUser?: boolean;
   /** the answer differs only by whether the caller is logged in: kept twice, not per user */
   byLogin?: boolean;
@@ -84,7 +85,7 @@ export interface CachePolicy {
    * cache counts the views it answers itself and writes the count into the kept answer, at
    * the one place where `answerField` holds a number.
    */
-  views?: { table: string; column?: string; idField: string; answerField: string };
+  views?: { table: keyof Database; column?: string; idField: string; answerField: string };
 }
 
-export type CachePolicyTable = Partial<Record<string, CachePolicy>>;
+export type CachePolicyTable = Partial<Record<EndpointKey, CachePolicy>>;

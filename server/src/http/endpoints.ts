@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { ENDPOINTS, endpointPath, type EndpointEntry } from '../../../protocol/endpoints.js';
+import { ENDPOINTS, endpointPath } from '../../../protocol/endpoints.js';
 import type { Settings } from '../settings.js';
 import { answerText, type JsonAnswers } from './answers.js';
 import { Fields } from './fields.js';
@@ -59,7 +59,7 @@ export interface EndpointOptions {
 export async function registerEndpoints(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const { parts, handlers, policies, reads, answers } = options;
   const { db, settings, services } = parts;
-  const route = (scope: FastifyInstance, entry: EndpointEntry) => {
+  const route = (scope: FastifyInstance, entry: (typeof ENDPOINTS)[number]) => {
     const handler = handlers[entry.key];
     const policy = entry.upload ? undefined : policies[entry.key];
     const answer = async (request: FastifyRequest, reply: FastifyReply) => {

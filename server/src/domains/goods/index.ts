@@ -20,9 +20,10 @@ export const handlers: HandlerTable = {
 // goods.public is kept from shops by triggers, so a goods list follows its shops through goods.
 export const answerCache: CachePolicyTable = {
   goodslist: { tables: ['goods'], fields: ['page'] },
-  // hascollect is the session's user's own; the owner's editing read (edit=1) likewise.
+  // hascollect is the session's user's own; the owner's editing read (edit=1) likewise, with
+  // its category's name.
   goodsdetail: {
-    tables: ['goods', 'shops', 'goods_pictures', 'favourites', 'goods_changes'],
+    tables: ['goods', 'shops', 'goods_pictures', 'favourites', 'goods_changes', 'goods_categories'],
     perUser: true,
     fields: ['id', 'uid', 'edit'],
     views: { table: 'goods', idField: 'id', answerField: 'views' },

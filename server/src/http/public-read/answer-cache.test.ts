@@ -13,6 +13,7 @@ import { createTestServer, type TestServer } from '../../testing.js';
 import { addGoods, addShop, addUser, clearCatalogue, logIn } from '../../domains/merchants/test-fixtures.js';
 import { AnswerCache, cachedAnswer } from './answer-cache.js';
 import { SessionAccess } from '../session.js';
+import type { CachePolicy } from '../context.js';
 
 const banner = (app: FastifyInstance) =>
   app.inject({ method: 'GET', url: '/App/Index/index_banner' }).then((response) => response.json());
@@ -299,7 +300,7 @@ describe('the cache itself', () => {
   });
   afterAll(() => opened.db.destroy());
 
-  const policy = { tables: ['banners'] };
+  const policy: CachePolicy = { tables: ['banners'] };
 
   it('holds no more bytes than its bound, dropping the least recently used first', async () => {
     const cache = new AnswerCache(new TableVersions(opened.sqlite, opened.writes), opened.writes, 20_000);
