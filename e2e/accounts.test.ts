@@ -10,6 +10,9 @@ import {
   screenshot,
   settledScreenshot,
   startServer,
+  settled,
+  nextFrame,
+  until,
   type RunningServer,
 } from './harness';
 
@@ -248,7 +251,7 @@ describe('accounts in a phone browser', () => {
       await page.locator('[data-window="origin"]').waitFor({ state: 'detached' });
       await expectToast(page, '您的帐号已激活,可直接登录!');
       assert.equal(await login.locator('[data-test="name"]').inputValue(), DEMO_MERCHANT);
-      await page.waitForTimeout(350); // the login window's push, while the toast still shows
+      await settled(page); // the login window's push, while the toast still shows
       await screenshot(page, 'accounts-login-exist');
       await context.close();
     }
@@ -415,7 +418,8 @@ describe('presses on the account forms in a phone browser', () => {
     await type(login.locator('[data-test="name"]'), DEMO_USER);
     await type(login.locator('[data-test="password"]'), 'wrong123');
     for (let tap = 0; tap < 3; tap++) await login.locator('[data-test="login"]').tap();
-    await page.waitForTimeout(300);
+    await until(() => logins > 0, 'the login request');
+    await nextFrame(page);
     assert.equal(logins, 1);
     answer();
     await expectToast(page, '账户或密码输入错误!');

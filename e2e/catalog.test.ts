@@ -7,9 +7,13 @@ import {
   expectToast,
   launchBrowser,
   newPhone,
+  nextFrame,
   screenshot,
+  settled,
+  settledScreenshot,
   startServer,
   topWindow,
+  until,
   type RunningServer,
 } from './harness';
 
@@ -27,7 +31,7 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 12; step += 1) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -90,7 +94,8 @@ describe('browsing merchants and goods in a phone browser', () => {
     for (const list of Object.values(before)) assert.equal(new Set(list).size, list.length, 'no item twice');
 
     await pullDown(page, page.locator(`${HOME} [data-test="banner"]`));
-    await page.waitForTimeout(2500);
+    await until(() => listLoads >= 2, 'the pull to reload the lists');
+    await settled(page);
     assert.equal(listLoads, 2, 'the pull reloaded the lists');
     await nearby.first().waitFor();
     assert.deepEqual(
@@ -126,8 +131,7 @@ describe('browsing merchants and goods in a phone browser', () => {
           /^距/,
         );
       }
-      await page.waitForTimeout(700);
-      await screenshot(page, `list-${section}`);
+      await settledScreenshot(page, `list-${section}`);
       await scrollToEnd(page, list);
       await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length > count, [
         `${list} [data-test="merchant"]`,
@@ -156,14 +160,12 @@ describe('browsing merchants and goods in a phone browser', () => {
       (await page.locator(`${merchant} [data-test="phone"]`).textContent()) ?? '',
       /\*{4}|暂不公开|没有写/,
     );
-    await page.waitForTimeout(400);
-    await screenshot(page, 'merchant');
+    await settledScreenshot(page, 'merchant');
 
     await page.locator(`${merchant} [data-test="logo"]`).click();
     const viewer = page.locator('[data-frame="corppic"]');
     await viewer.waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'merchant-pictures');
+    await settledScreenshot(page, 'merchant-pictures');
     await viewer.locator('[data-test="close"]').click();
     await viewer.waitFor({ state: 'detached' });
 
@@ -174,8 +176,7 @@ describe('browsing merchants and goods in a phone browser', () => {
       await page.locator('[data-window="origin_thr"] [data-test="title"]').textContent(),
       '商品详情',
     );
-    await page.waitForTimeout(400);
-    await screenshot(page, 'goods');
+    await settledScreenshot(page, 'goods');
 
     await page.locator(`${goods} [data-test="heart"]`).click();
     await expectToast(page, '登录后才能收藏哦');
@@ -190,6 +191,8 @@ describe('browsing merchants and goods in a phone browser', () => {
   it('lets a logged-in user collect and un-collect goods', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
+    // The heart's 3-second pause between taps runs on a clock the test moves.
+    await page.clock.install();
     await page.goto(server.url);
     // Log in through the login endpoint, as the login page would, and remember who it is.
     const uid = await page.evaluate(async () => {
@@ -214,10 +217,7 @@ describe('browsing merchants and goods in a phone browser', () => {
     assert.notEqual(await heart.innerHTML(), first, 'the heart flipped');
     await heart.click();
     await expectToast(page, '请勿频繁操作');
-    await page.waitForTimeout(3100);
-    // On a busy machine the page's 3-second timer may run late, and the browser takes a tap
-    // before an overdue timer: a timer of the page's own, due now, runs only after it.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await page.clock.runFor(3100);
     await heart.click();
     await expectToast(page, '取消收藏成功!');
     assert.equal(await heart.innerHTML(), first);

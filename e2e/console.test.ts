@@ -13,6 +13,7 @@ import {
   screenshot,
   settledScreenshot,
   startServer,
+  settled,
   type RunningServer,
 } from './harness';
 
@@ -51,10 +52,7 @@ async function picture(hue: number): Promise<{ name: string; mimeType: string; b
 async function deskScreenshot(page: Page, name: string): Promise<void> {
   // A message under the pointer stays; the pointer moves off them.
   await page.mouse.move(1300, 840);
-  await page.waitForTimeout(400);
-  await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((animation) => animation.finished)),
-  );
+  await settled(page);
   await screenshot(page, name);
 }
 

@@ -7,6 +7,7 @@ import {
   newPhone,
   settledScreenshot,
   startServer,
+  settled,
   type RunningServer,
 } from './harness';
 
@@ -76,7 +77,8 @@ describe('the merchant directory and the search in a phone browser', () => {
     await settledScreenshot(page, 'directory-joined');
     const joined = await names(page, 'joined');
     await page.locator(`${DIRECTORY} [data-list-button="all"]`).click();
-    await page.waitForTimeout(450);
+    await page.locator(`${DIRECTORY} [data-list="joined"]`).waitFor({ state: 'hidden' });
+    await settled(page);
     assert.deepEqual(await names(page, 'all'), firstPage);
     assert.ok(!(await page.locator(`${DIRECTORY} [data-list="joined"]`).isVisible()));
 

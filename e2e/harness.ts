@@ -158,15 +158,56 @@ export async function topWindow(page: Page): Promise<string | null> {
   });
 }
 
-/** A screenshot once the toasts have gone and the last transition (300 ms) has ended. */
+/** One frame drawn: what the last input or answer changed has been laid out and painted. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+}
+
+/**
+ * The page at rest: two frames drawn (so a transition that the last change starts has begun),
+ * then no transition or finite animation running and every picture on screen loaded or failed. Spinners and
+ * skeletons, which run for ever, do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await nextFrame(page);
+  await nextFrame(page);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ) &&
+      [...document.images].every((picture) => {
+        // A lazy picture off screen is not asked for until it comes into view.
+        const box = picture.getBoundingClientRect();
+        const onScreen = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        return picture.complete || !onScreen;
+      }),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/** A screenshot once the toasts have gone and the page is at rest. */
 export async function settledScreenshot(page: Page, name: string): Promise<string> {
   await page.waitForFunction(
     () => ![...document.querySelectorAll('.van-toast')].some((toast) => toast.checkVisibility()),
     undefined,
     { timeout: 10_000 },
   );
-  await page.waitForTimeout(350);
+  await settled(page);
   return screenshot(page, name);
+}
+
+/** Waits until the condition, read in the test, holds (what the server or a route has counted). */
+export async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 type RuntimeCall =

@@ -11,6 +11,7 @@ import {
   settledScreenshot,
   startServer,
   topWindow,
+  until,
   type RunningServer,
 } from './harness';
 
@@ -252,8 +253,7 @@ describe('notices and messages in a phone browser', () => {
     await settledScreenshot(page, 'message-page');
 
     // The list beneath rebuilds itself 2000 ms after the message opened, with the message read now.
-    await page.waitForTimeout(2500);
-    assert.ok(listLoads >= 1, 'the list was asked for again');
+    await until(() => listLoads >= 1, 'the list to be asked for again');
     await page.locator('[data-window="origin_four"] [data-test="back"]').click();
     await page.locator('[data-window="origin_four"]').waitFor({ state: 'detached' });
     await list.locator('[data-test="message-tag"]').first().waitFor();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhone, screenshot, settled, startServer, type RunningServer } from './harness';
 import { HOSTILE } from './xss-corpus';
 
 // A hostile description, written straight into the database (past the server's own cleaning, as
@@ -50,7 +50,7 @@ describe('a hostile description in a phone browser', () => {
     const merchant = page.locator('[data-window="origin_sec"] [data-frame="origin_sec_corpdetil"]');
     const shopText = merchant.locator('.rich-text');
     await shopText.locator('b', { hasText: '加粗' }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'rich-text-hostile-merchant');
 
     // What survived is formatting and a link that opens outside the page.
@@ -67,7 +67,7 @@ describe('a hostile description in a phone browser', () => {
     await merchant.locator('[data-test="goods"]').first().click();
     const goods = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_goodsdetil"] .rich-text');
     await goods.locator('b', { hasText: '加粗' }).waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'rich-text-hostile-goods');
 
     assert.equal(await page.evaluate(() => (window as { __ran?: string }).__ran ?? null), null);

@@ -12,6 +12,8 @@ import {
   newPhone,
   settledScreenshot,
   startServer,
+  settled,
+  nextFrame,
   type RunningServer,
 } from './harness';
 import { openDatabase } from '../server/src/db/database.js';
@@ -103,7 +105,7 @@ describe('merchant self-service in a phone browser', () => {
     const hoursBefore = await hoursRow.innerText();
     await editor.locator('[data-test="row-hours"]').click();
     await page.locator('[data-test="period-confirm"]').waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     await dragUp(page, page.locator('.period-popup .van-picker-column').first(), 88);
     await settledScreenshot(page, 'selfservice-period');
     await page.locator('[data-test="period-confirm"]').click();
@@ -305,11 +307,12 @@ async function dragUp(page: Page, target: Locator, distance: number): Promise<vo
       type: 'touchMove',
       touchPoints: [{ x, y: y - (distance * step) / 8 }],
     });
-    await page.waitForTimeout(30);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(1200);
+  // The wheel turns on by its momentum, then comes to rest.
+  await settled(page);
 }
 
 async function addRichTextPicture(page: Page, text: Locator): Promise<void> {

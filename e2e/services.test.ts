@@ -208,7 +208,8 @@ describe('enterprise services in a phone browser', () => {
     await orders.locator('[data-test="tab"]', { hasText: '全部' }).click();
     await orders.locator('[data-test="order"]').nth(1).waitFor();
     // The demo's own two orders and the two paid here; the cancelled one is not listed.
-    await page.waitForTimeout(300);
+    for (const paid of numbers.slice(0, 2))
+      await orders.locator('[data-test="order-num"]', { hasText: paid! }).first().waitFor();
     const listed = await orders.locator('[data-test="order-num"]').allTextContents();
     assert.ok(
       listed.some((text) => text.includes(numbers[0]!)) && listed.some((text) => text.includes(numbers[1]!)),

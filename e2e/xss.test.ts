@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inApp, launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import {
+  inApp,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  settled,
+  startServer,
+  type RunningServer,
+} from './harness';
 import { HOSTILE, HOSTILE_TITLE } from './xss-corpus';
 
 // The hostile corpus written straight into notices and messages (past the server's cleaning, as
@@ -42,8 +50,8 @@ async function watched(context: BrowserContext, own: string): Promise<Watch> {
 }
 
 async function assertNothingRan(watch: Watch, allowForeignImages: boolean): Promise<void> {
-  // Give timers, refreshes and media a moment to fire.
-  await watch.page.waitForTimeout(800);
+  // Every picture on screen has loaded or failed (its error handler, were one left, has run).
+  await settled(watch.page);
   assert.equal(await watch.page.evaluate(() => (window as { __ran?: string }).__ran ?? null), null);
   assert.deepEqual(watch.dialogs, []);
   assert.deepEqual(watch.navigations, []);
