@@ -22,7 +22,13 @@ export default defineConfig({
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
       {
         extends: true,
-        test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Element Plus as the console's build takes it (its ES modules), form rules included
+          server: { deps: { inline: ['vant', 'element-plus'] } },
+        },
       },
       {
         extends: true,

@@ -26,6 +26,12 @@ export const SECTIONS: Section[] = [
     view: () => import('./sections/MerchantsSection.vue'),
   },
   {
+    key: 'services',
+    label: '服务目录',
+    adminOnly: true,
+    view: () => import('./sections/ServicesSection.vue'),
+  },
+  {
     key: 'notices',
     label: '公告',
     adminOnly: false,

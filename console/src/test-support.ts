@@ -111,3 +111,24 @@ export async function mountSection(
   await settle();
   return { wrapper, server };
 }
+
+/** A button anywhere on the page (dialogs are drawn outside the section). */
+export async function click(text: string): Promise<void> {
+  // the newest of its name: a closed message box may still be fading out
+  const found = [...document.querySelectorAll('button')].findLast(
+    (candidate) => candidate.textContent?.trim() === text,
+  );
+  if (!found) throw new Error(`no button ${text}`);
+  found.click();
+  await settle();
+}
+
+export async function type(name: string, value: string): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+export const fieldErrors = () =>
+  [...document.querySelectorAll('.el-form-item__error')].map((error) => error.textContent?.trim());

@@ -11,12 +11,7 @@ import { addStaff } from '../domains/console/staff.js';
 import { COMMAND_LINE } from '../domains/console/audit.js';
 import { CONSOLE_COOKIE } from '../domains/console/session.js';
 import type { ConsoleRoute } from '../domains/console/routes.js';
-import { staffRoutes } from '../domains/console/staff-routes.js';
-import { merchantRoutes } from '../domains/console/merchant-routes.js';
-import { contentRoutes } from '../domains/console/content-routes.js';
-import { recordsRoutes } from '../domains/console/records-routes.js';
-import { reviewRoutes } from '../domains/console/review-routes.js';
-import { complaintRoutes } from '../domains/complaints/console-routes.js';
+import { consoleRoutes } from '../domains/console/index.js';
 import {
   loggedInStaff,
   staffClient,
@@ -570,6 +565,7 @@ interface ConsoleFixture {
   noticeId: number;
   bannerId: number;
   opinionId: number;
+  serviceId: number;
   /** a picture the staff uploaded, as banners and notices name it */
   picture: string;
   /** a complaint and a report waiting for the regulator, and an evidence picture's file name */
@@ -673,6 +669,23 @@ const CONSOLE_ROWS: ConsoleRow[] = [
       content: JSON.stringify({ kind: 'business', name: '矩阵面馆', creditCode: '92320100MA1ZZZZZ3C' }),
     }),
   },
+  { route: 'GET /services/catalogue', path: () => '/services/catalogue' },
+  { route: 'GET /services', path: () => '/services', body: () => ({ spid: '12' }) },
+  {
+    route: 'POST /services',
+    path: () => '/services',
+    body: () => ({ spid: 12, name: '矩阵服务', price: '10' }),
+  },
+  {
+    route: 'POST /services/:id',
+    path: (f) => `/services/${f.serviceId}`,
+    body: () => ({ price: '20', onSale: false }),
+  },
+  {
+    route: 'POST /services/order',
+    path: () => '/services/order',
+    body: (f) => ({ spid: 13, ids: [f.serviceId] }),
+  },
   { route: 'GET /reviews/:kind', reviewers: true, path: () => '/reviews/shop' },
   {
     route: 'POST /reviews/:kind/:id',
@@ -758,14 +771,7 @@ const CONSOLE_ROWS: ConsoleRow[] = [
   { route: 'POST /logout', reviewers: true, firstLogin: true, path: () => '/logout' },
 ];
 
-const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
-  ...staffRoutes,
-  ...merchantRoutes,
-  ...contentRoutes,
-  ...recordsRoutes,
-  ...reviewRoutes,
-  ...complaintRoutes,
-];
+const CONSOLE_ROUTES = consoleRoutes;
 const routeName = (route: ConsoleRoute) => `${route.method} ${route.url}`;
 
 const REFUSED = {
@@ -939,6 +945,8 @@ describe('the console: callers other than staff with the right', () => {
       noticeId: notice.body.id,
       bannerId: banner.body.id,
       opinionId: opinion.id,
+      serviceId: (await admin.request('POST', '/services', { spid: 13, name: '矩阵变更', price: '5' })).body
+        .id,
       picture: uploaded.body.name,
       ...(await filedCases()),
     };

@@ -16,6 +16,7 @@ import { broadcastMessage } from '../messages/broadcast.js';
 import { MESSAGE_TITLE_MAX } from '../messages/records.js';
 import { findUserByAccount } from '../accounts/users.js';
 import { recordAudit } from './audit.js';
+import { UPLOADED_PICTURE } from './pictures.js';
 import { consoleRoute, Refusal, STAFF, type ConsoleRoute } from './routes.js';
 import {
   ID_MAX,
@@ -31,9 +32,6 @@ import {
 } from './schema.js';
 
 export const NOTICE_PAGE = 20;
-
-/** A picture the staff uploaded: its path relative to attachs/, as notices and banners keep them. */
-const UPLOADED_PICTURE = /^uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 const NOTICE = object({
   id: optionalInt('编号', 1, ID_MAX),

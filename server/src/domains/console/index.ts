@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { HandlerTable } from '../../http/context.js';
-import { registerConsoleRoutes, type ConsoleDeps } from './routes.js';
+import { registerConsoleRoutes, type ConsoleDeps, type ConsoleRoute } from './routes.js';
 import { openStaffRoutes, staffRoutes } from './staff-routes.js';
 import { merchantRoutes } from './merchant-routes.js';
 import { contentRoutes } from './content-routes.js';
 import { recordsRoutes } from './records-routes.js';
 import { reviewRoutes } from './review-routes.js';
 import { complaintRoutes } from '../complaints/console-routes.js';
+import { servicesRoutes } from './services-routes.js';
 
 export { migrations } from './migrations.js';
 
@@ -15,19 +16,18 @@ export const handlers: HandlerTable = {};
 
 export async function seed(): Promise<void> {}
 
+/** Every console route; a section's routes are added here. */
+export const consoleRoutes: readonly ConsoleRoute[] = [
+  ...staffRoutes,
+  ...merchantRoutes,
+  ...contentRoutes,
+  ...recordsRoutes,
+  ...reviewRoutes,
+  ...servicesRoutes,
+  ...complaintRoutes,
+];
+
 /** Serves the regulator's console (when the CONSOLE setting allows). */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  await registerConsoleRoutes(
-    app,
-    deps,
-    [
-      ...staffRoutes,
-      ...merchantRoutes,
-      ...contentRoutes,
-      ...recordsRoutes,
-      ...reviewRoutes,
-      ...complaintRoutes,
-    ],
-    openStaffRoutes(deps),
-  );
+  await registerConsoleRoutes(app, deps, consoleRoutes, openStaffRoutes(deps));
 }

@@ -9,8 +9,10 @@ import { Value } from '@sinclair/typebox/value';
 export const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 /** A text that must be filled in (blank after trimming counts as empty). */
+const FILLED = '\\S';
+
 export const text = (title: string, max: number) =>
-  Type.String({ title, minLength: 1, maxLength: max, pattern: '\\S' });
+  Type.String({ title, minLength: 1, maxLength: max, pattern: FILLED });
 
 export const optionalText = (title: string, max: number) =>
   Type.Optional(Type.String({ title, maxLength: max }));
@@ -60,13 +62,15 @@ export function describeInvalid(error: ValueError | undefined): string {
     maximum?: number;
     maxLength?: number;
     maxItems?: number;
+    pattern?: string;
   };
   const title = field.title ?? '提交的内容';
   switch (error.type) {
     case ValueErrorType.ObjectRequiredProperty:
     case ValueErrorType.StringMinLength:
-    case ValueErrorType.StringPattern:
       return `请填写${title}`;
+    case ValueErrorType.StringPattern:
+      return field.pattern === FILLED ? `请填写${title}` : `${title}格式不对`;
     case ValueErrorType.StringMaxLength:
       return `${title}最多 ${field.maxLength} 个字`;
     case ValueErrorType.ArrayMaxItems:

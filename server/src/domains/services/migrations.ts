@@ -22,4 +22,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '072_services_description': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('services')
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
 };

@@ -10,6 +10,8 @@ export interface ServiceTable {
   price_cents: number;
   /** picture path ('' none), relative to attachs/ */
   photo: Generated<string>;
+  /** what the service includes, as the console's staff wrote it ('' none) */
+  description: Generated<string>;
   sort: Generated<number>;
   /** 1: withdrawn from sale; not listed, not orderable */
   closed: Generated<number>;
