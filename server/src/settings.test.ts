@@ -1,47 +1,26 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SETTINGS, type Setting } from './settings.js';
+import { readSettings, SETTINGS, settingsReadmeTable } from './settings.js';
+import { freshDataDir, startServer } from './reliability/process.js';
 
 const README = new URL('../../README.md', import.meta.url);
 
-function shownDefault(row: Setting): string {
-  if (row.shownDefault) return row.shownDefault;
-  if (row.type === 'flag') return row.default ? '`1`' : '`0`';
-  if (row.default === '') return '—';
-  return '`' + String(row.default) + '`';
-}
-
-/** The README's rows as the table gives them. */
-function expectedRows(): string[] {
-  return Object.entries(SETTINGS).map(([name, row]: [string, Setting]) => {
-    const named = row.type === 'secret' && row.file ? `\`${name}\` or \`${name}_FILE\`` : `\`${name}\``;
-    return `| ${named} | ${shownDefault(row)} | ${row.readme} |`;
-  });
-}
-
-function readmeRows(): string[] {
+/** The README's settings table, as it stands. */
+function readmeTable(): string[] {
   const lines = fs.readFileSync(README, 'utf8').split('\n');
   const start = lines.findIndex((line) => line.startsWith('### Server (environment variables'));
   const rows: string[] = [];
   for (const line of lines.slice(start + 1)) {
     if (line.startsWith('#')) break;
-    // The header and its rule are not settings.
-    if (line.startsWith('| `'))
-      rows.push(
-        line
-          .split('|')
-          .map((cell) => cell.trim())
-          .join(' | ')
-          .trim(),
-      );
+    if (line.startsWith('|')) rows.push(line);
   }
   return rows;
 }
 
 describe('settings', () => {
   it('are listed in the README as the table gives them', () => {
-    // On a mismatch the message shows the rows to paste into the README.
-    expect(readmeRows().join('\n')).toBe(expectedRows().join('\n'));
+    // On a mismatch the message shows the table to paste into the README.
+    expect(readmeTable().join('\n')).toBe(settingsReadmeTable().join('\n'));
   });
 
   it('take their defaults from the table', () => {
@@ -90,5 +69,17 @@ describe('settings', () => {
   it('never repeat a secret in a message', () => {
     expect(() => readSettings({ METRICS_TOKEN: 'token-value', PORT: 'x' })).toThrow(/PORT/);
     expect(() => readSettings({ METRICS_TOKEN: 'token-value', PORT: 'x' })).not.toThrow(/token-value/);
+  });
+
+  it('stop the real server before it opens anything', async () => {
+    const dataDir = freshDataDir();
+    try {
+      await expect(startServer(dataDir, { METRICS_PORT: '99999' })).rejects.toThrow(
+        /exited with 1:\s*setting METRICS_PORT must be a whole number from 1 to 65535, got "99999"/,
+      );
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

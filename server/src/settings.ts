@@ -172,7 +172,8 @@ const secret = (readme: string, more: Partial<Common> & { file?: boolean } = {})
 
 /**
  * Every server setting, in the README's order. To add one: a row here, a field in Settings, a
- * line in readSettings, and the README row the settings test prints when it is missing.
+ * line in readSettings, and its README row (settingsReadmeTable; the settings test shows the
+ * table it expects).
  */
 export const SETTINGS = {
   PORT: integer(8080, 1, 65535, 'port to listen on'),
@@ -392,6 +393,42 @@ export const SETTINGS = {
 } satisfies Record<string, Setting>;
 
 export type SettingName = keyof typeof SETTINGS;
+
+function shownValues(row: Setting): string {
+  switch (row.type) {
+    case 'integer':
+      return row.max === HUGE ? `≥ ${row.min}` : `${row.min}–${row.max}`;
+    case 'flag':
+      return '`0`, `1`';
+    case 'choice':
+      return row.choices.map((option) => '`' + option + '`').join(', ');
+    case 'address':
+      return 'http(s) address';
+    case 'secret':
+      return 'secret';
+    case 'text':
+      return 'text';
+  }
+}
+
+function shownDefault(row: Setting): string {
+  if (row.shownDefault) return row.shownDefault;
+  if (row.type === 'flag') return row.default ? '`1`' : '`0`';
+  if (row.default === '') return '—';
+  return '`' + String(row.default) + '`';
+}
+
+/** The README's settings table, as SETTINGS gives it. */
+export function settingsReadmeTable(): string[] {
+  return [
+    '| setting | default | values | meaning |',
+    '| --- | --- | --- | --- |',
+    ...Object.entries(SETTINGS).map(([name, row]: [string, Setting]) => {
+      const named = row.type === 'secret' && row.file ? `\`${name}\` or \`${name}_FILE\`` : `\`${name}\``;
+      return `| ${named} | ${shownDefault(row)} | ${shownValues(row)} | ${row.readme} |`;
+    }),
+  ];
+}
 type ValueOf<S> = S extends { type: 'integer' }
   ? number
   : S extends { type: 'flag' }
