@@ -179,9 +179,16 @@ describe('select_mc', () => {
       ['91320104MA1P8Q2L5D', [':南京秦淮河畔餐饮管理有限公司']],
       ['ma1p8q2', [':南京秦淮河畔餐饮管理有限公司']],
       ['夫子庙', ['gt:南京市秦淮区夫子庙小李糕团店']],
-      // one or two characters: the beginning of a name or a person
+      // one or two characters: anywhere in a name, a person or a named person
       ['王建', ['gt:南京市玄武区老王鸭血粉丝店']],
       ['韩', [':南京玄武湖畔茶业有限公司']],
+      ['禾丰', [':金陵禾丰食品有限公司']],
+      ['老王', ['gt:南京市玄武区老王鸭血粉丝店']],
+      ['雅琴', [':金陵禾丰食品有限公司']],
+      ['糕', ['gt:南京市秦淮区夫子庙小李糕团店']],
+      // and the start of a credit code, never its middle
+      ['91', expect.arrayContaining([':南京秦淮河畔餐饮管理有限公司'])],
+      ['1P', []],
       ['没有这家', []],
     ];
     for (const [text, expected] of cases) expect([text, await names(text)]).toEqual([text, expected]);
@@ -217,13 +224,26 @@ describe('select_mc', () => {
       .execute();
     expect(await names('码头物流')).toEqual([':南京长江码头物流有限公司']);
     expect(await names('港湾物流')).toEqual([]);
+    expect(await names('码头')).toEqual([':南京长江码头物流有限公司']);
+    expect(await names('港湾')).toEqual([]);
     await server.db
       .insertInto('enterprise_persons')
       .values({ owner_kind: 'qy', owner_id: id, role: 'director', name: '欧阳新来', mobile: '', sort: 9 })
       .execute();
     expect(await names('欧阳新来')).toEqual([':南京长江码头物流有限公司']);
+    expect(await names('新来')).toEqual([':南京长江码头物流有限公司']);
     await server.db.deleteFrom('enterprise_persons').where('name', '=', '欧阳新来').execute();
     expect(await names('欧阳新来')).toEqual([]);
+    expect(await names('新来')).toEqual([]);
+    // A word that spans two names is no word of either.
+    const [person] = await server.db
+      .selectFrom('enterprise_companies')
+      .select(['name', 'legal_person'])
+      .where('id', '=', id)
+      .execute();
+    expect(await names(person!.name.slice(-1) + person!.legal_person[0])).toEqual([]);
+    await server.db.deleteFrom('enterprise_companies').where('id', '=', id).execute();
+    expect(await names('码头')).toEqual([]);
 
     const many: number[] = [];
     for (let index = 0; index < SEARCH_LIMIT + 5; index++)
@@ -318,28 +338,23 @@ describe.skipIf(onPostgres)('at city scale', () => {
     const db = server.db;
     await explain(
       db
-        .selectFrom('enterprise_companies')
-        .select('id')
-        .where('name', '>=', '王')
-        .where('name', '<', '王\uffff')
-        .limit(50),
+        .selectFrom('enterprise_search_pieces')
+        .select('record')
+        .where('piece', '=', '有限')
+        .orderBy('record')
+        .limit(100),
     );
-    await explain(
-      db
-        .selectFrom('enterprise_businesses')
-        .select('id')
-        .where('person_in_charge', '>=', '王')
-        .where('person_in_charge', '<', '王\uffff')
-        .limit(50),
-    );
-    await explain(
-      db
-        .selectFrom('enterprise_persons')
-        .select('owner_id')
-        .where('name', '>=', '王')
-        .where('name', '<', '王\uffff')
-        .limit(50),
-    );
+    for (const table of ['enterprise_companies', 'enterprise_businesses'] as const)
+      await explain(
+        db
+          .selectFrom(table)
+          .select('id')
+          .where('credit_code', '>=', '91')
+          .where('credit_code', '<', '91\uffff')
+          .orderBy('credit_code')
+          .limit(100),
+      );
+    await explain(db.deleteFrom('enterprise_search_pieces').where('record', '=', 7));
     await explain(
       db
         .selectFrom('enterprise_persons')
@@ -375,6 +390,7 @@ describe.skipIf(onPostgres)('at city scale', () => {
       ),
     );
     expect(fts.rows.map((row) => row.detail)).toEqual([expect.stringMatching(/VIRTUAL TABLE INDEX \d+:M/)]);
-    for (const plan of plans) expect(plan).toMatch(/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/);
+    for (const plan of plans) expect(plan).toMatch(/USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY/);
+    expect(plans.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 });

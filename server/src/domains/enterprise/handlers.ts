@@ -2,7 +2,7 @@ import type { Handler } from '../../http/context.js';
 import type { Fields } from '../../http/fields.js';
 import type { Db } from '../../db/schema.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
-import { searchIndex, TRIGRAM_LENGTH, type SearchHit } from './search-index.js';
+import { searchIndex, searchPieces, TRIGRAM_LENGTH, type SearchHit } from './search-index.js';
 import type { EnterpriseKind } from './tables.js';
 
 const NOTHING = { num: 404 } as const;
@@ -196,45 +196,29 @@ export const loadgtlist: Handler = ({ db, fields }) =>
   );
 
 /**
- * Records whose beginning of name, person or credit code is the text: how texts too short for
- * the trigram index are matched, along the name indexes.
+ * Records for a text too short for the trigram index: anywhere in a name, a person or a named
+ * person through the table of pieces, and at the start of a credit code along its index.
  */
-async function searchByPrefix(db: Db, text: string, limit: number): Promise<SearchHit[]> {
-  const high = text + '\uffff';
-  const companies = (column: 'name' | 'legal_person') =>
+async function searchShort(db: Db, text: string, limit: number): Promise<SearchHit[]> {
+  const code = text.toUpperCase();
+  const byCode = (table: 'enterprise_companies' | 'enterprise_businesses') =>
     db
-      .selectFrom('enterprise_companies')
+      .selectFrom(table)
       .select('id')
-      .where(column, '>=', text)
-      .where(column, '<', high)
+      .where('credit_code', '>=', code)
+      .where('credit_code', '<', code + '\uffff')
+      .orderBy('credit_code')
       .limit(limit)
       .execute();
-  const businesses = (column: 'name' | 'person_in_charge') =>
-    db
-      .selectFrom('enterprise_businesses')
-      .select('id')
-      .where(column, '>=', text)
-      .where(column, '<', high)
-      .limit(limit)
-      .execute();
-  const people = db
-    .selectFrom('enterprise_persons')
-    .select(['owner_kind as kind', 'owner_id as id'])
-    .where('name', '>=', text)
-    .where('name', '<', high)
-    .limit(limit)
-    .execute();
-  const found = await Promise.all([
-    companies('name'),
-    companies('legal_person'),
-    businesses('name'),
-    businesses('person_in_charge'),
+  const [pieces, companies, businesses] = await Promise.all([
+    searchPieces(db, text, limit),
+    byCode('enterprise_companies'),
+    byCode('enterprise_businesses'),
   ]);
   return [
-    ...found.flatMap((rows, index) =>
-      rows.map(({ id }) => ({ kind: index < 2 ? 'qy' : 'gt', id }) as SearchHit),
-    ),
-    ...(await people),
+    ...pieces,
+    ...companies.map(({ id }): SearchHit => ({ kind: 'qy', id })),
+    ...businesses.map(({ id }): SearchHit => ({ kind: 'gt', id })),
   ];
 }
 
@@ -263,7 +247,7 @@ export const select_mc: Handler = async ({ db, fields }) => {
   const hits = ordered(
     Array.from(text).length >= TRIGRAM_LENGTH
       ? await searchIndex(db, text, SEARCH_LIMIT * 2)
-      : await searchByPrefix(db, text, SEARCH_LIMIT),
+      : await searchShort(db, text, SEARCH_LIMIT * 2),
   );
   const ids = (kind: EnterpriseKind) => hits.filter((hit) => hit.kind === kind).map((hit) => hit.id);
   const [companies, businesses] = await Promise.all([

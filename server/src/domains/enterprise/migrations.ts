@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { createSearchIndex } from './search-index.js';
+import { createSearchIndex, createShortSearchIndex } from './search-index.js';
 
 /** The columns every part of a record has: which record it belongs to, and its place in order. */
 async function createRecordPart(db: Kysely<unknown>, table: string, textColumns: string[]): Promise<void> {
@@ -108,6 +108,20 @@ export const migrations: Record<string, Migration> = {
   '061_enterprise_search': {
     async up(db: Kysely<unknown>) {
       await createSearchIndex(db);
+    },
+  },
+  '062_enterprise_short_search': {
+    async up(db: Kysely<unknown>) {
+      await createShortSearchIndex(db);
+    },
+  },
+  // A company's licence can be revoked or cancelled as a business's can.
+  '063_enterprise_company_status': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('enterprise_companies')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
     },
   },
 };

@@ -127,3 +127,124 @@ export async function searchIndex(db: Db, text: string, limit: number): Promise<
   `.execute(db);
   return rows.map(({ rowid }) => ({ kind: rowid % 2 === 1 ? 'gt' : 'qy', id: Math.floor(rowid / 2) }));
 }
+
+// Words of one or two characters are too short for the trigram index. A table of pieces holds,
+// for every record, each single character and each pair of neighbouring characters of its name,
+// its responsible person and its people's names (never across two of them), so such a word is
+// found anywhere in them by one equality lookup, in record order, whatever the number of records.
+// Triggers keep it in step beside the trigram rows. A table of positions stands in for a series
+// generator, which a trigger body cannot use on SQLite; texts are read up to its last position.
+
+/** Pieces are read from the first this many characters of a record's names. */
+export const PIECE_TEXT_LENGTH = 512;
+
+function pieceText(kind: EnterpriseKind, postgres: boolean): string {
+  const person = kind === 'qy' ? 'legal_person' : 'person_in_charge';
+  return `lower(r.name || ' ' || r.${person} || ' ' || ${peopleOf(kind, 'r.id', postgres)} || ' ')`;
+}
+
+/** The pieces of a kind's records (those the condition keeps). */
+function pieceRows(kind: EnterpriseKind, condition: string, postgres: boolean): string {
+  const table = kind === 'qy' ? 'enterprise_companies' : 'enterprise_businesses';
+  // The casts: PostgreSQL keeps our integer columns as bigint, which its substr does not take.
+  const piece = 'substr(t.s, cast(p.i as integer), cast(n.n as integer))';
+  return `select distinct ${piece}, t.record
+    from (select r.id * 2 + ${KIND_BIT[kind]} as record, ${pieceText(kind, postgres)} as s from ${table} r ${condition}) t
+    join enterprise_search_positions p on p.i < length(t.s)
+    cross join (select 1 as n union all select 2) n
+    where ${piece} not like '% %'`;
+}
+
+function refreshPieces(kind: EnterpriseKind, owner: string, postgres: boolean): string {
+  return `delete from enterprise_search_pieces where record = ${owner} * 2 + ${KIND_BIT[kind]};
+    insert into enterprise_search_pieces (piece, record) ${pieceRows(kind, `where r.id = ${owner}`, postgres)};`;
+}
+
+export async function createShortSearchIndex(db: Kysely<unknown>): Promise<void> {
+  const postgres = isPostgres(db);
+  await db.schema
+    .createTable('enterprise_search_positions')
+    .addColumn('i', 'integer', (c) => c.primaryKey())
+    .execute();
+  const positions = Array.from({ length: PIECE_TEXT_LENGTH }, (_, index) => ({ i: index + 1 }));
+  for (let start = 0; start < positions.length; start += 128)
+    await db
+      .insertInto('enterprise_search_positions' as never)
+      .values(positions.slice(start, start + 128) as never)
+      .execute();
+  let pieces = db.schema
+    .createTable('enterprise_search_pieces')
+    .addColumn('piece', 'text', (c) => c.notNull())
+    .addColumn('record', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('enterprise_search_pieces_key', ['piece', 'record']);
+  if (!postgres) pieces = pieces.modifyEnd(sql`without rowid`);
+  await pieces.execute();
+  await db.schema
+    .createIndex('enterprise_search_pieces_record')
+    .on('enterprise_search_pieces')
+    .column('record')
+    .execute();
+  for (const kind of ['qy', 'gt'] as const)
+    await sql
+      .raw(`insert into enterprise_search_pieces (piece, record) ${pieceRows(kind, '', postgres)}`)
+      .execute(db);
+  for (const [kind, table] of [
+    ['qy', 'enterprise_companies'],
+    ['gt', 'enterprise_businesses'],
+  ] as const) {
+    await createRowTrigger(db, {
+      name: `${table}_pieces_insert`,
+      table,
+      event: 'insert',
+      body: refreshPieces(kind, 'new.id', postgres),
+    });
+    await createRowTrigger(db, {
+      name: `${table}_pieces_update`,
+      table,
+      event: 'update',
+      body: `${refreshPieces(kind, 'old.id', postgres)} ${refreshPieces(kind, 'new.id', postgres)}`,
+    });
+    await createRowTrigger(db, {
+      name: `${table}_pieces_delete`,
+      table,
+      event: 'delete',
+      body: `delete from enterprise_search_pieces where record = old.id * 2 + ${KIND_BIT[kind]};`,
+    });
+  }
+  for (const kind of ['qy', 'gt'] as const) {
+    for (const [event, rows] of [
+      ['insert', ['new']],
+      ['delete', ['old']],
+      ['update', ['old', 'new']],
+    ] as const) {
+      for (const row of rows)
+        await createRowTrigger(db, {
+          name: `enterprise_persons_pieces_${event}_${row}_${kind}`,
+          table: 'enterprise_persons',
+          event,
+          when: `${row}.owner_kind = '${kind}'`,
+          body: refreshPieces(kind, `${row}.owner_id`, postgres),
+        });
+    }
+  }
+}
+
+/** Lower-cases the Latin letters only, as SQLite's lower() does. */
+function lowerLatin(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+/**
+ * Records whose name, person or people contain a word of one or two characters, in record order,
+ * at most `limit`.
+ */
+export async function searchPieces(db: Db, word: string, limit: number): Promise<SearchHit[]> {
+  const rows = await db
+    .selectFrom('enterprise_search_pieces')
+    .select('record')
+    .where('piece', '=', lowerLatin(word))
+    .orderBy('record')
+    .limit(limit)
+    .execute();
+  return rows.map(({ record }) => ({ kind: record % 2 === 1 ? 'gt' : 'qy', id: Math.floor(record / 2) }));
+}

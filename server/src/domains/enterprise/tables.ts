@@ -17,6 +17,8 @@ export interface EnterpriseCompanyTable {
   registration_no: string;
   /** the unified social credit code (18 characters) */
   credit_code: string;
+  /** registration status code, as an individual business's: 1 normal, 4 deregistered, 5 licence revoked */
+  status: number;
   company_type: string;
   approved: string;
   /** business scope, a long text */
@@ -106,6 +108,13 @@ export interface EnterpriseAnnualReportTable {
   employees: number | null;
 }
 
+/** A character or a pair of neighbouring characters of a record's names (search-index.ts). */
+export interface EnterpriseSearchPieceTable {
+  piece: string;
+  /** the record's id times two, plus one for an individual business */
+  record: number;
+}
+
 export interface EnterpriseTables {
   enterprise_companies: EnterpriseCompanyTable;
   enterprise_businesses: EnterpriseBusinessTable;
@@ -113,6 +122,7 @@ export interface EnterpriseTables {
   enterprise_licences: EnterpriseLicenceTable;
   enterprise_websites: EnterpriseWebsiteTable;
   enterprise_annual_reports: EnterpriseAnnualReportTable;
+  enterprise_search_pieces: EnterpriseSearchPieceTable;
 }
 
 /** Every table the lookup's answers read, for the answer cache. */
