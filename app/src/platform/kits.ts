@@ -167,6 +167,8 @@ export interface LauncherKit {
   launch(address: string): Promise<boolean>;
   /** opens an address in a new view of the system browser */
   openExternal(address: string): void;
+  /** puts a text on the system clipboard; false when the system refused */
+  copyText(text: string): Promise<boolean>;
 }
 
 export interface PaymentRequest {

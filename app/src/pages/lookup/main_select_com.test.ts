@@ -313,3 +313,31 @@ describe('enterprise search: input and late answers', () => {
     expect(shown('qy')).toEqual(['南京禾丰药房有限公司']);
   });
 });
+
+describe('enterprise search: status and no matches', () => {
+  it('marks a revoked or cancelled record on its card instead of the stars', async () => {
+    await open([company(1), company(2, { jyzt: 5 })], [business(7, { jyzt: 4 })]);
+    const card = (kind: 'qy' | 'gt', index: number) =>
+      frame().findAll(`[data-list="${kind}"] [data-test="item"]`)[index]!;
+    expect(card('qy', 0).find('[data-test="status"]').exists()).toBe(false);
+    expect(card('qy', 0).find('[data-test="stars"]').exists()).toBe(true);
+    expect(card('qy', 1).get('[data-test="status"]').text()).toBe('吊销');
+    expect(card('qy', 1).find('[data-test="stars"]').exists()).toBe(false);
+    await app.click('main_select_com', '[data-tab="gt"]');
+    expect(card('gt', 0).get('[data-test="status"]').text()).toBe('注销');
+  });
+
+  it('says so when a search finds nothing, until the list is reloaded', async () => {
+    await open();
+    app.server.on('select_mc', []);
+    await type('没有这家');
+    expect(frame().get('[data-test="no-match"]').text()).toBe('没有找到相关的企业或个体,换个词试试');
+    app.server.on('select_mc', [hit(1, '')]);
+    await type('禾丰');
+    expect(frame().find('[data-test="no-match"]').exists()).toBe(false);
+    app.server.on('select_mc', []);
+    await type('没有这家');
+    await app.click('main_select_com', '[data-tab="qy"]');
+    expect(frame().find('[data-test="no-match"]').exists()).toBe(false);
+  });
+});

@@ -113,6 +113,29 @@ describe('record window', () => {
     expect(raw('main_select_detail', 'card-founded')).toEqual(['成立 ']);
   });
 
+  it.each([
+    ['qy', companyRecord(), '营业', false],
+    ['qy', companyRecord({ jyzt: 5 }), '吊销', true],
+    ['gt', businessRecord(), '正常', false],
+    ['gt', businessRecord({ jyzt: 4 }), '注销', true],
+  ] as const)(
+    'a %s record with %o shows its registration status at the top',
+    async (kind, record, text, ended) => {
+      await open('main_select_detail', kind, reply(record));
+      const status = app.pageElement('main_select_detail').get('[data-test="card"] [data-test="status"]');
+      expect(status.text()).toBe(text);
+      expect(status.classes('registration-status--ended')).toBe(ended);
+    },
+  );
+
+  it('copies the credit code beside it', async () => {
+    await open('main_select_detail', 'qy', reply(companyRecord()));
+    expect(texts('main_select_detail', 'card-code')).toEqual(['91320102MA1N2K3X7P']);
+    await app.click('main_select_detail', '[data-test="copy-code"]');
+    expect(app.kits.launcher.copied).toEqual(['91320102MA1N2K3X7P']);
+    expect(app.toasts).toEqual(['已复制']);
+  });
+
   it('has the seventeen entries in their groups; the ten without a window toast at once, before the card', async () => {
     app = await mountTestApp({
       start: 'main_select_detail',
@@ -184,6 +207,11 @@ describe('business registration section', () => {
       '经营范围=食品销售',
     ]);
     expect(texts('main_select_gsxx', 'group')).toEqual(['登记信息']);
+  });
+
+  it('shows a company whose licence was revoked as such, not as in business', async () => {
+    await open('main_select_gsxx', 'qy', reply(companyRecord({ jyzt: 5 })));
+    expect(rows('main_select_gsxx')).toContain('登记状态=吊销');
   });
 
   it("shows an individual business's status code as text", async () => {

@@ -264,6 +264,11 @@ export class FakeLauncher implements LauncherKit {
   openExternal(address: string): void {
     this.external.push(address);
   }
+  readonly copied: string[] = [];
+  async copyText(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return true;
+  }
 }
 
 export class FakePayment implements PaymentKit {

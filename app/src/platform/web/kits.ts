@@ -85,6 +85,24 @@ export class SystemLauncher implements LauncherKit {
   openExternal(address: string): void {
     window.open(address, '_blank', 'noopener');
   }
+
+  async copyText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // Without the clipboard interface (an insecure origin, an older web view): a selected field.
+      const field = document.createElement('textarea');
+      field.value = text;
+      field.setAttribute('readonly', '');
+      field.style.cssText = 'position:fixed;opacity:0;top:0;left:0';
+      document.body.append(field);
+      field.select();
+      const copied = document.execCommand('copy');
+      field.remove();
+      return copied;
+    }
+  }
 }
 
 // The classes the rich-text format gives the blocks the editor makes; links open in a new view.

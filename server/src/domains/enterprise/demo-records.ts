@@ -204,6 +204,7 @@ export const DEMO_COMPANIES: CompanyRecord[] = [
     capital: 0,
     registrationNo: '320114000301245',
     creditCode: '91320114MA1R4S7U9Y',
+    status: 5,
     companyType: '有限责任公司(自然人投资或控股)',
     approved: '2016-09-08',
     scope: '文化艺术交流活动策划；工艺美术品设计、销售；展览展示服务；图文设计制作。',

@@ -31,6 +31,7 @@ describe('loadqylist and loadgtlist in list mode', () => {
       qymc: '金陵禾丰食品有限公司',
       fddbr: '周明远',
       clrq: '2009-04-16',
+      jyzt: 1,
     });
     const businesses = await call('loadgtlist', {});
     expect(businesses[0]).toEqual({
@@ -38,6 +39,7 @@ describe('loadqylist and loadgtlist in list mode', () => {
       zhmc: '南京市玄武区老王鸭血粉丝店',
       fzrxm: '王建国',
       clrq: '2011-06-18',
+      jyzt: 1,
     });
     for (const [key, page] of [
       ['loadqylist', '2'],
@@ -84,6 +86,7 @@ describe('loadqylist and loadgtlist in record mode', () => {
         clrq: '2009-04-16',
         zch: '320102000183457',
         tyshxydm: '91320102MA1N2K3X7P',
+        jyzt: 1,
         qylx: '有限责任公司(自然人投资或控股)',
         hzrq: '2018-06-21',
         ybjyxm: expect.stringContaining('预包装食品'),
@@ -204,8 +207,12 @@ describe('select_mc', () => {
       qymc: '南京市玄武区老王鸭血粉丝店',
       fddbr: '王建国',
       clrq: '2011-06-18',
+      jyzt: 1,
       type: 'gt',
     });
+    // The registration status goes with every item: a revoked licence is not hidden.
+    const [revoked] = await search('雨花石文化');
+    expect(revoked).toMatchObject({ qymc: '南京雨花石文化创意有限公司', jyzt: 5 });
   });
 
   it('reads query syntax and quotes as plain text, and answers nothing for empty, blank or over-long text', async () => {

@@ -98,6 +98,7 @@ async function companyReply(db: Db, id: number) {
       clrq: company.founded,
       zch: company.registration_no,
       tyshxydm: company.credit_code,
+      jyzt: company.status,
       qylx: company.company_type,
       hzrq: company.approved,
       ybjyxm: company.scope,
@@ -172,7 +173,7 @@ export const loadqylist: Handler = ({ db, fields }) =>
     (offset) =>
       db
         .selectFrom('enterprise_companies')
-        .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq'])
+        .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq', 'status as jyzt'])
         .orderBy('id')
         .limit(PAGE_SIZE)
         .offset(offset)
@@ -187,7 +188,7 @@ export const loadgtlist: Handler = ({ db, fields }) =>
     (offset) =>
       db
         .selectFrom('enterprise_businesses')
-        .select(['id', 'name as zhmc', 'person_in_charge as fzrxm', 'founded as clrq'])
+        .select(['id', 'name as zhmc', 'person_in_charge as fzrxm', 'founded as clrq', 'status as jyzt'])
         .orderBy('id')
         .limit(PAGE_SIZE)
         .offset(offset)
@@ -255,7 +256,7 @@ export const select_mc: Handler = async ({ db, fields }) => {
       ? []
       : db
           .selectFrom('enterprise_companies')
-          .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq'])
+          .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq', 'status as jyzt'])
           .where('id', 'in', ids('qy'))
           .orderBy('id')
           .execute(),
@@ -263,7 +264,7 @@ export const select_mc: Handler = async ({ db, fields }) => {
       ? []
       : db
           .selectFrom('enterprise_businesses')
-          .select(['id', 'name as qymc', 'person_in_charge as fddbr', 'founded as clrq'])
+          .select(['id', 'name as qymc', 'person_in_charge as fddbr', 'founded as clrq', 'status as jyzt'])
           .where('id', 'in', ids('gt'))
           .orderBy('id')
           .execute(),

@@ -65,6 +65,8 @@ interface RegistrationRecord {
 
 export interface CompanyRecord extends RegistrationRecord {
   legalPerson: string;
+  /** 1 normal (the default), 4 deregistered, 5 licence revoked */
+  status?: number;
   companyType: string;
   directors: PersonRecord[];
   /** liaison persons; the first is the one shown */
@@ -161,6 +163,7 @@ export async function insertCompany(db: Db, record: CompanyRecord): Promise<numb
         capital: record.capital,
         registration_no: record.registrationNo,
         credit_code: record.creditCode,
+        status: record.status ?? 1,
         company_type: record.companyType,
         approved: record.approved,
         scope: record.scope,

@@ -26,6 +26,19 @@ export function statusText(code: unknown): string {
   return STATUS_TEXTS.find(([value]) => codeIs(code, value))?.[1] ?? '';
 }
 
+/** Codes of a record whose registration has ended: deregistered, licence revoked. */
+const ENDED_CODES = [4, 5];
+
+/**
+ * A record's registration status as the lookup shows it: a company without an ended
+ * registration is "营业", an individual business reads its code; `ended` for 注销 and 吊销.
+ */
+export function registrationStatus(kind: RecordKind, code: unknown): { text: string; ended: boolean } {
+  const ended = ENDED_CODES.some((value) => codeIs(code, value));
+  if (kind === 'qy' && !ended) return { text: '营业', ended };
+  return { text: statusText(code), ended };
+}
+
 /** A company's capital (10,000 yuan) as shown: zero, empty or missing show nothing. */
 export function amountText(value: unknown): string {
   const text = textOf(value);
