@@ -111,9 +111,12 @@ describe('enterprise services in a phone browser', () => {
     await service.locator('[data-test="type"]').first().waitFor();
     assert.equal(await service.locator('[data-test="name"]').textContent(), '有限责任公司注册');
     await settledScreenshot(page, 'services-service');
-    // Nobody is logged in: collecting fails.
+    // Nobody is logged in: the heart offers registration instead.
     await service.locator('[data-test="heart"]').click();
-    await expectToast(page, '网络异常');
+    await expectToast(page, '登录后才能收藏哦');
+    await page.locator('.van-action-sheet__item', { hasText: '普通用户注册' }).waitFor();
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet__item', { hasText: '普通用户注册' }).waitFor({ state: 'hidden' });
     await service.locator('[data-test="buy"]').click();
     let cart = win(page, 'service_cart');
     await cart.locator('[data-test="name"]').waitFor();

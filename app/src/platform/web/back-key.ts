@@ -26,6 +26,9 @@ export function wireBackKey(runtime: Runtime): void {
   let ignorePops = 0;
   history.replaceState({ depth: 0 }, '');
   const keepInStep = () => {
+    // A traversal is on its way (it runs later): entries pushed now would be lost under it, so
+    // the history is brought in step once it has arrived.
+    if (ignorePops > 0) return;
     const wanted = backDepth(runtime);
     while (depth < wanted) {
       depth += 1;
@@ -40,6 +43,7 @@ export function wireBackKey(runtime: Runtime): void {
   window.addEventListener('popstate', () => {
     if (ignorePops > 0) {
       ignorePops -= 1;
+      keepInStep();
       return;
     }
     depth = Math.max(0, depth - 1);

@@ -48,8 +48,7 @@ describe('the web toast', () => {
   });
 });
 
-// A dialog or sheet that just came on screen: the second tap of the double tap that opened it
-// lands on it and must not answer it; dismissed, it leaves the screen with its cancel answer.
+// Dismissed, a dialog or sheet leaves the screen with its cancel answer.
 describe('the web dialogs and sheet', () => {
   let host: VueWrapper;
   let dialogs: WebDialogs;
@@ -61,29 +60,6 @@ describe('the web dialogs and sheet', () => {
   afterEach(() => {
     host.unmount();
     vi.useRealTimers();
-  });
-
-  it('takes no tap on a sheet or dialog in its first moment, then takes it', async () => {
-    let chosen: number | null | undefined;
-    void dialogs
-      .actionSheet({ title: '请选择支付方式', buttons: ['支付宝'], cancel: '取消' })
-      .then((index) => {
-        chosen = index;
-      });
-    vi.advanceTimersByTime(120);
-    dialogs.tapSheet(null);
-    expect(dialogs.state.sheet).not.toBeNull();
-    vi.advanceTimersByTime(400);
-    dialogs.tapSheet(0);
-    await Promise.resolve();
-    expect(chosen).toBe(0);
-
-    const confirmed = dialogs.confirm('确认取消该订单吗？');
-    dialogs.answer(1, '');
-    expect(dialogs.state.dialog?.message).toBe('确认取消该订单吗？');
-    vi.advanceTimersByTime(400);
-    dialogs.answer(1, '');
-    expect(await confirmed).toBe(true);
   });
 
   it('answers a dismissed dialog as cancelled and shows the next one', async () => {
@@ -98,7 +74,6 @@ describe('the web dialogs and sheet', () => {
     expect(await chosen).toBeNull();
     expect(dialogs.state.sheet).toBeNull();
     expect(dialogs.state.dialog?.message).toBe('您已完成支付成功');
-    vi.advanceTimersByTime(400);
     dialogs.answer(0, '');
     await alerted;
     expect(dialogs.state.dialog).toBeNull();

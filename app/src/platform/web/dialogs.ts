@@ -20,23 +20,11 @@ interface ModalDialog {
   buttons: string[];
   answer: (button: number, value: string) => void;
   /** when it came on screen (ms since the epoch) */
-  openedAt: number;
 }
 
 interface SheetState {
   options: ActionSheetOptions;
   answer: (index: number | null) => void;
-  openedAt: number;
-}
-
-/**
- * How long a layer that just came on screen takes no taps: the second tap of a double tap on the
- * button that opened it lands on the layer and must not answer it.
- */
-export const DOUBLE_TAP_MS = 400;
-
-export function takesTaps(openedAt: number, now: number = Date.now()): boolean {
-  return now - openedAt >= DOUBLE_TAP_MS;
 }
 
 export interface DialogState {
@@ -84,7 +72,6 @@ export class WebDialogs implements Dialogs {
           input: null,
           buttons: [options.button ?? '确定'],
           answer: () => resolve(),
-          openedAt: 0,
         },
         signal,
       ),
@@ -104,7 +91,6 @@ export class WebDialogs implements Dialogs {
           input: null,
           buttons: [options.cancel ?? '取消', options.ok ?? '确定'],
           answer: (button) => resolve(button === 1),
-          openedAt: 0,
         },
         signal,
       ),
@@ -124,7 +110,6 @@ export class WebDialogs implements Dialogs {
           input: { placeholder: options.placeholder ?? '', value: options.value ?? '' },
           buttons: ['取消', '确定'],
           answer: (button, value) => resolve(button === 1 ? value : null),
-          openedAt: 0,
         },
         signal,
       ),
@@ -142,7 +127,6 @@ export class WebDialogs implements Dialogs {
             : null,
           buttons: [options.leftButton, options.rightButton],
           answer: (button, value) => resolve({ button: button === 0 ? 'left' : 'right', value }),
-          openedAt: 0,
         },
         signal,
       ),
@@ -156,7 +140,6 @@ export class WebDialogs implements Dialogs {
     return new Promise((resolve) => {
       const sheet: SheetState = {
         options,
-        openedAt: Date.now(),
         answer: (index) => {
           if (toRaw(this.state.sheet) === sheet) this.state.sheet = null;
           signal?.removeEventListener('abort', dismiss);
@@ -169,10 +152,9 @@ export class WebDialogs implements Dialogs {
     });
   }
 
-  /** A tap on the sheet: taken unless it is the second tap of the double tap that opened it. */
+  /** A tap on the sheet. */
   tapSheet(index: number | null): void {
-    const sheet = this.state.sheet;
-    if (sheet && takesTaps(sheet.openedAt)) sheet.answer(index);
+    this.state.sheet?.answer(index);
   }
 
   showProgress(options: ProgressOptions): void {
@@ -183,11 +165,10 @@ export class WebDialogs implements Dialogs {
     this.state.progress.show = false;
   }
 
-  /** The dialog on screen was answered: taken unless it is the second tap of a double tap. */
+  /** The dialog on screen was answered. */
   answer(button: number, value: string): void {
     const dialog = toRaw(this.state.dialog);
-    if (!dialog || !takesTaps(dialog.openedAt)) return;
-    this.close(dialog, button, value);
+    if (dialog) this.close(dialog, button, value);
   }
 
   private close(dialog: ModalDialog, button: number, value: string): void {
@@ -201,7 +182,6 @@ export class WebDialogs implements Dialogs {
   }
 
   private show(dialog: ModalDialog | null): void {
-    if (dialog) dialog.openedAt = Date.now();
     this.state.dialog = dialog;
   }
 

@@ -12,6 +12,7 @@ import { realClock } from './clock';
 import { createDevice } from './device';
 import { createKits } from './kits';
 import { wireBackKey } from './back-key';
+import { wireDoubleTapGuard } from './double-tap';
 
 /** Starts the app in the browser (or Capacitor's web view) at its start page. */
 export async function startWebApp(element: string, startPage: string): Promise<Runtime> {
@@ -31,6 +32,7 @@ export async function startWebApp(element: string, startPage: string): Promise<R
   );
   runtime.start(startPage);
   wireBackKey(runtime);
+  wireDoubleTapGuard(runtime);
   createApp({ render: () => h(PlatformRoot, { runtime }, () => h(DialogHost, { dialogs })) }).mount(element);
   return runtime;
 }

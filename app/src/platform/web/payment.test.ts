@@ -33,20 +33,10 @@ describe('SandboxCashier', () => {
     expect(document.querySelector('[data-test="sandbox-cashier"]')).toBeNull();
   });
 
-  it('its close control cancels, but not the second tap of the double tap that opened it', async () => {
-    vi.useFakeTimers();
-    try {
-      const paying = new SandboxCashier().pay(REQUEST);
-      const close = document.querySelector<HTMLButtonElement>('.sandbox-cashier__close')!;
-      vi.advanceTimersByTime(150);
-      close.click();
-      expect(document.querySelector('[data-test="sandbox-cashier"]')).not.toBeNull();
-      vi.advanceTimersByTime(400);
-      close.click();
-      expect(await paying).toBe('6001');
-    } finally {
-      vi.useRealTimers();
-    }
+  it('its close control cancels', async () => {
+    const paying = new SandboxCashier().pay(REQUEST);
+    document.querySelector<HTMLButtonElement>('.sandbox-cashier__close')!.click();
+    expect(await paying).toBe('6001');
   });
 
   it('leaves the screen as cancelled when it is dismissed', async () => {

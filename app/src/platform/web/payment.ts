@@ -1,7 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { SERVER_ROOT } from '@/config/settings';
 import type { PaymentKit, PaymentRequest } from '../kits';
-import { takesTaps } from './dialogs';
 
 // The payment kit. In a browser: the server's sandbox cashier in a frame over the app, where the
 // person pays, cancels or fails the payment. On a phone: the Alipay SDK through our own native
@@ -48,7 +47,6 @@ export class SandboxCashier implements PaymentKit {
     });
     layer.append(frame, close);
     document.body.appendChild(layer);
-    const openedAt = Date.now();
     return new Promise((resolve) => {
       const finish = (code: string) => {
         window.removeEventListener('message', listen);
@@ -68,17 +66,7 @@ export class SandboxCashier implements PaymentKit {
         finish('code' in data && typeof data.code === 'string' ? data.code : FAILED);
       };
       window.addEventListener('message', listen);
-      close.addEventListener('click', () => {
-        if (takesTaps(openedAt)) finish(CANCELLED);
-      });
-      // The second tap of the double tap that opened it does not reach the cashier.
-      layer.addEventListener(
-        'click',
-        (event) => {
-          if (!takesTaps(openedAt)) event.stopPropagation();
-        },
-        true,
-      );
+      close.addEventListener('click', () => finish(CANCELLED));
     });
   }
 }

@@ -3,7 +3,6 @@ import type { PickerColumn, PickerKit } from '../kits';
 import ChoosePopup from './ChoosePopup.vue';
 import PeriodPopup from './PeriodPopup.vue';
 import DateTimePopup from './DateTimePopup.vue';
-import { takesTaps } from './dialogs';
 
 /** A popup's closing transition runs before it is taken away. */
 const CLOSE_MS = 400;
@@ -20,15 +19,6 @@ export function popup<T>(
   if (signal?.aborted) return Promise.resolve(null);
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const openedAt = Date.now();
-  // The second tap of the double tap that opened it does not reach the popup.
-  host.addEventListener(
-    'click',
-    (event) => {
-      if (!takesTaps(openedAt)) event.stopPropagation();
-    },
-    true,
-  );
   return new Promise<T | null>((resolve) => {
     let answered = false;
     const remove = () => {
