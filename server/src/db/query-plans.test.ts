@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';
 import { openDatabase, type SqliteDatabaseOpened } from './database.js';
+import { sqlitePlan } from './query-plan.js';
 import { generateCity, type GeneratedCity } from '../../../bench/generate.js';
 import { DEMO_CENTRE } from '../domains/merchants/demo-shops.js';
 
@@ -87,13 +88,7 @@ describe('the query plans of the list and detail endpoints', () => {
 
     const plans = [...statements]
       .filter((sql) => /^\s*(select|update|insert|delete)\b/i.test(sql))
-      .map((sql) => {
-        const parameters = (sql.match(/\?/g) ?? []).map(() => null);
-        const steps = opened.sqlite.prepare(`explain query plan ${sql}`).all(...parameters) as {
-          detail: string;
-        }[];
-        return { sql, steps: steps.map((step) => step.detail) };
-      });
+      .map((sql) => ({ sql, steps: sqlitePlan(opened.sqlite, sql) }));
     expect(plans.filter(({ sql }) => /\b(shops|goods)\b/.test(sql)).length).toBeGreaterThan(8);
     // A walk along an index is how a page is found, and stops at its limit.
     const fullScans = plans.filter(

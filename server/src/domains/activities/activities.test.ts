@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CompiledQuery, type Compilable, type Insertable } from 'kysely';
+import type { Compilable, Insertable } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addShop, addUser, clearCatalogue, logIn } from '../merchants/test-fixtures.js';
 import { testPng, upload } from '../media/test-support.js';
@@ -363,11 +364,7 @@ describe('demo content', () => {
 
 describe.skipIf(onPostgres)('query plans', () => {
   async function plan(query: Compilable): Promise<string> {
-    const compiled = query.compile();
-    const rows = await server.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]),
-    );
-    return rows.rows.map((row) => row.detail).join('\n');
+    return (await queryPlan(server.db, query)).join('\n');
   }
 
   it("walk indexes for the public list, the counts and a user's sign-ups", async () => {

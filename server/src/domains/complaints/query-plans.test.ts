@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { connectionOf } from '../../db/database.js';
+import { sqlitePlan } from '../../db/query-plan.js';
 import { testPostgresUrl } from '../../testing-postgres.js';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { loggedInStaff } from '../console/test-support.js';
@@ -55,13 +56,7 @@ it.skipIf(testPostgresUrl() !== '')('scans no case table whole', async () => {
   const plans = [...statements]
     .filter((sql) => /\b(complaints|reports|case_events|case_evidence|case_notes)\b/.test(sql))
     .filter((sql) => /^\s*(select|update|delete)\b/i.test(sql))
-    .map((sql) => {
-      const parameters = (sql.match(/\?/g) ?? []).map(() => null);
-      const steps = sqlite.sqlite.prepare(`explain query plan ${sql}`).all(...parameters) as {
-        detail: string;
-      }[];
-      return { sql, steps: steps.map((step) => step.detail) };
-    });
+    .map((sql) => ({ sql, steps: sqlitePlan(sqlite.sqlite, sql) }));
   expect(plans.length).toBeGreaterThan(10);
   const scans = plans.filter(({ steps }) =>
     steps.some((step) =>

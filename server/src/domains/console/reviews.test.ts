@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import type { ActivityTable } from '../activities/tables.js';
 import type { TestServer } from '../../testing.js';
 import { addGoods, addShop, addUser } from '../merchants/test-fixtures.js';
@@ -224,8 +225,7 @@ describe.skipIf(onPostgres)('at city scale', () => {
         'where activities.audit = 0 and activities.closed = 0 order by activities.created_at, activities.id limit 20',
     ],
   ])('walks the %s review queue along its index', async (_name, query) => {
-    const plan = await sql.raw<{ detail: string }>(`explain query plan ${query}`).execute(server.db);
-    const details = plan.rows.map((row) => row.detail).join('\n');
+    const details = (await queryPlan(server.db, query)).join('\n');
     expect(details).toMatch(/USING (COVERING )?INDEX \w+_review/);
     expect(details).not.toMatch(/TEMP B-TREE/);
   });

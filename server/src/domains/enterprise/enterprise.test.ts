@@ -1,4 +1,5 @@
-import { CompiledQuery } from 'kysely';
+import type { Compilable } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestClient, type TestServer } from '../../testing.js';
 import { DEMO_BUSINESSES, DEMO_COMPANIES } from './demo-records.js';
@@ -335,13 +336,7 @@ describe('annual reports', () => {
 describe.skipIf(onPostgres)('at city scale', () => {
   it('finds records along indexes, never scanning a table', async () => {
     const plans: string[] = [];
-    const explain = async (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
-      const { sql, parameters } = query.compile();
-      const result = await server.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw('explain query plan ' + sql, [...parameters]),
-      );
-      plans.push(...result.rows.map((row) => row.detail));
-    };
+    const explain = async (query: Compilable) => plans.push(...(await queryPlan(server.db, query)));
     const db = server.db;
     await explain(
       db
@@ -390,13 +385,12 @@ describe.skipIf(onPostgres)('at city scale', () => {
     );
     expect(plans.length).toBeGreaterThanOrEqual(6);
     // The trigram index answers through its own match, not by reading every row.
-    const fts = await server.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(
-        'explain query plan select rowid from enterprise_search where enterprise_search match ? order by rowid limit 100',
-        ['"禾丰食品"'],
-      ),
+    const fts = await queryPlan(
+      server.db,
+      'select rowid from enterprise_search where enterprise_search match ? order by rowid limit 100',
+      ['"禾丰食品"'],
     );
-    expect(fts.rows.map((row) => row.detail)).toEqual([expect.stringMatching(/VIRTUAL TABLE INDEX \d+:M/)]);
+    expect(fts).toEqual([expect.stringMatching(/VIRTUAL TABLE INDEX \d+:M/)]);
     for (const plan of plans) expect(plan).toMatch(/USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY/);
     expect(plans.join('\n')).not.toMatch(/TEMP B-TREE/);
   });

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import type { Compilable } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { onPostgres } from '../../testing-postgres.js';
@@ -12,11 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function plan(query: Compilable): Promise<string> {
-  const compiled = query.compile();
-  const rows = await server.db.executeQuery<{ detail: string }>(
-    CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]),
-  );
-  return rows.rows.map((row) => row.detail).join('\n');
+  return (await queryPlan(server.db, query)).join('\n');
 }
 
 describe.skipIf(onPostgres)('own goods query plans', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CompiledQuery } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addShop, clearCatalogue } from './test-fixtures.js';
 import { countShopsWithin, shopQuery, type Criteria, type Directory } from './directory.js';
@@ -214,14 +214,10 @@ describe('shoplistall and shoplistnew', () => {
       ['joined', { byScore: true, category: 3 }],
     ];
     for (const [directory, criteria] of cases) {
-      const compiled = shopQuery(server.db, directory, { ...base, ...criteria })
+      const query = shopQuery(server.db, directory, { ...base, ...criteria })
         .limit(10)
-        .offset(20)
-        .compile();
-      const plan = await server.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-      );
-      const details = plan.rows.map((row) => row.detail).join(' | ');
+        .offset(20);
+      const details = (await queryPlan(server.db, query)).join(' | ');
       expect(details, `${directory} ${JSON.stringify(criteria)}`).toMatch(
         /^SEARCH shops USING (COVERING )?INDEX shops_|^SCAN shops USING (COVERING )?INDEX shops_directory_/,
       );

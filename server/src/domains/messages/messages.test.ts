@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addUser, logIn } from '../merchants/test-fixtures.js';
 import { sendMessage, unreadMessageCount } from './index.js';
@@ -125,12 +125,11 @@ describe('msglist', () => {
 describe.skipIf(onPostgres)('msglist at scale', () => {
   it('walks one index for a page of either kind and for the unread count', async () => {
     const queries = [
-      sql`explain query plan select id from messages where user_id = 1 and is_read = 0 order by create_time desc, id desc limit 10 offset 20`,
-      sql`explain query plan select count(*) from messages where user_id = 1 and is_read = 0`,
+      'select id from messages where user_id = 1 and is_read = 0 order by create_time desc, id desc limit 10 offset 20',
+      'select count(*) from messages where user_id = 1 and is_read = 0',
     ];
     for (const query of queries) {
-      const plan = await query.execute(server.db);
-      const details = (plan.rows as { detail: string }[]).map((row) => row.detail).join(' | ');
+      const details = (await queryPlan(server.db, query)).join(' | ');
       expect(details).toMatch(/USING (COVERING )?INDEX messages_user/);
       expect(details).not.toMatch(/TEMP B-TREE/);
     }

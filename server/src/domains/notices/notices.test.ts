@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { createTestServer, type TestServer } from '../../testing.js';
 import type { NoticeTable } from './tables.js';
 import { onPostgres } from '../../testing-postgres.js';
@@ -77,11 +78,12 @@ describe('newslist', () => {
 
   it.skipIf(onPostgres)('walks one index for every list', async () => {
     for (const tab of [4, 7]) {
-      const plan = await sql<{ detail: string }>`explain query plan
-        select id from notices where tab = ${tab} and published = 1 order by create_time desc, id desc limit 10 offset 20`.execute(
+      const plan = await queryPlan(
         server.db,
+        'select id from notices where tab = ? and published = 1 order by create_time desc, id desc limit 10 offset 20',
+        [tab],
       );
-      const details = plan.rows.map((row) => row.detail).join(' | ');
+      const details = plan.join(' | ');
       expect(details).toMatch(/USING (COVERING )?INDEX notices_tab/);
       expect(details).not.toMatch(/TEMP B-TREE/);
     }

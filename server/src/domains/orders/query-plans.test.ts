@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CompiledQuery } from 'kysely';
+import type { CompiledQuery } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { Fields } from '../../http/fields.js';
 import type { Handler, RequestContext } from '../../http/context.js';
@@ -41,12 +42,7 @@ async function plansOf(run: (context: RequestContext) => Promise<unknown>, field
   } as unknown as RequestContext;
   await run(context);
   const plans: string[] = [];
-  for (const query of compiled) {
-    const rows = await server.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
-    );
-    plans.push(...rows.rows.map((row) => row.detail));
-  }
+  for (const query of compiled) plans.push(...(await queryPlan(server.db, query)));
   return plans;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CompiledQuery } from 'kysely';
+import { queryPlan } from '../../db/query-plan.js';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addGoods, addShop, clearCatalogue } from '../merchants/test-fixtures.js';
 import { SHORT_WORD_WINDOW } from './search.js';
@@ -152,12 +152,11 @@ describe('search', () => {
   });
 
   it.skipIf(onPostgres)('matches through the text index', async () => {
-    const plan = await server.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(
-        'explain query plan select rowid from search_goods where search_goods match ? order by rowid desc limit 10',
-        ['"烧饼铺"'],
-      ),
+    const plan = await queryPlan(
+      server.db,
+      'select rowid from search_goods where search_goods match ? order by rowid desc limit 10',
+      ['"烧饼铺"'],
     );
-    expect(plan.rows.map((row) => row.detail).join()).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
+    expect(plan.join()).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
   });
 });
