@@ -115,6 +115,8 @@ export const addeditcorp: Handler = async (context) => {
   ) {
     return NOT_SAVED;
   }
+  // Cleaning is done before the transaction: every other write of the process waits while one is open.
+  const details = detailsText === null ? null : sanitizeRichText(detailsText);
 
   return db.transaction().execute(async (trx) => {
     const shop = await trx
@@ -139,7 +141,7 @@ export const addeditcorp: Handler = async (context) => {
     const base = pending ?? stored;
     const next: ShopProfile = {
       photo: logoText ?? base.photo,
-      details: detailsText === null ? base.details : sanitizeRichText(detailsText),
+      details: details ?? base.details,
       business_time: opentime || base.business_time,
       latitude: latitude ?? base.latitude,
       longitude: longitude ?? base.longitude,
