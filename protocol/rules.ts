@@ -36,3 +36,11 @@ export const ACTIVITY_TEXT_LIMITS = {
   bg_date: 30,
   end_date: 30,
 } as const;
+
+/**
+ * Answers of the order endpoints beside their usual ones. `cancelled` (as `status`): the order
+ * was cancelled, so it cannot be paid (getinfobyorder, dealpayorder, the phone's Alipay order
+ * string). `paymentMade` (cancel_order's `status`): the order cannot be cancelled, because a
+ * payment of it is open at the provider or was made (it is paid then).
+ */
+export const ORDER_ANSWERS = { cancelled: 2, paymentMade: 4 } as const;

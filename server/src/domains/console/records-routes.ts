@@ -84,6 +84,8 @@ export const recordsRoutes: ConsoleRoute[] = [
           'orders.created_at',
           'orders.paid_at',
           'orders.cancelled_at',
+          'orders.refund_cents',
+          'orders.refund_noted_at',
           'sandbox_payments.amount_cents as sandbox_amount_cents',
           'sandbox_payments.created_at as sandbox_paid_at',
         ])

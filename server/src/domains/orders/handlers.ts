@@ -2,9 +2,13 @@ import { callerMatches, type Handler, type RequestContext } from '../../http/con
 import { isMobileNumber } from '../../../../protocol/rules.js';
 import { serviceForOrder, yuanText } from '../services/records.js';
 import { markOrderPaid, orderTime, ownOrder } from './records.js';
+import { settleConfirmedPayments } from './settle.js';
 import type { OrderStatus } from './tables.js';
+import { ORDER_ANSWERS } from '../../../../protocol/rules.js';
 
 const FAILED = { status: 404 } as const;
+const CANCELLED = { status: ORDER_ANSWERS.cancelled } as const;
+const PAYMENT_MADE = { status: ORDER_ANSWERS.paymentMade } as const;
 const NOTHING = { num: 404 } as const;
 
 /** The app's order numbers: 13 digits today; a little room either way. */
@@ -89,14 +93,15 @@ export const dealpayorder: Handler = async (context) => {
     tradeNo: order.order_num,
     amountCents: order.total_cents,
   });
-  if (!confirmed) return FAILED;
-  const paid = await markOrderPaid(db, {
+  if (!confirmed) return order.status === 2 ? CANCELLED : FAILED;
+  const settled = await markOrderPaid(db, {
     tradeNo: order.order_num,
     amountCents: order.total_cents,
     payType: ALIPAY,
     now: context.now(),
   });
-  return paid ? { status: 1 } : FAILED;
+  // A payment for an order cancelled meanwhile is noted to refund; the order stays cancelled.
+  return settled === 'paid' ? { status: 1 } : settled === 'refund' ? CANCELLED : FAILED;
 };
 
 /** What the payment kit needs to pay an unpaid order of the session's user. */
@@ -105,6 +110,7 @@ export const getinfobyorder: Handler = async (context) => {
   const orderNum = orderNumber(context);
   if (session.userId === null || orderNum === undefined) return FAILED;
   const order = await ownOrder(db, orderNum, session.userId);
+  if (order?.status === 2) return CANCELLED;
   if (!order || order.status !== 0) return FAILED;
   return [
     {
@@ -115,11 +121,12 @@ export const getinfobyorder: Handler = async (context) => {
   ];
 };
 
-/** One order of the session's user. */
+/** One order of the session's user; a payment the provider confirmed is settled first. */
 export const getorderdetail: Handler = async (context) => {
   const { db, session, settings } = context;
   const orderNum = orderNumber(context);
   if (session.userId === null || orderNum === undefined) return NOTHING;
+  await settleConfirmedPayments(context, session.userId, orderNum);
   const order = await ownOrder(db, orderNum, session.userId);
   if (!order) return NOTHING;
   return [
@@ -136,12 +143,16 @@ export const getorderdetail: Handler = async (context) => {
   ];
 };
 
-/** The session's user's orders in the given states, newest first; cancelled ones are not listed. */
+/**
+ * The session's user's orders in the given states, newest first; cancelled ones are not listed.
+ * Payments the provider confirmed are settled first, so a paid order is never listed unpaid.
+ */
 function orderList(statuses: OrderStatus[]): Handler {
   return async (context) => {
     const { db, settings } = context;
     const user = callerMatches(context, 'uid');
     if (user === null) return NOTHING;
+    await settleConfirmedPayments(context, user);
     const orders = await db
       .selectFrom('orders')
       .leftJoin('services', 'services.id', 'orders.service_id')
@@ -176,9 +187,13 @@ export const getpayokorder = orderList([1]);
 /** The same list as getorder, under the other name the protocol has for it. */
 export const dododo = getorder;
 
-/** Cancels an unpaid order of the session's user: `status` 1 cancelled, 3 cancelled before. */
+/**
+ * Cancels an unpaid order of the session's user: `status` 1 cancelled, 3 cancelled before, and
+ * `ORDER_ANSWERS.paymentMade` when a payment of it is open at the provider or was made. Cancelling
+ * and paying exclude each other: an open payment is closed at the provider first.
+ */
 export const cancel_order: Handler = async (context) => {
-  const { db } = context;
+  const { db, services } = context;
   const user = callerMatches(context, 'uid');
   const orderNum = orderNumber(context);
   if (user === null || orderNum === undefined) return FAILED;
@@ -186,12 +201,24 @@ export const cancel_order: Handler = async (context) => {
   if (!order) return FAILED;
   if (order.status === 2) return { status: 3 };
   // A paid order stays paid.
-  if (order.status !== 0) return FAILED;
+  if (order.status !== 0) return PAYMENT_MADE;
+  const payment = { tradeNo: order.order_num, amountCents: order.total_cents };
+  const release = await services.payment.release(db, {
+    ...payment,
+    paymentOpenedAt: order.payment_opened_at,
+  });
+  if (release === 'paid') {
+    await markOrderPaid(db, { ...payment, payType: ALIPAY, now: context.now() });
+    return PAYMENT_MADE;
+  }
+  if (release === 'unknown') return PAYMENT_MADE;
   const changed = await db
     .updateTable('orders')
     .set({ status: 2 satisfies OrderStatus, cancelled_at: Math.floor(context.now() / 1000) })
     .where('id', '=', order.id)
     .where('status', '=', 0)
     .executeTakeFirst();
-  return Number(changed.numUpdatedRows) > 0 ? { status: 1 } : FAILED;
+  if (Number(changed.numUpdatedRows) > 0) return { status: 1 };
+  // Paid at the cashier while this ran.
+  return (await ownOrder(db, orderNum, user))?.status === 1 ? PAYMENT_MADE : FAILED;
 };

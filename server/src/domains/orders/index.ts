@@ -13,7 +13,7 @@ import {
 
 export { migrations } from './migrations.js';
 export { seed } from './seed.js';
-export { markOrderPaid, unpaidOrderForPayment } from './records.js';
+export { markOrderPaid, notePaymentOpened, ownOrder, unpaidOrderForPayment } from './records.js';
 
 export const handlers: HandlerTable = {
   dealorder,

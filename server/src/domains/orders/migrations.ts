@@ -26,4 +26,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'status', 'id']).execute();
     },
   },
+  '143_orders_payment_states': {
+    async up(db: Kysely<unknown>) {
+      // When the payment provider was last handed the order to pay (an open payment).
+      await db.schema.alterTable('orders').addColumn('payment_opened_at', 'integer').execute();
+      // A payment the provider confirmed for an order cancelled meanwhile: money to give back.
+      await db.schema.alterTable('orders').addColumn('refund_cents', 'integer').execute();
+      await db.schema.alterTable('orders').addColumn('refund_noted_at', 'integer').execute();
+    },
+  },
 };

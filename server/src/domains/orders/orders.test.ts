@@ -37,16 +37,24 @@ async function order(client: TestClient, uid: string, serviceId: number, over: R
   return fields.order_num;
 }
 
-/** The sandbox cashier's confirmation, as the person at it pays. */
-async function sandboxPay(tradeNo: string, amount: string) {
+/** The sandbox cashier's confirmation, as the person at it pays (in the session of `client`). */
+async function sandboxPay(client: TestClient, tradeNo: string, amount: string) {
+  const cookie = [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   const response = await server.app.inject({
     method: 'POST',
     url: '/sandbox/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams({ trade_no: tradeNo, amount, subject: 'x' }).toString(),
   });
   return response.json() as { code: string };
 }
+
+const orderRow = (orderNum: string) =>
+  server.db
+    .selectFrom('orders')
+    .select(['status', 'paid_at', 'cancelled_at', 'refund_cents'])
+    .where('order_num', '=', orderNum)
+    .executeTakeFirstOrThrow();
 
 describe('dealorder', () => {
   it('registers an order priced from the service on the server, for the session user', async () => {
@@ -124,63 +132,86 @@ describe('dealorder', () => {
   });
 });
 
-describe('dealpayorder', () => {
-  it('marks paid only after the sandbox recorded a payment of the order amount for its number', async () => {
+describe('the sandbox cashier and dealpayorder', () => {
+  it('takes only an existing unpaid order of the session user, at its own amount', async () => {
     const serviceId = await addService({ price_cents: 128000 });
     const { client, uid } = await loggedIn();
+    const stranger = await loggedIn();
+    // A confirmation before the order exists pays nothing, then or later.
+    const early = String((numbers += 7));
+    expect(await sandboxPay(client, early, '1280.00')).toEqual({ code: '4000' });
+    await order(client, uid, serviceId, { order_num: early });
+    expect((await orderRow(early)).status).toBe(0);
+
     const orderNum = await order(client, uid, serviceId);
     // Forged: the app says it paid, the provider knows of no payment.
     expect((await client.call('dealpayorder', { order_num: orderNum, type: '1' })).body).toEqual({
       status: 404,
     });
-    const underpaid = await order(client, uid, serviceId);
-    expect(await sandboxPay(underpaid, '0.01')).toEqual({ code: '9000' });
-    expect((await client.call('dealpayorder', { order_num: underpaid, type: '1' })).body).toEqual({
-      status: 404,
-    });
-
-    expect(await sandboxPay(orderNum, '1280.00')).toEqual({ code: '9000' });
+    for (const [caller, amount] of [
+      [server.client(), '1280.00'],
+      [stranger.client, '1280.00'],
+      [client, '0.01'],
+      [client, '1280.01'],
+    ] as const)
+      expect(await sandboxPay(caller, orderNum, amount)).toEqual({ code: '4000' });
+    // None of those spoiled the order: its owner pays it, and it is paid at once.
+    expect(await sandboxPay(client, orderNum, '1280.00')).toEqual({ code: '9000' });
+    expect((await client.call('getorderdetail', { order_num: orderNum })).body[0].status).toBe(1);
+    expect(await sandboxPay(client, orderNum, '1280.00')).toEqual({ code: '4000' });
     expect((await client.call('dealpayorder', { order_num: orderNum, type: '2' })).body).toEqual({
       status: 404,
     });
     expect((await client.call('dealpayorder', { order_num: orderNum, type: '1' })).body).toEqual({
       status: 1,
     });
-    expect((await client.call('getorderdetail', { order_num: orderNum })).body[0].status).toBe(1);
     expect((await client.call('getinfobyorder', { order_num: orderNum })).body).toEqual({ status: 404 });
     expect(
       (await client.call('getpayokorder', { uid })).body.map((item: { order_num: string }) => item.order_num),
     ).toEqual([orderNum]);
     expect(
       (await client.call('getnopayorder', { uid })).body.map((item: { order_num: string }) => item.order_num),
-    ).toEqual([underpaid]);
+    ).toEqual([early]);
   });
 
-  it('takes one payment per trade number and answers a repeated dealpayorder without change', async () => {
+  it('answers a repeated dealpayorder without change', async () => {
     const serviceId = await addService({ price_cents: 500 });
     const { client, uid } = await loggedIn();
     const orderNum = await order(client, uid, serviceId);
-    expect(await sandboxPay(orderNum, '5.00')).toEqual({ code: '9000' });
-    expect(await sandboxPay(orderNum, '5.00')).toEqual({ code: '4000' });
+    expect(await sandboxPay(client, orderNum, '5.00')).toEqual({ code: '9000' });
     expect((await client.call('dealpayorder', { order_num: orderNum, type: '1' })).body).toEqual({
       status: 1,
     });
-    const paidAt = (await server.db.selectFrom('orders').select('paid_at').executeTakeFirstOrThrow()).paid_at;
+    const paidAt = (await orderRow(orderNum)).paid_at;
     server.clock.advance(60_000);
     expect((await client.call('dealpayorder', { order_num: orderNum, type: '1' })).body).toEqual({
       status: 1,
     });
-    expect((await server.db.selectFrom('orders').select('paid_at').executeTakeFirstOrThrow()).paid_at).toBe(
-      paidAt,
-    );
+    expect((await orderRow(orderNum)).paid_at).toBe(paidAt);
     expect(await server.db.selectFrom('sandbox_payments').select('id').execute()).toHaveLength(1);
+  });
+
+  it('settles, when orders are read, a payment the cashier confirmed that the app never reported', async () => {
+    const serviceId = await addService({ price_cents: 500 });
+    const { client, uid } = await loggedIn();
+    const listed = await order(client, uid, serviceId);
+    const detailed = await order(client, uid, serviceId);
+    // The cashier recorded both payments; the page was closed before dealpayorder.
+    await server.db
+      .insertInto('sandbox_payments')
+      .values(
+        [listed, detailed].map((trade_no) => ({ trade_no, amount_cents: 500, subject: 'x', created_at: 0 })),
+      )
+      .execute();
+    expect((await client.call('getorderdetail', { order_num: detailed })).body[0].status).toBe(1);
+    expect((await client.call('getnopayorder', { uid })).body).toEqual({ num: 404 });
+    expect((await orderRow(listed)).status).toBe(1);
   });
 
   it('refuses the order of another user and a session without user', async () => {
     const serviceId = await addService({ price_cents: 500 });
     const owner = await loggedIn();
     const orderNum = await order(owner.client, owner.uid, serviceId);
-    await sandboxPay(orderNum, '5.00');
     const stranger = await loggedIn();
     for (const caller of [stranger.client, server.client()]) {
       expect((await caller.call('dealpayorder', { order_num: orderNum, type: '1' })).body).toEqual({
@@ -260,18 +291,39 @@ describe('order lists, payment data and cancelling', () => {
     }
   });
 
-  it('cancels an unpaid order once (status 1 then 3) and never a paid one', async () => {
+  it('cancels an unpaid order once (status 1 then 3); cancelling and paying exclude each other', async () => {
     const serviceId = await addService({ price_cents: 500 });
     const { client, uid } = await loggedIn();
     const open = await order(client, uid, serviceId);
     expect((await client.call('cancel_order', { uid, order_num: open })).body).toEqual({ status: 1 });
     expect((await client.call('cancel_order', { uid, order_num: open })).body).toEqual({ status: 3 });
-    expect((await client.call('getinfobyorder', { order_num: open })).body).toEqual({ status: 404 });
+    // A cancelled order is refused as what it is, at every step of paying.
+    expect((await client.call('getinfobyorder', { order_num: open })).body).toEqual({ status: 2 });
+    expect(await sandboxPay(client, open, '5.00')).toEqual({ code: '4000' });
+    expect((await client.call('dealpayorder', { order_num: open, type: '1' })).body).toEqual({ status: 2 });
+    expect(await orderRow(open)).toMatchObject({ status: 2, paid_at: null });
+
     const paid = await order(client, uid, serviceId);
-    await sandboxPay(paid, '5.00');
-    await client.call('dealpayorder', { order_num: paid, type: '1' });
-    expect((await client.call('cancel_order', { uid, order_num: paid })).body).toEqual({ status: 404 });
-    expect((await client.call('getorderdetail', { order_num: paid })).body[0].status).toBe(1);
+    await sandboxPay(client, paid, '5.00');
+    expect((await client.call('cancel_order', { uid, order_num: paid })).body).toEqual({ status: 4 });
+    expect(await orderRow(paid)).toMatchObject({ status: 1, cancelled_at: null });
     expect((await client.call('cancel_order', { uid, order_num: '' })).body).toEqual({ status: 404 });
+  });
+
+  it('notes a payment confirmed for an order cancelled meanwhile as one to refund', async () => {
+    const serviceId = await addService({ price_cents: 500 });
+    const { client, uid } = await loggedIn();
+    const orderNum = await order(client, uid, serviceId);
+    expect((await client.call('cancel_order', { uid, order_num: orderNum })).body).toEqual({ status: 1 });
+    // The cashier's record of a payment made before the cancel reached us.
+    await server.db
+      .insertInto('sandbox_payments')
+      .values({ trade_no: orderNum, amount_cents: 500, subject: 'x', created_at: 0 })
+      .execute();
+    expect((await client.call('dealpayorder', { order_num: orderNum, type: '1' })).body).toEqual({
+      status: 2,
+    });
+    expect(await orderRow(orderNum)).toMatchObject({ status: 2, paid_at: null, refund_cents: 500 });
+    expect((await client.call('getpayokorder', { uid })).body).toEqual({ num: 404 });
   });
 });

@@ -40,6 +40,7 @@ export async function ownOrder(db: Db, orderNum: string, userId: number) {
       'orders.address',
       'orders.status',
       'orders.created_at',
+      'orders.payment_opened_at',
       'services.photo',
     ])
     .where('orders.order_num', '=', orderNum)
@@ -52,9 +53,20 @@ export async function unpaidOrderForPayment(
   db: Db,
   orderNum: string,
   userId: number,
-): Promise<{ tradeNo: string; amountCents: number; subject: string; body: string } | undefined> {
+): Promise<PaymentOrder | undefined> {
   const order = await ownOrder(db, orderNum, userId);
   if (!order || order.status !== 0) return undefined;
+  return paymentOrder(order);
+}
+
+export interface PaymentOrder {
+  tradeNo: string;
+  amountCents: number;
+  subject: string;
+  body: string;
+}
+
+function paymentOrder(order: { order_num: string; total_cents: number; service_name: string }): PaymentOrder {
   return {
     tradeNo: order.order_num,
     amountCents: order.total_cents,
@@ -63,31 +75,61 @@ export async function unpaidOrderForPayment(
   };
 }
 
+/** Notes that the provider was handed the order to pay: its payment is open from now on. */
+export async function notePaymentOpened(db: Db, orderNum: string, now: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ payment_opened_at: Math.floor(now / 1000) })
+    .where('order_num', '=', orderNum)
+    .where('status', '=', 0 satisfies OrderStatus)
+    .execute();
+}
+
 /**
- * Marks an order paid once its provider confirmed a payment of exactly its amount (here: its
- * asynchronous notification). Answers whether the order is paid now.
+ * What became of a payment the provider confirmed: the order is paid, or it was cancelled
+ * meanwhile and the payment is noted to be given back, or it does not hold (no such order, or
+ * not the order's amount).
+ */
+export type Settlement = 'paid' | 'refund' | 'refused';
+
+/**
+ * Settles a payment the provider confirmed, of exactly the order's amount. An unpaid order
+ * becomes paid; a cancelled one stays cancelled and the payment is noted as one to refund, for
+ * the console's orders list.
  */
 export async function markOrderPaid(
   db: Db,
   payment: { tradeNo: string; amountCents: number; payType: number; now: number },
-): Promise<boolean> {
+): Promise<Settlement> {
+  const seconds = Math.floor(payment.now / 1000);
   const order = await db
     .selectFrom('orders')
     .select(['status', 'total_cents'])
     .where('order_num', '=', payment.tradeNo)
     .executeTakeFirst();
-  if (!order || order.total_cents !== payment.amountCents) return false;
-  if (order.status === 1) return true;
-  // A payment that was made is recorded even when the order was cancelled meanwhile: the money was taken.
+  if (!order || order.total_cents !== payment.amountCents) return 'refused';
+  if (order.status === 1) return 'paid';
+  if (order.status === 0) {
+    const paid = await db
+      .updateTable('orders')
+      .set({ status: 1 satisfies OrderStatus, paid_at: seconds, pay_type: payment.payType })
+      .where('order_num', '=', payment.tradeNo)
+      .where('status', '=', 0 satisfies OrderStatus)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) > 0) return 'paid';
+  }
+  // Cancelled (before, or while this ran): the money was taken all the same.
   await db
     .updateTable('orders')
-    .set({
-      status: 1 satisfies OrderStatus,
-      paid_at: Math.floor(payment.now / 1000),
-      pay_type: payment.payType,
-    })
+    .set({ refund_cents: payment.amountCents, refund_noted_at: seconds, pay_type: payment.payType })
     .where('order_num', '=', payment.tradeNo)
-    .where('status', '!=', 1)
+    .where('status', '=', 2 satisfies OrderStatus)
+    .where('refund_cents', 'is', null)
     .execute();
-  return true;
+  const now = await db
+    .selectFrom('orders')
+    .select('status')
+    .where('order_num', '=', payment.tradeNo)
+    .executeTakeFirstOrThrow();
+  return now.status === 1 ? 'paid' : 'refund';
 }

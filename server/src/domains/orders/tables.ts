@@ -27,6 +27,12 @@ export interface OrderTable {
   created_at: number;
   paid_at: number | null;
   cancelled_at: number | null;
+  /** Unix seconds: when the provider was last handed the order to pay (its payment is open) */
+  payment_opened_at: Generated<number | null>;
+  /** fen: a payment the provider confirmed after the order was cancelled, to be given back */
+  refund_cents: Generated<number | null>;
+  /** Unix seconds: when that payment was told of */
+  refund_noted_at: Generated<number | null>;
 }
 
 export interface OrderTables {

@@ -6,6 +6,7 @@ import {
   type NotifiedPayment,
   type PaymentOrder,
   type PaymentProvider,
+  type PaymentRelease,
 } from './provider.js';
 import type { AlipaySettings } from './settings.js';
 
@@ -34,6 +35,8 @@ export function alipayClient(settings: AlipaySettings): AlipayClient {
 }
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+/** How long a payment stays open at Alipay once its order string was handed out. */
+export const PAYMENT_TIMEOUT = '30m';
 
 /** Alipay's app payment: the order string is signed here, payments are confirmed by trade query. */
 export class AlipayPayments implements PaymentProvider {
@@ -54,6 +57,8 @@ export class AlipayPayments implements PaymentProvider {
         subject: order.subject,
         body: order.body,
         product_code: 'QUICK_MSECURITY_PAY',
+        // An open payment ends by itself after this; cancelling the order closes it at once.
+        timeout_express: PAYMENT_TIMEOUT,
       },
     });
   }
@@ -74,6 +79,32 @@ export class AlipayPayments implements PaymentProvider {
       PAID.has(answer.tradeStatus) &&
       centsOf(answer.totalAmount) === order.amountCents
     );
+  }
+
+  async release(
+    _db: Db,
+    order: { tradeNo: string; amountCents: number; paymentOpenedAt: number | null },
+  ): Promise<PaymentRelease> {
+    // No order string was ever handed out for it: Alipay knows no trade of it.
+    if (order.paymentOpenedAt === null) return 'released';
+    const query = await this.call('alipay.trade.query', order.tradeNo);
+    if (!query) return 'unknown';
+    if (query.subCode === 'ACQ.TRADE_NOT_EXIST') return 'released';
+    if (query.code !== '10000' || query.outTradeNo !== order.tradeNo) return 'unknown';
+    if (typeof query.tradeStatus === 'string' && PAID.has(query.tradeStatus))
+      return centsOf(query.totalAmount) === order.amountCents ? 'paid' : 'unknown';
+    if (query.tradeStatus === 'TRADE_CLOSED') return 'released';
+    const closed = await this.call('alipay.trade.close', order.tradeNo);
+    return closed?.code === '10000' || closed?.subCode === 'ACQ.TRADE_NOT_EXIST' ? 'released' : 'unknown';
+  }
+
+  private async call(method: string, tradeNo: string): Promise<Record<string, unknown> | null> {
+    try {
+      return await this.client.exec(method, { bizContent: { out_trade_no: tradeNo } });
+    } catch (error) {
+      this.log(`${method} failed: ${error instanceof Error ? error.name : 'error'}`);
+      return null;
+    }
   }
 
   verifyNotification(fields: Record<string, string>): NotifiedPayment | null {

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addUser, logIn } from '../merchants/test-fixtures.js';
 import { readSettings } from '../../settings.js';
+import { loggedInStaff } from '../console/test-support.js';
 import { AlipayPayments, alipayClient, type AlipayClient } from './alipay.js';
-import { ALIPAY_SETTINGS, APP_PRIVATE_KEY, signedNotification } from './test-alipay.js';
+import { ALIPAY_SETTINGS, APP_PRIVATE_KEY, paidNotification, signedNotification } from './test-alipay.js';
 
 const ALIPAY = ALIPAY_SETTINGS;
 
@@ -145,6 +146,137 @@ describe('the Alipay routes', () => {
     expect(await status()).toBe(0);
     expect((await post('/payments/alipay/notify', paidNotice())).body).toBe('success');
     expect(await status()).toBe(1);
+  });
+});
+
+describe('Alipay payments and cancelled orders', () => {
+  // Alipay's answers, scripted per method: alipay.trade.query and alipay.trade.close.
+  const answers = new Map<string, Record<string, unknown> | Error>();
+  const calls: string[] = [];
+  const client: AlipayClient = {
+    ...alipayClient(ALIPAY),
+    exec: async (method) => {
+      calls.push(method);
+      const answer = answers.get(method) ?? new Error('socket hang up');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  let server: TestServer;
+  beforeAll(async () => {
+    const settings = {
+      ...readSettings({}),
+      console: true,
+      payment: { provider: 'alipay' as const, alipay: ALIPAY },
+    };
+    server = await createTestServer({ settings, services: { payment: new AlipayPayments(ALIPAY, client) } });
+  });
+  afterAll(() => server.close());
+
+  let numbers = 1_790_000_000_000;
+  /** An unpaid order of 12.50 whose order string was handed out (its payment is open). */
+  async function openPayment() {
+    const userId = await addUser(server.db);
+    const user = server.client();
+    await logIn(server, user, userId);
+    const service = await server.db
+      .insertInto('services')
+      .values({ spid: 12, name: '商标注册', price_cents: 1250, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const orderNum = String((numbers += 3));
+    const fields = { uid: String(userId), id: String(service.id), phone: '13812345678', address: '中山路' };
+    expect((await user.call('dealorder', { ...fields, order_num: orderNum })).body).toEqual({ status: 1 });
+    const cookie = [...user.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const opened = await server.app.inject({
+      method: 'POST',
+      url: '/payments/alipay/order',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      payload: `order_num=${orderNum}`,
+    });
+    expect(opened.json().status).toBe(1);
+    const row = () =>
+      server.db
+        .selectFrom('orders')
+        .select(['status', 'paid_at', 'cancelled_at', 'refund_cents'])
+        .where('order_num', '=', orderNum)
+        .executeTakeFirstOrThrow();
+    return { user, uid: String(userId), orderNum, row, cookie };
+  }
+  const query = (tradeNo: string, tradeStatus: string) => ({
+    code: '10000',
+    outTradeNo: tradeNo,
+    tradeStatus,
+    totalAmount: '12.50',
+  });
+
+  it('cancels only after closing the open payment at Alipay; a paid or unknown one stays', async () => {
+    const cases: Array<[string, (tradeNo: string) => void, number, number]> = [
+      ['waiting, closed', (no) => (answers.set('alipay.trade.query', query(no, 'WAIT_BUYER_PAY')), answers.set('alipay.trade.close', { code: '10000' })), 1, 2],
+      ['never started', () => answers.set('alipay.trade.query', { code: '40004', subCode: 'ACQ.TRADE_NOT_EXIST' }), 1, 2],
+      ['paid meanwhile', (no) => answers.set('alipay.trade.query', query(no, 'TRADE_SUCCESS')), 4, 1],
+      ['close refused', (no) => (answers.set('alipay.trade.query', query(no, 'WAIT_BUYER_PAY')), answers.set('alipay.trade.close', { code: '40004', subCode: 'ACQ.SYSTEM_ERROR' })), 4, 0],
+      ['Alipay unreachable', () => answers.clear(), 4, 0],
+    ]; // prettier-ignore
+    for (const [name, script, answer, status] of cases) {
+      answers.clear();
+      const { user, uid, orderNum, row } = await openPayment();
+      script(orderNum);
+      const cancelled = await user.call('cancel_order', { uid, order_num: orderNum });
+      expect([name, cancelled.body]).toEqual([name, { status: answer }]);
+      expect([name, (await row()).status]).toEqual([name, status]);
+    }
+  });
+
+  it('notes a notification for an order cancelled meanwhile as a payment to refund, shown in the console', async () => {
+    answers.clear();
+    answers.set('alipay.trade.query', { code: '40004', subCode: 'ACQ.TRADE_NOT_EXIST' });
+    const { user, uid, orderNum, row } = await openPayment();
+    expect((await user.call('cancel_order', { uid, order_num: orderNum })).body).toEqual({ status: 1 });
+    const notified = await server.app.inject({
+      method: 'POST',
+      url: '/payments/alipay/notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(paidNotification(orderNum, '12.50')).toString(),
+    });
+    // Told "success", or Alipay would repeat it; the order stays cancelled, never paid.
+    expect(notified.body).toBe('success');
+    expect(await row()).toMatchObject({ status: 2, paid_at: null, refund_cents: 1250 });
+    const admin = await loggedInStaff(server, 'admin1', 'admin');
+    const listed = (await admin.request('GET', '/orders')).body.rows as Array<{ order_num: string }>;
+    expect(listed.find((order) => order.order_num === orderNum)).toMatchObject({
+      status: 2,
+      refund_cents: 1250,
+      paid_at: null,
+    });
+  });
+
+  it('settles an open payment Alipay confirms when the user reads the order, once per interval', async () => {
+    answers.clear();
+    const { user, uid, orderNum, row } = await openPayment();
+    calls.length = 0;
+    expect((await user.call('getnopayorder', { uid })).body).toHaveLength(1);
+    answers.set('alipay.trade.query', query(orderNum, 'TRADE_SUCCESS'));
+    // Asked a moment ago: not again at once.
+    expect((await user.call('getorderdetail', { order_num: orderNum })).body[0].status).toBe(0);
+    server.clock.advance(31_000);
+    expect((await user.call('getorderdetail', { order_num: orderNum })).body[0].status).toBe(1);
+    expect(calls).toEqual(['alipay.trade.query', 'alipay.trade.query']);
+    expect((await row()).paid_at).not.toBeNull();
+  });
+
+  it('answers the order string request for a cancelled order with the cancelled code', async () => {
+    answers.clear();
+    answers.set('alipay.trade.query', { code: '40004', subCode: 'ACQ.TRADE_NOT_EXIST' });
+    const { user, uid, orderNum, cookie } = await openPayment();
+    await user.call('cancel_order', { uid, order_num: orderNum });
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/payments/alipay/order',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      payload: `order_num=${orderNum}`,
+    });
+    expect(again.json()).toEqual({ status: 2 });
   });
 });
 

@@ -21,11 +21,22 @@ export interface NotifiedPayment {
 export interface PaymentProvider {
   readonly name: 'sandbox' | 'alipay';
   confirm(db: Db, order: { tradeNo: string; amountCents: number }): Promise<boolean>;
+  /**
+   * Before an unpaid order is cancelled: ends any payment of it still open, so none can complete
+   * after. 'paid' when the provider holds a completed payment of it, 'released' when none is
+   * open or made any more, 'unknown' when the provider could not say (the order stays as it is).
+   */
+  release(
+    db: Db,
+    order: { tradeNo: string; amountCents: number; paymentOpenedAt: number | null },
+  ): Promise<PaymentRelease>;
   /** the signed order string a phone's payment SDK is started with (Alipay only) */
   appOrder?(order: PaymentOrder): string;
   /** checks a notification's signature and content; null when it does not hold (Alipay only) */
   verifyNotification?(fields: Record<string, string>): NotifiedPayment | null;
 }
+
+export type PaymentRelease = 'paid' | 'released' | 'unknown';
 
 /** Yuan as the providers write it ("12.5", "12.50") in fen; undefined when malformed. */
 export function centsOf(yuan: unknown): number | undefined {

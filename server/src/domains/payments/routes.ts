@@ -4,7 +4,8 @@ import type { Settings } from '../../settings.js';
 import type { Services } from '../../services.js';
 import { SessionAccess } from '../../http/session.js';
 import { Fields } from '../../http/fields.js';
-import { markOrderPaid, unpaidOrderForPayment } from '../orders/index.js';
+import { markOrderPaid, notePaymentOpened, ownOrder, unpaidOrderForPayment } from '../orders/index.js';
+import { ORDER_ANSWERS } from '../../../../protocol/rules.js';
 import { centsOf } from './provider.js';
 import { SandboxPayments } from './sandbox.js';
 import { CASHIER_PAGE, CASHIER_SCRIPT } from './cashier.js';
@@ -28,21 +29,25 @@ export async function registerPaymentRoutes(
     app.get('/sandbox/cashier.js', async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').send(CASHIER_SCRIPT),
     );
-    // What the person at the cashier confirmed; dealpayorder compares it with the order.
-    app.post('/sandbox/pay', async (request) => {
+    // The person at the cashier paid. Only an unpaid order of the signed-in user is taken, at
+    // its own amount; it becomes paid at once, so no later step of the app is needed for it.
+    app.post('/sandbox/pay', async (request, reply) => {
+      const session = await SessionAccess.load(db, settings, request, reply, services.now);
       const fields = Fields.from(request.body, {});
       const tradeNo = fields.text('trade_no', 20)?.trim();
       const amountCents = centsOf(fields.text('amount', 20));
-      if (!tradeNo || !/^\d{6,20}$/.test(tradeNo) || amountCents === undefined)
+      if (session.userId === null || !tradeNo || !/^\d{6,20}$/.test(tradeNo) || amountCents === undefined)
         return { code: SANDBOX_CODES.failed };
-      const recorded = await SandboxPayments.record(db, {
+      const order = await unpaidOrderForPayment(db, tradeNo, session.userId);
+      if (!order || order.amountCents !== amountCents) return { code: SANDBOX_CODES.failed };
+      const paid = await SandboxPayments.pay(db, {
         tradeNo,
-        amountCents,
+        userId: session.userId,
+        amountCents: order.amountCents,
         subject: fields.text('subject', 200) ?? '',
         now: services.now(),
       });
-      // A trade number is paid once.
-      return { code: recorded ? SANDBOX_CODES.paid : SANDBOX_CODES.failed };
+      return { code: paid ? SANDBOX_CODES.paid : SANDBOX_CODES.failed };
     });
   }
 
@@ -56,7 +61,12 @@ export async function registerPaymentRoutes(
       const orderNum = Fields.from(request.body, {}).text('order_num', 20)?.trim();
       if (session.userId === null || !orderNum) return { status: 404 };
       const order = await unpaidOrderForPayment(db, orderNum, session.userId);
-      if (!order) return { status: 404 };
+      if (!order) {
+        const cancelled = (await ownOrder(db, orderNum, session.userId))?.status === 2;
+        return { status: cancelled ? ORDER_ANSWERS.cancelled : 404 };
+      }
+      // Open from now: a cancel first closes it at Alipay.
+      await notePaymentOpened(db, orderNum, services.now());
       return { status: 1, orderString: appOrder(order) };
     });
     app.post('/payments/alipay/notify', async (request, reply) => {
@@ -65,10 +75,13 @@ export async function registerPaymentRoutes(
         Object.entries(raw).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
       );
       const payment = verify(fields);
-      const paid =
-        payment !== null && (await markOrderPaid(db, { ...payment, payType: 1, now: services.now() }));
-      // Alipay repeats a notification until it reads "success".
-      return reply.type('text/plain').send(paid ? 'success' : 'failure');
+      const settled =
+        payment === null
+          ? 'refused'
+          : await markOrderPaid(db, { ...payment, payType: 1, now: services.now() });
+      // Alipay repeats a notification until it reads "success": a payment for an order cancelled
+      // meanwhile is taken note of (to refund) as surely as one that pays an order.
+      return reply.type('text/plain').send(settled === 'refused' ? 'failure' : 'success');
     });
   }
 }
