@@ -49,6 +49,9 @@ describe('personal centre: what it shows', () => {
       'collect',
       'myactivity',
       'orders',
+      'complaints',
+      'shopcomplaints',
+      'reports',
       'nbhelper',
       'settings',
       'opinion',
@@ -60,7 +63,8 @@ describe('personal centre: what it shows', () => {
   it('an ordinary user: no messages entry, no VIP label, the resident offer', async () => {
     await mountMyinfo({ store: USER });
     expect(entries()).not.toContain('message');
-    expect(entries()).toContain('corpin');
+    expect(entries()).not.toContain('shopcomplaints');
+    expect(entries()).toEqual(expect.arrayContaining(['complaints', 'reports', 'corpin']));
     expect(el('[data-test=vip]').exists()).toBe(false);
     expect(el('[data-test=red-dot]').exists()).toBe(false);
   });
@@ -101,7 +105,17 @@ describe('personal centre: entries', () => {
   it('open their pages by name', async () => {
     await mountMyinfo();
     const opened: unknown[] = [];
-    for (const entry of ['message', 'mycorp', 'collect', 'myactivity', 'orders', 'nbhelper', 'opinion']) {
+    const entries = [
+      'message',
+      'mycorp',
+      'collect',
+      'myactivity',
+      'orders',
+      'complaints',
+      'shopcomplaints',
+      'reports',
+    ];
+    for (const entry of [...entries, 'nbhelper', 'opinion']) {
       await tap(`[data-entry=${entry}]`);
       const top = app.runtime.windows.at(-1)!;
       opened.push([top.name, top.params.name]);
@@ -114,6 +128,9 @@ describe('personal centre: entries', () => {
       ['origin', 'collect'],
       ['origin', 'myactivity'],
       ['service_order', undefined],
+      ['complaint_mine', undefined],
+      ['complaint_shop', undefined],
+      ['report_mine', undefined],
       ['nbhelper', undefined],
       ['origin', 'opinion'],
     ]);
