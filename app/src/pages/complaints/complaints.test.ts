@@ -40,7 +40,7 @@ describe('the ways in', () => {
       before: (a) => {
         a.server.on('corpdetail', [{ 0: { shop_name: '老街烧饼铺', tel: '' }, is_open: 1 }, [], [], []]);
         a.server.on('complaint_stats', { num: 100, total: 3, resolved: 2, reply_hours: 6 });
-        a.kits.location.answer = { ok: false };
+        a.kits.location.answer = { ok: false, code: 1 };
       },
     });
     app.page('main').openWindow({ name: 'origin_sec', params: { name: 3, ids: 5 } });
