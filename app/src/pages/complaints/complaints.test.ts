@@ -329,7 +329,7 @@ describe('the lists', () => {
       store: RESIDENT,
       pages: stubs('complaint_case'),
       before: (a) =>
-        a.server.on('complaint_list', (fields) =>
+        a.server.on('complaint_list', (fields: Record<string, string>) =>
           fields.page === '0'
             ? {
                 num: 100,
