@@ -20,7 +20,10 @@ export interface FormOrder {
   wait(pending: unknown): void;
   /** Wraps a button's action: the field is left first, then it runs after pending checks. */
   tap(action: Work): () => void;
-  /** Like `tap`, and a further press is ignored until the action (and its answer) is done. */
+  /**
+   * Like `tap`, and a further press of that button is ignored until the action (and its answer)
+   * is done. Every button that sends goes through it.
+   */
   submit(action: Work): () => void;
   /** Listeners for a field's input: the form knows which field to leave on a press. */
   readonly field: { onFocus: (event: FocusEvent) => void; onBlur: (event: FocusEvent) => void };
@@ -38,7 +41,6 @@ export function createFormOrder(): FormOrder {
   let chain: Promise<unknown> = Promise.resolve();
   let pending = 0;
   let focused: { blur: () => void } | null = null;
-  let submitting = false;
 
   function wait(outcome: unknown): void {
     if (!isPromise(outcome)) return;
@@ -71,17 +73,21 @@ export function createFormOrder(): FormOrder {
         wait(handler(...args)),
     wait,
     tap: (action) => () => void run(action),
-    submit: (action) => () => {
-      if (submitting) return;
-      submitting = true;
-      const outcome = run(action);
-      if (!isPromise(outcome)) {
-        submitting = false;
-        return;
-      }
-      void Promise.resolve(outcome)
-        .catch(() => undefined)
-        .finally(() => (submitting = false));
+    // Each button keeps its own guard: a code being requested does not hold back the submit.
+    submit: (action) => {
+      let submitting = false;
+      return () => {
+        if (submitting) return;
+        submitting = true;
+        const outcome = run(action);
+        if (!isPromise(outcome)) {
+          submitting = false;
+          return;
+        }
+        void Promise.resolve(outcome)
+          .catch(() => undefined)
+          .finally(() => (submitting = false));
+      };
     },
     field: {
       onFocus: (event) => {

@@ -216,7 +216,7 @@ describe('login page: SMS login', () => {
     expect(form.text('sms')).toBe('(60)秒后重试');
   });
 
-  it('a second tap answered before the first tick starts a second countdown and a second request', async () => {
+  it('a second tap before the first tick sends no second code: the countdown already runs', async () => {
     const form = await open({
       before: (a) => a.server.on('userphonecheck', { num: 100 }).on('sendmessagepwd', { status: 200 }),
     });
@@ -224,8 +224,8 @@ describe('login page: SMS login', () => {
     await form.tap('sms');
     await app.advance(400);
     await form.tap('sms');
-    expect(app.server.calls('sendmessagepwd')).toHaveLength(2);
-    expect(app.toasts).not.toContain('请在倒计时后重试');
+    expect(app.server.calls('sendmessagepwd')).toHaveLength(1);
+    expect(app.toasts).toContain('请在倒计时后重试');
     await app.advance(60_000);
     expect(form.text('sms')).toBe('重新发送');
   });

@@ -178,10 +178,29 @@ describe('password recovery', () => {
     expect(app.toasts.at(-1)).toBe('密码修改成功!');
     expect(app.credentials.value).toBe('newpass1');
     expect(app.store.get('account')).toBe('13900139000');
-    await app.advance(900);
+    // A second press 250 ms later changes nothing more: the form is done and about to close.
+    await app.advance(250);
+    await form.tap('main');
+    expect(app.server.calls('editpwd')).toHaveLength(1);
+    expect(app.toasts.filter((toast) => toast.includes('修改密码失败'))).toEqual([]);
+    await app.advance(650);
     expect(app.windows()).toEqual(['origin']);
     await app.advance(100);
     expect(app.windows()).toEqual([]);
+  });
+
+  it('a double tap on get-code sends one request and toasts the daily limit once', async () => {
+    const form = await open({ before: (a) => KNOWN(a).hold('sendmessage') });
+    await form.fill('phone', NUMBER);
+    await form.tap('get-code');
+    await app.advance(120);
+    await form.tap('get-code');
+    app.server.release('sendmessage', { status: 200 });
+    await app.settle();
+    await app.advance(300);
+    await form.tap('get-code');
+    expect(app.server.calls('sendmessage')).toHaveLength(1);
+    expect(app.toasts).toEqual(['每个手机号每天只能获取三次验证码哦']);
   });
 
   it.each([

@@ -84,11 +84,14 @@ describe('phone number change', () => {
     expect(form.tip('code')).toBe('请留意短信验证码消息');
     await app.advance(1000);
     expect(form.text('get-code')).toBe('(60)秒');
+    // A press while the answer is pending is not taken at all.
     await form.tap('get-code');
-    expect(form.tip('code')).toBe('60s倒计时后再重试');
+    expect(app.server.calls('sendmessage')).toHaveLength(1);
     app.server.release('sendmessage', FAIL);
     await app.settle();
     expect(app.dialogs.alerts.map((alert) => alert.text)).toEqual(['当前网络连接异常,请检查网络后重试!']);
+    await form.tap('get-code');
+    expect(form.tip('code')).toBe('60s倒计时后再重试');
     await app.advance(59_000);
     expect(form.text('get-code')).toBe('重新发送');
   });

@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue';
 import type { Page } from '@/platform/page';
 
-// The 60-second SMS-code countdown. The button's caption is its only state: a code may be
-// requested only while the caption is the idle one or "重新发送". Until the first tick the
-// caption stays idle, so a second request within that first second starts a second countdown.
+// The 60-second SMS-code countdown. A code may be requested only while the caption is the idle
+// one or "重新发送", and not while a countdown runs: until the first tick the caption stays idle,
+// and a second tap then must not start a second countdown and a second SMS.
 
 export const RESEND = '重新发送';
 const COUNTDOWN_SECONDS = 60;
@@ -35,13 +35,16 @@ export interface Countdown {
 
 export function useCountdown(page: Page, captions: CountdownCaptions): Countdown {
   const caption = ref(captions.idle);
+  let running = false;
   return {
     caption,
-    isIdle: () => caption.value === captions.idle || caption.value === RESEND,
+    isIdle: () => !running && (caption.value === captions.idle || caption.value === RESEND),
     start() {
+      running = true;
       let counter = COUNTDOWN_SECONDS;
       const timer = page.setInterval(() => {
         if (counter <= 1) {
+          running = false;
           caption.value = RESEND;
           page.clearInterval(timer);
           return;

@@ -32,17 +32,18 @@ export interface CodeRequest {
 }
 
 /** The get-code button once the form's own checks have passed. */
-export function requestCode(request: CodeRequest): void {
+/** Asks for a code unless the countdown runs; settles once the answer has come. */
+export function requestCode(request: CodeRequest): Promise<void> {
   const { page, countdown, setCodeTip } = request;
   if (!countdown.isIdle()) {
     setCodeTip(CODE_TEXTS.waitCountdown);
-    return;
+    return Promise.resolve();
   }
   setCodeTip(CODE_TEXTS.watchSms);
   if (request.dailyNotice) page.toast(CODE_TEXTS.dailyLimit);
   countdown.start();
   request.onRequested?.();
-  void page.request('sendmessage', { phone: request.phone }).then((result) => {
+  return page.request('sendmessage', { phone: request.phone }).then((result) => {
     if (!result.ok) void page.alert(CODE_TEXTS.sendFailed);
     else if (answerCodeIs(result.data, 200, 'status')) setCodeTip(CODE_TEXTS.sent);
   });
