@@ -155,3 +155,19 @@ export function preparedQuery<V extends Values, R>(
     },
   };
 }
+
+/**
+ * Compiled queries kept one per number of values, up to `kept` of them; the rest are compiled
+ * when asked (a wider radius than any setting allows).
+ */
+export function queriesByCount<Q>(compile: (count: number) => Q, kept = 1000): (count: number) => Q {
+  const queries = new Map<number, Q>();
+  return (count) => {
+    let query = queries.get(count);
+    if (!query) {
+      query = compile(count);
+      if (count <= kept) queries.set(count, query);
+    }
+    return query;
+  };
+}

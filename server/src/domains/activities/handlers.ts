@@ -11,7 +11,7 @@ import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import { findUserById, userContacts } from '../accounts/users.js';
 import { storeUploadedPicture } from '../media/index.js';
-import { publicActivitiesPage, publicActivity } from './records.js';
+import { publicActivitiesPage, publicActivity, publicActivityRecord } from './records.js';
 
 const DONE = { num: 100 } as const;
 const NOTHING = { num: 404 } as const;
@@ -36,33 +36,7 @@ export const activelist: Handler = async ({ db, fields }) => {
 export const activedetail: Handler = async ({ db, fields }) => {
   const id = fields.id('id');
   if (id === undefined) return NOTHING;
-  const activity = await db
-    .selectFrom('activities')
-    .leftJoin('shops', 'shops.id', 'activities.shop_id')
-    .select((eb) => [
-      'activities.id as activity_id',
-      'activities.title',
-      'activities.intro',
-      'activities.details',
-      'activities.addr',
-      'activities.time',
-      'activities.bg_date',
-      'activities.end_date',
-      'activities.photo',
-      'activities.cate_id',
-      'activities.created_at as create_time',
-      'activities.audit',
-      'activities.shop_id',
-      eb.fn.coalesce('shops.name', 'activities.organiser').as('shop_name'),
-      eb
-        .selectFrom('activity_participants')
-        .select((inner) => inner.fn.countAll<number>().as('count'))
-        .whereRef('activity_participants.activity_id', '=', 'activities.id')
-        .as('join_num'),
-    ])
-    .where('activities.id', '=', id)
-    .where(publicActivity)
-    .executeTakeFirst();
+  const activity = await publicActivityRecord(db, id);
   if (!activity) return NOTHING;
   const { shop_id: shopId, shop_name: organiser, ...record } = activity;
   return [{ ...record, join_num: record.join_num ?? 0 }, organiser ?? '', shopId ?? 0, record.join_num ?? 0];

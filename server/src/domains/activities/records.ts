@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 type ActivityScope = ExpressionBuilder<Database, 'activities'>;
 
@@ -37,10 +38,44 @@ export function activitiesWithOrganiser(db: Db) {
 
 /** A page of the public activities, newest first, as the list shows them. */
 export function publicActivitiesPage(db: Db, offset: number, limit: number) {
-  return activitiesWithOrganiser(db)
+  return publicPage.all(db, { offset, limit });
+}
+
+// The public reads of activities run on every visit: compiled once.
+const publicPage = preparedQuery((db, page: { offset: number; limit: number }) =>
+  activitiesWithOrganiser(db)
     .where(publicActivity)
     .orderBy('activities.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .limit(page.limit)
+    .offset(page.offset),
+);
+
+/** One public activity as its page shows it, with its organiser, shop and sign-up count. */
+export function publicActivityRecord(db: Db, id: number) {
+  return publicRecord.first(db, { id });
 }
+
+const publicRecord = preparedQuery((db, activity: { id: number }) =>
+  db
+    .selectFrom('activities')
+    .leftJoin('shops', 'shops.id', 'activities.shop_id')
+    .select((eb) => [
+      'activities.id as activity_id',
+      'activities.title',
+      'activities.intro',
+      'activities.details',
+      'activities.addr',
+      'activities.time',
+      'activities.bg_date',
+      'activities.end_date',
+      'activities.photo',
+      'activities.cate_id',
+      'activities.created_at as create_time',
+      'activities.audit',
+      'activities.shop_id',
+      eb.fn.coalesce('shops.name', 'activities.organiser').as('shop_name'),
+      joinCount(eb),
+    ])
+    .where('activities.id', '=', activity.id)
+    .where(publicActivity),
+);

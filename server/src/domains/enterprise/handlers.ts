@@ -1,6 +1,7 @@
 import type { Handler } from '../../http/context.js';
 import type { Fields } from '../../http/fields.js';
 import type { Db } from '../../db/schema.js';
+import { preparedQuery, queriesByCount } from '../../db/prepared.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { searchIndex, searchPieces, TRIGRAM_LENGTH, type SearchHit } from './search-index.js';
 import type { EnterpriseKind } from './tables.js';
@@ -166,18 +167,30 @@ function listOrRecord(
   return list(page * PAGE_SIZE).then((items) => (items.length > 0 ? items : NOTHING));
 }
 
+// The lists and the name search are public reads on every visit: their queries are compiled once.
+const companiesPage = preparedQuery((db, page: { offset: number }) =>
+  db
+    .selectFrom('enterprise_companies')
+    .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq', 'status as jyzt'])
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset(page.offset),
+);
+
+const businessesPage = preparedQuery((db, page: { offset: number }) =>
+  db
+    .selectFrom('enterprise_businesses')
+    .select(['id', 'name as zhmc', 'person_in_charge as fzrxm', 'founded as clrq', 'status as jyzt'])
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset(page.offset),
+);
+
 /** Companies page by page, or one company's record. */
 export const loadqylist: Handler = ({ db, fields }) =>
   listOrRecord(
     fields,
-    (offset) =>
-      db
-        .selectFrom('enterprise_companies')
-        .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq', 'status as jyzt'])
-        .orderBy('id')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute(),
+    (offset) => companiesPage.all(db, { offset }),
     (id) => companyReply(db, id),
   );
 
@@ -185,16 +198,61 @@ export const loadqylist: Handler = ({ db, fields }) =>
 export const loadgtlist: Handler = ({ db, fields }) =>
   listOrRecord(
     fields,
-    (offset) =>
-      db
-        .selectFrom('enterprise_businesses')
-        .select(['id', 'name as zhmc', 'person_in_charge as fzrxm', 'founded as clrq', 'status as jyzt'])
-        .orderBy('id')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute(),
+    (offset) => businessesPage.all(db, { offset }),
     (id) => businessReply(db, id),
   );
+
+/** Records whose credit code starts with the text, along its index. */
+const byCode = {
+  enterprise_companies: codeQuery('enterprise_companies'),
+  enterprise_businesses: codeQuery('enterprise_businesses'),
+};
+
+function codeQuery(table: 'enterprise_companies' | 'enterprise_businesses') {
+  return preparedQuery((db, start: { code: string; end: string; limit: number }) =>
+    db
+      .selectFrom(table)
+      .select('id')
+      .where('credit_code', '>=', start.code)
+      .where('credit_code', '<', start.end)
+      .orderBy('credit_code')
+      .limit(start.limit),
+  );
+}
+
+/** The search's cards of one kind by id, one query compiled per number of ids. */
+const companyCards = queriesByCount((count: number) =>
+  preparedQuery((db, given: Record<string, number>) =>
+    db
+      .selectFrom('enterprise_companies')
+      .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq', 'status as jyzt'])
+      .where(
+        'id',
+        'in',
+        Array.from({ length: count }, (_, i) => given[`id${i}`]!),
+      )
+      .orderBy('id'),
+  ),
+);
+
+const businessCards = queriesByCount((count: number) =>
+  preparedQuery((db, given: Record<string, number>) =>
+    db
+      .selectFrom('enterprise_businesses')
+      .select(['id', 'name as qymc', 'person_in_charge as fddbr', 'founded as clrq', 'status as jyzt'])
+      .where(
+        'id',
+        'in',
+        Array.from({ length: count }, (_, i) => given[`id${i}`]!),
+      )
+      .orderBy('id'),
+  ),
+);
+
+/** The values of a query by count: id0, id1, ... */
+function numbered(ids: readonly number[]): Record<string, number> {
+  return Object.fromEntries(ids.map((id, i) => [`id${i}`, id]));
+}
 
 /**
  * Records for a text too short for the trigram index: anywhere in a name, a person or a named
@@ -202,19 +260,11 @@ export const loadgtlist: Handler = ({ db, fields }) =>
  */
 async function searchShort(db: Db, text: string, limit: number): Promise<SearchHit[]> {
   const code = text.toUpperCase();
-  const byCode = (table: 'enterprise_companies' | 'enterprise_businesses') =>
-    db
-      .selectFrom(table)
-      .select('id')
-      .where('credit_code', '>=', code)
-      .where('credit_code', '<', code + '\uffff')
-      .orderBy('credit_code')
-      .limit(limit)
-      .execute();
+  const start = { code, end: code + '\uffff', limit };
   const [pieces, companies, businesses] = await Promise.all([
     searchPieces(db, text, limit),
-    byCode('enterprise_companies'),
-    byCode('enterprise_businesses'),
+    byCode.enterprise_companies.all(db, start),
+    byCode.enterprise_businesses.all(db, start),
   ]);
   return [
     ...pieces,
@@ -251,23 +301,10 @@ export const select_mc: Handler = async ({ db, fields }) => {
       : await searchShort(db, text, SEARCH_LIMIT * 2),
   );
   const ids = (kind: EnterpriseKind) => hits.filter((hit) => hit.kind === kind).map((hit) => hit.id);
+  const [qy, gt] = [ids('qy'), ids('gt')];
   const [companies, businesses] = await Promise.all([
-    ids('qy').length === 0
-      ? []
-      : db
-          .selectFrom('enterprise_companies')
-          .select(['id', 'name as qymc', 'legal_person as fddbr', 'founded as clrq', 'status as jyzt'])
-          .where('id', 'in', ids('qy'))
-          .orderBy('id')
-          .execute(),
-    ids('gt').length === 0
-      ? []
-      : db
-          .selectFrom('enterprise_businesses')
-          .select(['id', 'name as qymc', 'person_in_charge as fddbr', 'founded as clrq', 'status as jyzt'])
-          .where('id', 'in', ids('gt'))
-          .orderBy('id')
-          .execute(),
+    qy.length === 0 ? [] : companyCards(qy.length).all(db, numbered(qy)),
+    gt.length === 0 ? [] : businessCards(gt.length).all(db, numbered(gt)),
   ]);
   return [
     ...companies.map((item) => ({ ...item, type: '' })),

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 import { createRowTrigger, isPostgres } from '../../db/dialect.js';
 import type { EnterpriseKind } from './tables.js';
 
@@ -238,13 +239,16 @@ function lowerLatin(text: string): string {
  * Records whose name, person or people contain a word of one or two characters, in record order,
  * at most `limit`.
  */
-export async function searchPieces(db: Db, word: string, limit: number): Promise<SearchHit[]> {
-  const rows = await db
+const piecesOf = preparedQuery((db, search: { piece: string; limit: number }) =>
+  db
     .selectFrom('enterprise_search_pieces')
     .select('record')
-    .where('piece', '=', lowerLatin(word))
+    .where('piece', '=', search.piece)
     .orderBy('record')
-    .limit(limit)
-    .execute();
+    .limit(search.limit),
+);
+
+export async function searchPieces(db: Db, word: string, limit: number): Promise<SearchHit[]> {
+  const rows = await piecesOf.all(db, { piece: lowerLatin(word), limit });
   return rows.map(({ record }) => ({ kind: record % 2 === 1 ? 'gt' : 'qy', id: Math.floor(record / 2) }));
 }

@@ -2,7 +2,7 @@ import { isPostgres } from '../../db/dialect.js';
 import { sql, type RawBuilder } from 'kysely';
 import type { CachePolicyTable, Handler, RequestContext } from '../../http/context.js';
 import type { Db } from '../../db/schema.js';
-import { preparedQuery } from '../../db/prepared.js';
+import { preparedQuery, queriesByCount } from '../../db/prepared.js';
 import type { Fields } from '../../http/fields.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicShop, SHOP_LIST_COLUMNS } from './records.js';
@@ -15,7 +15,6 @@ import {
   nearbyPageJson,
   nearestShops,
   POSITION_BAND,
-  queriesByCount,
   shopsInBox,
   type Position,
 } from './nearby.js';

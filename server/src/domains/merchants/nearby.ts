@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/schema.js';
-import { preparedQuery } from '../../db/prepared.js';
+import { preparedQuery, queriesByCount } from '../../db/prepared.js';
 import { publicShop, shopsByIds } from './records.js';
 import { isPostgres } from '../../db/dialect.js';
 import { nearestFirst, shopPositions, type NearbyShop } from './positions.js';
@@ -33,22 +33,6 @@ export type { NearbyShop } from './positions.js';
  * (migration 123_shops_position_bands indexes this very expression).
  */
 export const POSITION_BAND = sql<number>`floor((shops.latitude + 90) * 500)`;
-
-/**
- * Compiled queries kept one per number of values, up to `kept` of them; the rest are compiled
- * when asked (a wider radius than any setting allows).
- */
-export function queriesByCount<Q>(compile: (count: number) => Q, kept = 1000): (count: number) => Q {
-  const queries = new Map<number, Q>();
-  return (count) => {
-    let query = queries.get(count);
-    if (!query) {
-      query = compile(count);
-      if (count <= kept) queries.set(count, query);
-    }
-    return query;
-  };
-}
 
 /** No box read yet: it holds no shop. */
 const NOTHING_SEEN: Box = { south: 1, north: 0, west: 1, east: 0 };

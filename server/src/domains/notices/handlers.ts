@@ -1,6 +1,6 @@
 import type { Handler } from '../../http/context.js';
 import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
-import { moreNotices, noticeTabPage } from './records.js';
+import { moreNotices, noticeTabPage, publicNotice } from './records.js';
 
 const NOTHING = { num: 404 } as const;
 
@@ -21,12 +21,7 @@ export const newslist: Handler = async ({ db, fields }) => {
 export const newsdetail: Handler = async ({ db, fields, views: counted }) => {
   const id = fields.id('id');
   if (id === undefined) return NOTHING;
-  const notice = await db
-    .selectFrom('notices')
-    .select(['id as article_id', 'title', 'create_time', 'cate_id', 'source', 'details', 'tab', 'views'])
-    .where('id', '=', id)
-    .where('published', '=', 1)
-    .executeTakeFirst();
+  const notice = await publicNotice(db, id);
   if (!notice) return NOTHING;
   // Tallied and written once a second with the other views, so a view does not empty the cache.
   const views = counted.add('notices', id, notice.views);

@@ -35,17 +35,20 @@ export async function noticeTabPage(
   offset: number,
   limit: number,
 ): Promise<NoticeListRecord[]> {
-  return db
+  return tabPage.all(db, { tab, offset, limit });
+}
+
+const tabPage = preparedQuery((db, page: { tab: number; offset: number; limit: number }) =>
+  db
     .selectFrom('notices')
     .select(['id as article_id', 'title', 'create_time', 'cate_id', 'photo'])
-    .where('tab', '=', tab)
+    .where('tab', '=', page.tab)
     .where('published', '=', 1)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-}
+    .limit(page.limit)
+    .offset(page.offset),
+);
 
 /** The latest public notices of the same list, the notice shown left out. */
 export async function moreNotices(
@@ -53,14 +56,30 @@ export async function moreNotices(
   tab: number,
   shownId: number,
 ): Promise<Omit<NoticeListRecord, 'photo'>[]> {
-  return db
+  return more.all(db, { tab, shownId });
+}
+
+const more = preparedQuery((db, notice: { tab: number; shownId: number }) =>
+  db
     .selectFrom('notices')
     .select(['id as article_id', 'title', 'create_time', 'cate_id'])
-    .where('tab', '=', tab)
+    .where('tab', '=', notice.tab)
     .where('published', '=', 1)
-    .where('id', '!=', shownId)
+    .where('id', '!=', notice.shownId)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(MORE_NOTICES)
-    .execute();
+    .limit(MORE_NOTICES),
+);
+
+/** One public notice, as its page shows it, with its stored view count. */
+export async function publicNotice(db: Db, id: number) {
+  return noticeById.first(db, { id });
 }
+
+const noticeById = preparedQuery((db, notice: { id: number }) =>
+  db
+    .selectFrom('notices')
+    .select(['id as article_id', 'title', 'create_time', 'cate_id', 'source', 'details', 'tab', 'views'])
+    .where('id', '=', notice.id)
+    .where('published', '=', 1),
+);

@@ -25,12 +25,25 @@ afterAll(() => server.close());
 
 async function plansOf(run: (context: RequestContext) => Promise<unknown>, fields: Record<string, string>) {
   const compiled: CompiledQuery[] = [];
-  const db = server.db.withPlugin({
+  const built = server.db.withPlugin({
     transformQuery: ({ node, queryId }) => {
       compiled.push(server.db.getExecutor().compileQuery(node, queryId));
       return node;
     },
     transformResult: async ({ result }) => result,
+  });
+  // Queries compiled once (db/prepared.ts) come already compiled: they are recorded as run.
+  const db = new Proxy(built, {
+    get(target, property, receiver) {
+      if (property !== 'executeQuery') {
+        const value = Reflect.get(target, property, receiver) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (query: CompiledQuery) => {
+        compiled.push(query);
+        return target.executeQuery(query);
+      };
+    },
   });
   const context = {
     db,

@@ -1,6 +1,7 @@
 import { type Handler, type RequestContext } from '../../http/context.js';
 import { callerMatches } from '../../http/context.js';
 import type { Db } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
 import { isFavourite, setFavourite } from '../goods/favourites.js';
 import { yuanText } from './records.js';
 
@@ -12,17 +13,21 @@ export const CATALOGUE_LIMIT = 100;
 export const gettypebyspid: Handler = async ({ db, fields }) => {
   const spid = fields.id('spid');
   if (spid === undefined) return NOTHING;
-  const services = await db
+  const services = await catalogueNames.all(db, { spid });
+  return services.length > 0 ? services : NOTHING;
+};
+
+// The catalogue's lists are public reads on every visit: compiled once.
+const catalogueNames = preparedQuery((db, kind: { spid: number }) =>
+  db
     .selectFrom('services')
     .select(['id', 'name as s_name'])
-    .where('spid', '=', spid)
+    .where('spid', '=', kind.spid)
     .where('closed', '=', 0)
     .orderBy('sort')
     .orderBy('id')
-    .limit(CATALOGUE_LIMIT)
-    .execute();
-  return services.length > 0 ? services : NOTHING;
-};
+    .limit(CATALOGUE_LIMIT),
+);
 
 /**
  * One service (element 0) with the services of its sub-category (`service_type`, itself
