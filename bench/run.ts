@@ -18,6 +18,7 @@ import { printProfiles } from './profile-summary.js';
 import { paired, ROUNDS, roundsSpread } from './paired.js';
 import { runLighthouse } from './lighthouse.js';
 import { compileServer } from './compile-server.js';
+import { deepPages } from './deep-pages.js';
 import { cpuCount, pin, pinning, unpinSelf } from './pinning.js';
 import { sessionTokenHash } from '../server/src/http/public-read/sessions.js';
 import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
@@ -831,6 +832,20 @@ async function main(): Promise<void> {
       await stop(cold);
     }
 
+    // ---- deep pages of the public lists on the city (cost relative to page 1) ----
+    let deepMet: boolean | null = null;
+    if (selected('deep pages')) {
+      const databaseFile = path.join(dataRoot, 'city-full.db');
+      await city(FULL, databaseFile);
+      const cold = await startServer(
+        { kind: 'app', dataDir: dataRoot, databaseFile, answerCacheBytes: 0 },
+        'deep-pages',
+      );
+      servers.push(cold);
+      deepMet = await deepPages(cold.url.replace(/\/$/, ''));
+      await stop(cold);
+    }
+
     // ---- the nearby search at a tenth of the data (the search itself: no answer cache) ----
     let nearTenth: Row | null = null;
     let nearTenthAnywhere: Row | null = null;
@@ -884,6 +899,8 @@ async function main(): Promise<void> {
     const lighthouseMet = selected('lighthouse') || ONLY === '' ? await lighthouseRun(demo) : null;
 
     console.log('\ngoals:');
+    if (deepMet !== null)
+      console.log(`  deep pages of the public lists <= 2x page 1: ${deepMet ? 'met' : 'MISSED'}`);
     if (cleanerMet !== null)
       console.log(
         `  rich-text cleaner flat over 100,000 calls (time and heap <= 1.2x): ${cleanerMet ? 'met' : 'MISSED'}`,

@@ -3,7 +3,6 @@ import { defineComponent, h } from 'vue';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
 import { testPicture } from '@/platform/testing/fake-kits';
 import { usePage } from '@/platform/page';
-import { OpenAPI } from '@/net/openapi';
 
 // My goods and the goods editor over the in-memory platform; the windows they open are stubs.
 function stub(name: string) {
@@ -336,7 +335,7 @@ describe('main_goodsedit, input dialogs', () => {
     expect(rowValue('name')).toBe('一二三四五六七八九十..');
   });
 
-  it('sends the chosen second-level category name; a failed getclass toasts', async () => {
+  it('offers the server categories and shows the chosen second-level name; a failed getclass toasts', async () => {
     await openEditor({ shopid: 3 });
     const tree = [
       { text: '食品饮料', value: '食品饮料', children: [{ text: '糕点小吃', value: '糕点小吃' }] },
@@ -348,7 +347,8 @@ describe('main_goodsedit, input dialogs', () => {
     await tapRow('category');
     expect(app.server.last('getclass')?.fields).toEqual({});
     expect(rowValue('category')).toBe('糕点小吃');
-    expect(OpenAPI.getclass).toBeTruthy();
+    // The picker was opened once, on the tree the server answered (the failed call opened none).
+    expect(app.kits.pickers.chooseRequests).toMatchObject([tree]);
   });
 });
 

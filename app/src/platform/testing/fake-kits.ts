@@ -17,6 +17,7 @@ import type {
   MapView,
   PaymentKit,
   PaymentRequest,
+  PickerColumn,
   PickerKit,
   PictureKit,
   Position,
@@ -169,7 +170,10 @@ export class FakePickers implements PickerKit {
   periodAnswer: { start: string; end: string } | null = null;
   dateAnswer: Date | null = null;
   readonly dateRequests: Array<{ title?: string; value?: Date; min?: Date }> = [];
-  async choose(): Promise<string[] | null> {
+  /** the columns each two-level selector was opened with */
+  readonly chooseRequests: PickerColumn[][] = [];
+  async choose(options: { columns: PickerColumn[] }): Promise<string[] | null> {
+    this.chooseRequests.push(options.columns);
     return this.choice;
   }
   /** what the period picker was asked to start at */

@@ -4,7 +4,14 @@ import { addUser, logIn } from '../merchants/test-fixtures.js';
 import { readSettings } from '../../settings.js';
 import { loggedInStaff } from '../console/test-support.js';
 import { AlipayPayments, alipayClient, type AlipayClient } from './alipay.js';
-import { ALIPAY_SETTINGS, APP_PRIVATE_KEY, paidNotification, signedNotification } from './test-alipay.js';
+import { createVerify } from 'node:crypto';
+import {
+  ALIPAY_SETTINGS,
+  APP_PRIVATE_KEY,
+  APP_PUBLIC_KEY,
+  paidNotification,
+  signedNotification,
+} from './test-alipay.js';
 
 const ALIPAY = ALIPAY_SETTINGS;
 
@@ -36,7 +43,23 @@ describe('the Alipay provider', () => {
       out_trade_no: '1780000000001',
       total_amount: '1280.00',
     });
-    expect(params.get('sign')).toBeTruthy();
+    // Alipay checks the signature over every other parameter, sorted, k=v joined by &, with the
+    // app's public key: it must hold, and not for a changed amount.
+    const signedContent = (values: URLSearchParams) =>
+      [...values.entries()]
+        .filter(([key]) => key !== 'sign')
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([key, value]) => `${key}=${value}`)
+        .join('&');
+    const verifies = (values: URLSearchParams) =>
+      createVerify('RSA-SHA256')
+        .update(signedContent(values), 'utf8')
+        .verify(APP_PUBLIC_KEY, params.get('sign') ?? '', 'base64');
+    expect(params.get('sign_type')).toBe('RSA2');
+    expect(verifies(params)).toBe(true);
+    const tampered = new URLSearchParams(params);
+    tampered.set('biz_content', (params.get('biz_content') ?? '').replace('1280.00', '0.01'));
+    expect(verifies(tampered)).toBe(false);
     expect(order).not.toContain(APP_PRIVATE_KEY.split('\n')[1]);
   });
 

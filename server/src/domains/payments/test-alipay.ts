@@ -24,6 +24,8 @@ export const ALIPAY_SETTINGS: AlipaySettings = {
 
 /** The app's own private key (to check it never leaves the server). */
 export const APP_PRIVATE_KEY = appKeys.privateKey;
+/** The app's public key, as Alipay holds it to check what we sign. */
+export const APP_PUBLIC_KEY = appKeys.publicKey;
 
 /** A notification as Alipay signs it: every field but sign and sign_type, sorted, k=v joined by &. */
 export function signedNotification(fields: Record<string, string>): Record<string, string> {
