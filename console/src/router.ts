@@ -19,6 +19,7 @@ export function consoleRouter(history: RouterHistory = createWebHistory('/consol
         path: `/${section.key}`,
         name: section.key,
         component: section.view,
+        props: section.props ?? false,
         meta: { label: section.label, adminOnly: section.adminOnly },
       })),
       { path: '/:rest(.*)*', component: NotFound },

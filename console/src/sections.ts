@@ -10,6 +10,8 @@ export interface Section {
   /** reviewers see it neither in the menu nor at its address */
   adminOnly: boolean;
   view: () => Promise<Component | { default: Component }>;
+  /** given to the view */
+  props?: Record<string, unknown>;
 }
 
 export const SECTIONS: Section[] = [
@@ -24,6 +26,20 @@ export const SECTIONS: Section[] = [
     label: '商户',
     adminOnly: true,
     view: () => import('./sections/MerchantsSection.vue'),
+  },
+  {
+    key: 'shop-categories',
+    label: '经营类别',
+    adminOnly: true,
+    view: () => import('./sections/CategoriesSection.vue'),
+    props: { tree: 'shop' },
+  },
+  {
+    key: 'goods-categories',
+    label: '商品类别',
+    adminOnly: true,
+    view: () => import('./sections/CategoriesSection.vue'),
+    props: { tree: 'goods' },
   },
   {
     key: 'services',

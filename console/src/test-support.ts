@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { ref, type Component } from 'vue';
 import { afterEach, vi } from 'vitest';
@@ -89,7 +90,10 @@ export async function mountConsole(
   const server = fakeServer({ 'GET /me': { staff, csrfToken: 'token' }, ...routes });
   const router = consoleRouter(createMemoryHistory());
   await router.push(address);
-  const wrapper = mount(App, { global: { plugins: [ElementPlus, router] }, attachTo: document.body });
+  const wrapper = mount(App, {
+    global: { plugins: [[ElementPlus, { locale: zhCn }], router] },
+    attachTo: document.body,
+  });
   await router.isReady();
   await settle();
   return { wrapper, router, server };
@@ -105,7 +109,10 @@ export async function mountSection(
   setCsrfToken('token');
   const wrapper = mount(section, {
     props,
-    global: { plugins: [ElementPlus], provide: { [CURRENT_STAFF as symbol]: ref(ADMIN) } },
+    global: {
+      plugins: [[ElementPlus, { locale: zhCn }]],
+      provide: { [CURRENT_STAFF as symbol]: ref(ADMIN) },
+    },
     attachTo: document.body,
   });
   await settle();

@@ -566,6 +566,10 @@ interface ConsoleFixture {
   bannerId: number;
   opinionId: number;
   serviceId: number;
+  /** a merchant certified and not activated */
+  waitingCertificationId: number;
+  /** a business category without sub-categories or merchants */
+  categoryId: number;
   /** a picture the staff uploaded, as banners and notices name it */
   picture: string;
   /** a complaint and a report waiting for the regulator, and an evidence picture's file name */
@@ -612,6 +616,17 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     path: () => '/merchants/import',
     body: () => ({ csv: '矩阵导入商户,,中山路 3 号,13311113333\n' }),
   },
+  {
+    route: 'POST /merchants/:id/record',
+    path: (f) => `/merchants/${f.shopId}/record`,
+    body: () => ({ name: '矩阵改名商户', address: '中山路 9 号' }),
+  },
+  {
+    route: 'POST /merchants/:id/number',
+    path: (f) => `/merchants/${f.shopId}/number`,
+    body: () => ({ phone: '13311115555' }),
+  },
+  { route: 'POST /merchants/:id/withdraw', path: (f) => `/merchants/${f.waitingCertificationId}/withdraw` },
   {
     route: 'POST /merchants/import/file',
     path: () => '/merchants/import/file',
@@ -668,6 +683,26 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     body: () => ({
       content: JSON.stringify({ kind: 'business', name: '矩阵面馆', creditCode: '92320100MA1ZZZZZ3C' }),
     }),
+  },
+  { route: 'GET /category-trees/:tree', path: () => '/category-trees/shop' },
+  {
+    route: 'POST /category-trees/:tree',
+    path: () => '/category-trees/goods',
+    body: () => ({ name: '矩阵商品类别', parentId: 0 }),
+  },
+  {
+    route: 'POST /category-trees/:tree/order',
+    path: () => '/category-trees/shop/order',
+    body: (f) => ({ parentId: f.categoryId, ids: [] }),
+  },
+  {
+    route: 'POST /category-trees/:tree/:id',
+    path: (f) => `/category-trees/shop/${f.categoryId}`,
+    body: () => ({ name: '矩阵改名' }),
+  },
+  {
+    route: 'POST /category-trees/:tree/:id/remove',
+    path: (f) => `/category-trees/shop/${f.categoryId}/remove`,
   },
   { route: 'GET /services/catalogue', path: () => '/services/catalogue' },
   { route: 'GET /services', path: () => '/services', body: () => ({ spid: '12' }) },
@@ -947,6 +982,15 @@ describe('the console: callers other than staff with the right', () => {
       opinionId: opinion.id,
       serviceId: (await admin.request('POST', '/services', { spid: 13, name: '矩阵变更', price: '5' })).body
         .id,
+      waitingCertificationId: (
+        await admin.request('POST', '/merchants', {
+          name: '矩阵待激活',
+          address: '一路',
+          phone: '13311116666',
+        })
+      ).body.shopId,
+      categoryId: (await admin.request('POST', '/category-trees/shop', { name: '矩阵空类别', parentId: 0 }))
+        .body.id,
       picture: uploaded.body.name,
       ...(await filedCases()),
     };

@@ -8,6 +8,8 @@ import { recordsRoutes } from './records-routes.js';
 import { reviewRoutes } from './review-routes.js';
 import { complaintRoutes } from '../complaints/console-routes.js';
 import { servicesRoutes } from './services-routes.js';
+import { categoryRoutes } from './category-routes.js';
+import { merchantRecordRoutes } from './merchant-record-routes.js';
 
 export { migrations } from './migrations.js';
 
@@ -20,10 +22,12 @@ export async function seed(): Promise<void> {}
 export const consoleRoutes: readonly ConsoleRoute[] = [
   ...staffRoutes,
   ...merchantRoutes,
+  ...merchantRecordRoutes,
   ...contentRoutes,
   ...recordsRoutes,
   ...reviewRoutes,
   ...servicesRoutes,
+  ...categoryRoutes,
   ...complaintRoutes,
 ];
 

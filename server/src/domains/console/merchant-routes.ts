@@ -1,4 +1,5 @@
-import type { Static } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { certificationState, isMobileNumber } from '../accounts/users.js';
@@ -19,12 +20,14 @@ import {
   nullableInt,
   object,
   optionalBool,
+  oneOf,
   optionalInt,
   optionalText,
   text,
 } from './schema.js';
 
 export const MERCHANT_PAGE = 20;
+const MERCHANT_STATES = ['waiting', 'activated', 'closed'] as const;
 /** Lines one import may hold: a city's merchants arrive in batches of this size at most. */
 export const IMPORT_MAX_LINES = 5000;
 const HEADER_NAMES = ['name', '名称', '商户名称'];
@@ -154,11 +157,17 @@ export const merchantRoutes: ConsoleRoute[] = [
     url: '/merchants',
     config: { roles: ADMIN },
     schema: {
-      querystring: object({ before: optionalInt('位置', 1, ID_MAX), phone: optionalText('手机号码', 20) }),
+      querystring: object({
+        before: optionalInt('位置', 1, ID_MAX),
+        phone: optionalText('手机号码', 20),
+        q: optionalText('搜索', 50),
+        state: Type.Optional(oneOf('状态', MERCHANT_STATES)),
+        page: optionalInt('页码', 1, 100_000),
+      }),
     },
     handler: async ({ db, query }) => {
       // Keyset paging by id (newest first) and lookup by the certified number: both indexed.
-      const { before, phone } = query;
+      const { before, phone, q, state, page } = query;
       let select = db
         .selectFrom('shops')
         .leftJoin('merchant_certifications', 'merchant_certifications.mobile', 'shops.mobile')
@@ -179,10 +188,36 @@ export const merchantRoutes: ConsoleRoute[] = [
         ])
         .orderBy('shops.id', 'desc')
         .limit(MERCHANT_PAGE);
-      if (before !== undefined) select = select.where('shops.id', '<', before);
       if (phone) select = select.where('shops.mobile', '=', phone);
+      // Name, number or address: a part of any of them finds the merchant.
+      if (q) {
+        const pattern = `%${q.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+        select = select.where((eb) =>
+          eb.or([
+            eb(sql`shops.name`, 'like', sql`${pattern} escape '\\'`),
+            eb(sql`shops.mobile`, 'like', sql`${pattern} escape '\\'`),
+            eb(sql`shops.address`, 'like', sql`${pattern} escape '\\'`),
+          ]),
+        );
+      }
+      if (state === 'waiting') select = select.where('shops.user_id', 'is', null);
+      if (state === 'activated')
+        select = select.where('shops.user_id', 'is not', null).where('shops.closed', '=', 0);
+      if (state === 'closed') select = select.where('shops.closed', '=', 1);
+      let total: number | undefined;
+      if (page !== undefined) {
+        const counted = await select
+          .clearSelect()
+          .clearOrderBy()
+          .clearLimit()
+          .select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .executeTakeFirstOrThrow();
+        total = Number(counted.n);
+        select = select.offset((page - 1) * MERCHANT_PAGE);
+      } else if (before !== undefined) select = select.where('shops.id', '<', before);
       const rows = await select.execute();
       return {
+        ...(total !== undefined ? { total } : {}),
         pageSize: MERCHANT_PAGE,
         rows: rows.map((row) => ({
           id: row.id,
