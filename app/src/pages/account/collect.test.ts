@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
 import { getLocalTime } from '@/net/time';
+import { PLACEHOLDERS } from '@/net/pictures';
+import { builtInPicture } from '@/assets/images';
 
 let app: TestApp;
 afterEach(() => app?.unmount());
@@ -59,6 +61,13 @@ describe('favourites', () => {
     expect(texts('[data-test=service-entry] [data-test=title]')).toEqual(['企业年报代办服务...']);
     expect(texts('[data-test=price]')).toEqual(['99.5 元']);
     expect(texts('[data-test=no-goods], [data-test=no-services]')).toEqual([]);
+    // A picture that cannot be loaded shows its kind's placeholder.
+    const pictures = () => app.pageElement(COLLECT).findAll('img.collect__picture');
+    for (const picture of pictures()) await picture.trigger('error');
+    expect(pictures().map((picture) => picture.attributes('src'))).toEqual([
+      PLACEHOLDERS.goods,
+      builtInPicture('nopic_service.png'),
+    ]);
 
     app.server.hold('goodsdetail'); // the goods page would close its container without an answer
     await app.click(COLLECT, '[data-test=goods-entry]');

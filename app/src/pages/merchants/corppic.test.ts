@@ -25,6 +25,14 @@ async function openViewer() {
 const viewer = () => app.pageElement('corppic');
 
 describe('picture viewer', () => {
+  it('counts the picture shown among all: 1/3, then 2/3 after a swipe', async () => {
+    await openViewer();
+    expect(viewer().get('[data-test="count"]').text()).toBe('1/3');
+    viewer().findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    await app.settle();
+    expect(viewer().get('[data-test="count"]').text()).toBe('2/3');
+  });
+
   it('shows one slide per picture in the order given, over the whole window', async () => {
     await openViewer();
     expect(app.frames('caller')).toEqual(['corppic']);

@@ -110,6 +110,9 @@ describe('notices tab: start', () => {
     expect(pictures[0]).toBe(OpenAPI.load_pic + 'news/1.jpg');
     expect(pictures[1]).toMatch(/nopic_news/);
     expect(pictures[2]).toMatch(/nopic_news/);
+    // One that cannot be loaded shows the placeholder, not the broken-picture mark.
+    await items[0]!.get('img').trigger('error');
+    expect(items[0]!.get('img').attributes('src')).toMatch(/nopic_news/);
   });
 });
 

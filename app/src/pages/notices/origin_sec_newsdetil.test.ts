@@ -1,3 +1,4 @@
+import { PLACEHOLDERS } from '@/net/pictures';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
 import { DEFAULT_NOTICE_SOURCE, SITE_ROOT } from '@/config/settings';
@@ -161,6 +162,13 @@ describe('notice page: pictures', () => {
   it('loads relative pictures from SITE_ROOT and others from their own address', async () => {
     await open([[record({ details: text })], []]);
     expect(pictureSources()).toEqual(loaded);
+  });
+
+  it('a picture that cannot be loaded shows the placeholder', async () => {
+    await open([[record({ details: text })], []]);
+    await notice().findAll('[data-test="text"] img')[1]!.trigger('error');
+    expect(pictureSources()[1]).toBe(PLACEHOLDERS.news);
+    expect(pictureSources()[0]).toBe(loaded[0]);
   });
 
   it('a tap on the third of five opens the viewer with it first and then all five', async () => {
