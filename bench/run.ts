@@ -396,6 +396,11 @@ interface DemoDatabase {
   token: string;
   userId: number;
   goodsId: number;
+  /** a public activity, a published notice and its list, a services sub-category */
+  activityId: number;
+  noticeId: number;
+  noticeTab: number;
+  serviceKind: number;
 }
 
 async function demoDatabase(): Promise<DemoDatabase> {
@@ -420,8 +425,35 @@ async function demoDatabase(): Promise<DemoDatabase> {
     })
     .execute();
   const goods = await db.selectFrom('goods').select('id').where('public', '=', 1).executeTakeFirstOrThrow();
+  const activity = await db
+    .selectFrom('activities')
+    .select('id')
+    .where('audit', '=', 1)
+    .where('closed', '=', 0)
+    .executeTakeFirstOrThrow();
+  const notice = await db
+    .selectFrom('notices')
+    .select(['id', 'tab'])
+    .where('published', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const service = await db
+    .selectFrom('services')
+    .select('spid')
+    .where('closed', '=', 0)
+    .executeTakeFirstOrThrow();
   await db.destroy();
-  return { dataDir, databaseFile, token, userId: user.id, goodsId: goods.id };
+  return {
+    dataDir,
+    databaseFile,
+    token,
+    userId: user.id,
+    goodsId: goods.id,
+    activityId: activity.id,
+    noticeId: notice.id,
+    noticeTab: notice.tab,
+    serviceKind: service.spid,
+  };
 }
 
 function spread<T>(items: T[], count: number, make: (item: T, index: number) => string): string[] {
@@ -565,6 +597,61 @@ async function lighthouseRun(demo: DemoDatabase): Promise<boolean | null> {
   }
 }
 
+/** The public reads measured on the demo content: each with its form, its check and its cold goal. */
+function demoPublicReads(demo: DemoDatabase) {
+  const some = (answer: unknown) => {
+    if (answer === null || typeof answer !== 'object' || (answer as { num?: number }).num === 404)
+      throw new Error(`expected an answer, got ${JSON.stringify(answer).slice(0, 200)}`);
+    return isArray(answer) ? `${answer.length} records` : 'a record';
+  };
+  return [
+    { name: 'activelist', path: '/App/Shop/activelist', body: 'page=0', coldGoal: 0.3, check: listOf(1) },
+    {
+      name: 'activedetail',
+      path: '/App/Mobile/activedetail',
+      body: `id=${demo.activityId}`,
+      coldGoal: 0.3,
+      check: some,
+    },
+    {
+      name: 'newslist',
+      path: '/App/Shop/newslist',
+      body: `newstype=${demo.noticeTab}&page${demo.noticeTab}=0`,
+      coldGoal: 0.3,
+      check: listOf(1),
+    },
+    {
+      name: 'newsdetail',
+      path: '/App/Mobile/newsdetail',
+      body: `id=${demo.noticeId}`,
+      coldGoal: 0.3,
+      check: some,
+    },
+    { name: 'loadqylist', path: '/App/Shop/loadqylist', body: 'page=0', coldGoal: 0.3, check: listOf(1) },
+    {
+      name: 'select_mc',
+      path: '/App/Shop/select_mc',
+      body: 's_text=禾丰食品',
+      coldGoal: 0.3,
+      check: listOf(1),
+    },
+    {
+      name: 'gettypebyspid',
+      path: '/App/Shop/gettypebyspid',
+      body: `spid=${demo.serviceKind}`,
+      coldGoal: 0.3,
+      check: listOf(1),
+    },
+    {
+      name: 'search',
+      path: '/App/Mobile/search',
+      body: `key=${encodeURIComponent('烧饼铺')}&page=0`,
+      coldGoal: 0.2,
+      check: some,
+    },
+  ];
+}
+
 // ---- the run ----
 
 interface CatalogRoute {
@@ -590,7 +677,7 @@ async function routeRows(
 ): Promise<void> {
   if (!routeSelected(route.name)) return;
   await bench(`${route.name}, cold`, cold.url, route.load, {
-    goal: 0.2,
+    goal: 0.3,
     check: route.check,
     note: 'no answer cache',
   });
@@ -679,12 +766,12 @@ async function main(): Promise<void> {
       const load: Load = { method: 'GET', path: '/App/Index/index_banner' };
       if (selected('index_banner')) {
         bannerCold = await bench('index_banner, cold', cold.url, load, {
-          goal: 0.2,
+          goal: 0.3,
           check: listOf(1),
           note: 'no answer cache',
         });
         banner = await bench('index_banner', app.url, load, {
-          goal: 0.8,
+          goal: 0.9,
           check: listOf(1),
           server: app,
         });
@@ -709,7 +796,27 @@ async function main(): Promise<void> {
         { goal: null, check: checkLogin, note: 'bounded by scrypt' },
       );
       await stop(app);
-
+    }
+    // The other public lists and details, cold and warm, on the demo content.
+    const publicReads = demoPublicReads(demo).filter((read) => routeSelected(read.name));
+    if (publicReads.length) {
+      console.log('\npublic lists and details (demo database)');
+      const app = await startServer(demoJob, 'demo-reads');
+      const cold = await startServer({ ...demoJob, answerCacheBytes: 0 }, 'demo-reads-cold');
+      servers.push(app, cold);
+      for (const read of publicReads) {
+        const load: Load = { method: 'POST', path: read.path, bodies: [read.body] };
+        await bench(`${read.name}, cold`, cold.url, load, {
+          goal: read.coldGoal,
+          check: read.check,
+          note: 'no answer cache',
+        });
+        await bench(read.name, app.url, load, { goal: 0.8, check: read.check, server: app });
+      }
+      await stop(app);
+      await stop(cold);
+    }
+    if (routeSelected('recordgoods')) {
       // The cost of a commit: a toggle of a favourite is one write transaction per request.
       for (const synchronous of ['NORMAL', 'FULL'] as const) {
         const name = `recordgoods, synchronous ${synchronous}`;
@@ -825,7 +932,7 @@ async function main(): Promise<void> {
           mixes: false,
         },
       ];
-      for (const route of routes) await routeRows(route, cold, warm, databaseFile, 0.5);
+      for (const route of routes) await routeRows(route, cold, warm, databaseFile, 0.8);
       nearFull = rows.find((row) => row.name === 'index_indexnearlist, cold') ?? null;
       nearFullAnywhere = rows.find((row) => row.name === 'index_indexnearlist anywhere, cold') ?? null;
       await stop(warm);
@@ -906,12 +1013,16 @@ async function main(): Promise<void> {
         `  rich-text cleaner flat over 100,000 calls (time and heap <= 1.2x): ${cleanerMet ? 'met' : 'MISSED'}`,
       );
     const ratio = (row: Row) => (row.result.rps / row.bare.rps).toFixed(2);
-    if (banner) console.log(`  index_banner >= 0.8 of bare: ${verdict(banner)} (${ratio(banner)})`);
-    const warmRows = rows.filter((row) => row.goal === 0.5);
-    if (warmRows.length) {
-      const missed = warmRows.filter((row) => verdict(row) !== 'met');
+    if (banner) console.log(`  index_banner >= 0.9 of bare: ${verdict(banner)} (${ratio(banner)})`);
+    for (const [goal, what] of [
+      [0.8, 'warm public reads'],
+      [0.3, 'cold public lists and details'],
+    ] as const) {
+      const goalRows = rows.filter((row) => row.goal === goal);
+      if (!goalRows.length) continue;
+      const missed = goalRows.filter((row) => verdict(row) !== 'met');
       console.log(
-        `  warm list and detail routes >= 0.5 of bare: ${missed.length ? `MISSED by ${missed.map((row) => `${row.name} (${ratio(row)})`).join(', ')}` : 'met'}`,
+        `  ${what} >= ${goal} of bare: ${missed.length ? `MISSED by ${missed.map((row) => `${row.name} (${ratio(row)})`).join(', ')}` : 'met'}`,
       );
     }
     const coldRows = rows.filter((row) => row.goal === 0.2);
