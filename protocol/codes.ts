@@ -6,5 +6,5 @@ export const SIGNUP_NOT_STARTED = 102;
 export const SIGNUP_ENDED = 103;
 /** originate: the dates cannot hold (sign-up ending before it begins, held before it, or over already) */
 export const ACTIVITY_DATES_REFUSED = 102;
-/** a text longer than the bound the form's field shows (originate) */
+/** a text longer than the bound the form's field shows (originate, opinion) */
 export const TEXT_TOO_LONG = 105;

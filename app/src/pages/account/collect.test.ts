@@ -106,9 +106,9 @@ describe('feedback', () => {
     app = await mountTestApp({ start: 'origin', params: { name: 'opinion' }, store });
   }
   const area = () => app.pageElement(OPINION).get('[data-test=opinion-text]');
+  /** Text put into the area, by keys, a paste or an input method: an input event, no key. */
   async function type(text: string) {
     await area().setValue(text);
-    await area().trigger('keyup');
   }
 
   it('says so at the 200th character and keeps the first 200 of a longer paste', async () => {
@@ -119,6 +119,21 @@ describe('feedback', () => {
     expect(app.toasts).toEqual(['只能写这么多哦~']);
     await type('甲'.repeat(200) + '乙'.repeat(50));
     expect((area().element as HTMLTextAreaElement).value).toBe('甲'.repeat(200));
+  });
+
+  it('cuts an input method’s text once it is composed, and tells a refusal of the bound as such', async () => {
+    await opinion({ uid: '8' });
+    await area().trigger('compositionstart');
+    await type('意'.repeat(199) + 'yij');
+    expect((area().element as HTMLTextAreaElement).value).toBe('意'.repeat(199) + 'yij');
+    (area().element as HTMLTextAreaElement).value = '意'.repeat(199) + '意见';
+    await area().trigger('compositionend');
+    expect((area().element as HTMLTextAreaElement).value).toBe('意'.repeat(200));
+    expect(app.toasts).toEqual(['只能写这么多哦~']);
+    app.server.on('opinion', { num: 105 });
+    await app.pageElement(OPINION).get('form').trigger('submit');
+    await app.settle();
+    expect(app.toasts.at(-1)).toBe('只能写这么多哦~');
   });
 
   it('refuses an empty text; sends with uid 0 for nobody; shows the thanks on 100, keeps the text on failure', async () => {

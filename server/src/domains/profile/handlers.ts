@@ -1,6 +1,7 @@
 import { callerMatches, type Handler } from '../../http/context.js';
 import { addHit } from '../../http/rate-limit.js';
 import { NICKNAME_MAX_LENGTH, OPINION_MAX_LENGTH } from '../../../../protocol/rules.js';
+import { TEXT_TOO_LONG } from '../../../../protocol/codes.js';
 import { findUserById, updateProfile } from '../accounts/users.js';
 import { collectedGoods } from '../goods/records.js';
 import { storeUploadedPicture } from '../media/index.js';
@@ -94,12 +95,14 @@ export const getcollectlist: Handler = async (context) => {
  */
 export const opinion: Handler = async (context) => {
   const { db, fields, settings } = context;
-  // Counted in characters, as the form counts them (an emoji is one).
-  const info = fields.text('info', OPINION_MAX_LENGTH * 2)?.trim();
+  // Counted in characters, as the form counts them (an emoji is one); a text over the bound is
+  // told as such, read up to a length no form sends.
+  const info = fields.text('info', OPINION_MAX_LENGTH * 20)?.trim();
   const claimed = fields.text('uid', 20)?.trim();
   const anonymous = claimed === undefined || claimed === '' || claimed === '0';
   const userId = anonymous ? null : callerMatches(context, 'uid');
-  if (!info || Array.from(info).length > OPINION_MAX_LENGTH) return FAILED;
+  if (!info) return FAILED;
+  if (Array.from(info).length > OPINION_MAX_LENGTH) return { num: TEXT_TOO_LONG };
   if (!anonymous && userId === null) return FAILED;
   const now = context.now();
   const sent = await addHit(db, `opinion:${context.ip}`, settings.opinionWindowMs, now);
