@@ -22,6 +22,18 @@ export const SECTIONS: Section[] = [
     view: () => import('./sections/ReviewsSection.vue'),
   },
   {
+    key: 'complaints',
+    label: '投诉',
+    adminOnly: false,
+    view: () => import('./sections/ComplaintsSection.vue'),
+  },
+  {
+    key: 'reports',
+    label: '举报',
+    adminOnly: false,
+    view: () => import('./sections/ReportsSection.vue'),
+  },
+  {
     key: 'merchants',
     label: '商户',
     adminOnly: true,
