@@ -39,6 +39,13 @@ const HOSTILE: Array<[string, string, string]> = [
     '<p style="font-weight: bold">e</p>',
   ],
   ['style url', '<p style="background:url(https://evil.example/y.png)">f</p>', '<p>f</p>'],
+  // Values the kept properties' pattern lets through, removed for what they load or run.
+  [
+    'url() in a kept property',
+    '<p style="color: url(y.png); font-weight: bold">f</p>',
+    '<p style="font-weight: bold">f</p>',
+  ],
+  ['expression() in a kept property', '<p style="color: Expression(alert(1))">f</p>', '<p>f</p>'],
   ['style element', '<style>body{display:none}</style><p>g</p>', '<p>g</p>'],
   ['video autoplay', '<video autoplay src="https://evil.example/v.mp4"></video><p>h</p>', '<p>h</p>'],
   ['audio', '<audio autoplay src="https://evil.example/a.mp3"></audio>i', 'i'],
@@ -92,6 +99,12 @@ describe('pictures the app shows', () => {
 
   it.each(CLEANERS.slice(1))('%s: come from our own servers only', (_name, clean) => {
     expect(clean(html)).toBe(`<img src="${own}"><img src="attachs/b.png">`);
+  });
+
+  it.each(CLEANERS.slice(1))('%s: are matched by their whole origin, never by its start', (_name, clean) => {
+    const origin = new URL(SERVER_ROOT).origin;
+    const lookalikes = [`${origin}.evil.test/p.png`, `${origin}0/p.png`, `${origin}@evil.test/p.png`];
+    expect(clean(lookalikes.map((src) => `<img src="${src}">`).join(''))).toBe('');
   });
 
   it('are stored as written when they are web addresses (the server cannot tell its own address)', () => {

@@ -202,6 +202,10 @@ describe('select_mc', () => {
     expect(mixed.findLastIndex((name) => name.startsWith(':'))).toBeLessThan(
       mixed.findIndex((name) => name.startsWith('gt:')),
     );
+    // 老王鸭血粉丝店 matches 王 by its name and by its person: listed once all the same.
+    const records = (await search('王')).map((item) => `${item.type}:${item.id}`);
+    expect(records.filter((record) => record.startsWith('gt:')).length).toBeGreaterThan(0);
+    expect(new Set(records).size).toBe(records.length);
     const [item] = await search('鸭血粉丝');
     expect(item).toEqual({
       id: expect.any(Number),

@@ -1,6 +1,6 @@
 import type { Handler } from '../../http/context.js';
 import { latestNotices } from '../notices/records.js';
-import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
+import { LAST_PAGE, PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { newlyOpenedShops } from '../merchants/records.js';
 import { nearbyPageJson, nearestShops } from '../merchants/nearby.js';
 import { JsonText } from '../../http/answers.js';
@@ -12,7 +12,7 @@ export const HOME_NOTICES = 5;
 export const HOME_SHOPS = 5;
 export const HOME_GOODS = 6;
 /** The nearby list pages no further than this (the search's cost grows with the depth). */
-export const NEARBY_MAX_PAGE = 500;
+export const NEARBY_MAX_PAGE = LAST_PAGE;
 
 const enabledBanners = preparedQuery((db) =>
   db.selectFrom('banners').select(['id', 'photo']).where('enabled', '=', 1).orderBy('sort').orderBy('id'),

@@ -4,7 +4,7 @@ import type { CachePolicyTable, Handler, RequestContext } from '../../http/conte
 import type { Db } from '../../db/schema.js';
 import { preparedQuery, queriesByCount } from '../../db/prepared.js';
 import type { Fields } from '../../http/fields.js';
-import { PAGE_SIZE, pageNumber } from '../../http/paging.js';
+import { LAST_PAGE, PAGE_SIZE, pageNumber } from '../../http/paging.js';
 import { publicShop, SHOP_LIST_COLUMNS } from './records.js';
 import { JsonText } from '../../http/answers.js';
 import { chordMargin, circleChords, METRES_PER_DEGREE } from './geometry.js';
@@ -34,10 +34,10 @@ import {
 // Without an order criterion, all merchants come VIP first, then newest; joined ones newest first.
 
 const NOTHING = { num: 404 } as const;
-/** Deep pages cost their offset; no list pages further than this. */
-export const DIRECTORY_MAX_PAGE = 5000;
+/** Deep pages cost their offset; the directory pages no further than every public list. */
+export const DIRECTORY_MAX_PAGE = LAST_PAGE;
 /** The nearest-first order pages no further (its search grows with the depth). */
-export const NEAREST_MAX_PAGE = 500;
+export const NEAREST_MAX_PAGE = LAST_PAGE;
 
 export type Directory = 'all' | 'joined';
 

@@ -53,6 +53,18 @@ describe('search', () => {
     expect(await find('找不到的词')).toEqual([null, null, null, null]);
   });
 
+  it('ignores the case of Latin letters, for long and short words alike', async () => {
+    const shop = await addShop(server.db, { name: 'Blue Bottle 咖啡', address: 'Xinjiekou' });
+    await addGoods(server.db, shop, { title: 'LATTE 拿铁' });
+    for (const word of ['blue bottle', 'BLUE', 'bLuE', 'bl', 'XINJIEKOU'])
+      expect([word, (await find(word))[2]]).toEqual([word, [expect.objectContaining({ shop_id: shop })]]);
+    for (const word of ['latte', 'Latte 拿', 'la'])
+      expect([word, (await find(word))[0]]).toEqual([
+        word,
+        [expect.objectContaining({ title: 'LATTE 拿铁' })],
+      ]);
+  });
+
   it('finds one- and two-character words among the newest records', async () => {
     const shop = await addShop(server.db, { name: '鸭得堡', address: '湖南路' });
     await addGoods(server.db, shop, { title: '盐水鸭' });
