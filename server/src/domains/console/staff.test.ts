@@ -117,6 +117,12 @@ describe('roles, sessions and CSRF', () => {
     expect(
       (await again.request('POST', '/login', { name: 'reviewer1', password: STAFF_PASSWORD })).status,
     ).toBe(401);
+    // Enabled again, the account logs in afresh; the session it had stays ended.
+    expect((await admin.request('POST', `/staff/${reviewerId}`, { disabled: false })).status).toBe(200);
+    expect((await reviewer.request('GET', '/me')).status).toBe(401);
+    expect(
+      (await again.request('POST', '/login', { name: 'reviewer1', password: STAFF_PASSWORD })).status,
+    ).toBe(200);
   });
 });
 
