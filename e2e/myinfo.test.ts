@@ -110,7 +110,8 @@ describe('personal centre', () => {
     await myinfo.locator('[data-entry="collect"]').click();
     const collect = page.locator('[data-window="origin"] [data-frame="origin_collect"]');
     await collect.locator('[data-test="goods-entry"]').first().waitFor();
-    await collect.locator('[data-test="no-services"]').waitFor();
+    // The demo user's favourites include services too.
+    await collect.locator('[data-test="service-entry"]').first().waitFor();
     await settledScreenshot(page, 'myinfo-collect');
     await collect.locator('[data-test="goods-entry"]').first().click();
     await page.locator('[data-window="origin_sec"] [data-frame="origin_sec_goodsdetil"]').waitFor();

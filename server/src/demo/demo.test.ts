@@ -112,6 +112,15 @@ describe('demo content', () => {
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
   });
 
+  it('gives the demo user favourites of goods and of services, as the README says', async () => {
+    const client = server.client();
+    const login = await client.call('login', { account: '13800138000', password: 'demo1234' });
+    const { body } = await client.call('getcollectlist', { uid: String(login.body.uid) });
+    expect(body.num).toBe(100);
+    expect(body.list.length).toBeGreaterThanOrEqual(2);
+    expect(body.list1.length).toBeGreaterThanOrEqual(1);
+  });
+
   it('lets the demo user log in and collect a goods item', async () => {
     const client = server.client();
     const login = await client.call('login', { account: '13800138000', password: 'demo1234' });

@@ -234,12 +234,17 @@ describe('main_corpedit', () => {
 
   it('stays open with its contents when the save fails or is refused', async () => {
     await openEditor();
-    app.server.queue('addeditcorp', { status: 0 }, FAIL);
+    app.server.queue('addeditcorp', { status: 0 }, FAIL, { status: 0, num: 105 });
     await tap('save');
     await tap('save');
-    expect(app.toasts).toEqual(['网络错误，请稍后重试', '网络错误，请稍后重试']);
+    await tap('save');
+    expect(app.toasts).toEqual([
+      '网络错误，请稍后重试',
+      '网络错误，请稍后重试',
+      '商家详情太长了,请删减一些后再保存',
+    ]);
     expect(app.windows()).toContain('main_corpedit');
-    expect(app.events('is_show')).toHaveLength(2);
+    expect(app.events('is_show')).toHaveLength(3);
   });
 });
 

@@ -238,11 +238,16 @@ describe('main_goodsedit, editing', () => {
 
   it('sends an empty photoarr for an item without grid pictures, and stays open on a failed save', async () => {
     await openEditor({ goodsid: 11, shopid: 3 }, { ...EDIT_RECORD, goodspic: [] });
-    app.server.queue('addeditgoods', { status: 0 }, FAIL);
+    app.server.queue('addeditgoods', { status: 0 }, FAIL, { status: 0, num: 105 });
     await app.click('main_goodsedit', '[data-test="save"]');
     expect(app.server.last('addeditgoods')?.fields.photoarr).toBe('');
     await app.click('main_goodsedit', '[data-test="save"]');
-    expect(app.toasts).toEqual(['网络错误，请稍后重试', '网络错误，请稍后重试']);
+    await app.click('main_goodsedit', '[data-test="save"]');
+    expect(app.toasts).toEqual([
+      '网络错误，请稍后重试',
+      '网络错误，请稍后重试',
+      '商品详情太长了,请删减一些后再保存',
+    ]);
     expect(app.windows()).toContain('main_goodsedit');
   });
 
@@ -383,6 +388,9 @@ describe('main_goodsedit, adding', () => {
     expect(app.pageElement('main_goodsedit').get('[data-test="title"]').text()).toBe('商品添加');
     expect(app.pageElement('main_goodsedit').get('[data-test="save"]').text()).toBe('立即添加');
     await app.click('main_goodsedit', '[data-test="save"]');
+    // The second hint comes once the first has been shown, not over it.
+    expect(app.toasts).toEqual(['商品名称、价格、库存量不能为空哦']);
+    await app.advance(2000);
     expect(app.toasts).toEqual(['商品名称、价格、库存量不能为空哦', '请上传商品缩略图']);
     expect(app.server.calls('goodsdetail')).toHaveLength(0);
   });

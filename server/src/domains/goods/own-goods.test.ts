@@ -141,6 +141,13 @@ describe('addeditdata', () => {
     expect(await server.db.selectFrom('goods').select('id').execute()).toEqual([]);
   });
 
+  it('tells details beyond their bound by a code of their own', async () => {
+    const { client, shopid } = await merchant();
+    const long = { details: '<p>' + '长'.repeat(60_001) + '</p>' };
+    expect((await client.call('addeditdata', form(shopid, long))).body).toEqual({ status: 0, num: 105 });
+    expect(await server.db.selectFrom('goods').select('id').execute()).toEqual([]);
+  });
+
   it('accepts the bounds themselves: 12 characters, price 100000, stock 10000 and 2.5', async () => {
     const { client, shopid } = await merchant();
     const bounds: Record<string, string>[] = [

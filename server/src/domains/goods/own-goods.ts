@@ -1,4 +1,5 @@
 import type { Handler, RequestContext } from '../../http/context.js';
+import { TEXT_TOO_LONG } from '../../../../protocol/codes.js';
 import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
@@ -22,6 +23,11 @@ import {
 const NO_GOODS = { status: 404 } as const;
 const NOTHING = { num: 404 } as const;
 const NOT_SAVED = { status: 0 } as const;
+/** details beyond their bound: told as such, so the merchant can shorten them */
+const DETAILS_TOO_LONG = { status: 0, num: TEXT_TOO_LONG } as const;
+
+const detailsTooLong = (context: RequestContext) =>
+  (context.fields.text('details', Number.MAX_SAFE_INTEGER)?.length ?? 0) > RICH_TEXT_MAX_LENGTH;
 
 /** The bounds the goods editor's dialogs apply, checked again here. */
 export const GOODS_BOUNDS = {
@@ -242,6 +248,7 @@ async function writePictures(db: Db, goodsId: number, pictures: readonly string[
 export const addeditdata: Handler = async (context) => {
   const user = context.session.userId;
   const shopId = context.fields.id('shopid');
+  if (detailsTooLong(context)) return DETAILS_TOO_LONG;
   const form = readGoodsForm(context);
   if (user === null || shopId === undefined || form === undefined) return NOT_SAVED;
   return context.db.transaction().execute(async (trx) => {
@@ -266,6 +273,7 @@ export const addeditgoods: Handler = async (context) => {
   const user = context.session.userId;
   const goodsId = context.fields.id('goods_id');
   const shopId = context.fields.id('shopid');
+  if (detailsTooLong(context)) return DETAILS_TOO_LONG;
   const form = readGoodsForm(context);
   if (user === null || goodsId === undefined || form === undefined) return NOT_SAVED;
   return context.db.transaction().execute(async (trx) => {

@@ -184,6 +184,9 @@ describe('addeditcorp', () => {
     for (const more of refused) {
       expect((await client.call('addeditcorp', form(shopid, uid, more))).body).toEqual({ status: 0 });
     }
+    // Details beyond their bound are told as such.
+    const long = { details: '<p>' + '长'.repeat(60_001) + '</p>' };
+    expect((await client.call('addeditcorp', form(shopid, uid, long))).body).toEqual({ status: 0, num: 105 });
   });
 
   it('refuses another merchant, malformed values and out-of-range positions without changing the shop', async () => {

@@ -1,4 +1,5 @@
 import type { Handler } from '../../http/context.js';
+import { TEXT_TOO_LONG } from '../../../../protocol/codes.js';
 import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
@@ -12,6 +13,8 @@ import { dropShopChange, pendingShopChange, storeShopChange, type ShopProfile } 
 
 const NOT_LOADED = [{ status: 404 }] as const;
 const NOT_SAVED = { status: 0 } as const;
+/** details beyond their bound: told as such, so the merchant can shorten them */
+const DETAILS_TOO_LONG = { status: 0, num: TEXT_TOO_LONG } as const;
 const UPLOAD_FAILED = { num: 404 } as const;
 
 /** At most this many shop pictures are kept. */
@@ -103,7 +106,8 @@ export const addeditcorp: Handler = async (context) => {
   const opentime = (fields.text('opentime', 20) ?? '').trim();
   const longitude = coordinate(fields.text('lon', 30), 180);
   const latitude = coordinate(fields.text('lat', 30), 90);
-  if (logoText === undefined || detailsText === undefined || pictureText === undefined) return NOT_SAVED;
+  if (detailsText === undefined) return DETAILS_TOO_LONG;
+  if (logoText === undefined || pictureText === undefined) return NOT_SAVED;
   const sentPictures = pictureText === null ? null : pictureNameList(pictureText);
   if (
     !['', '0', '1'].includes(isOpenText) ||

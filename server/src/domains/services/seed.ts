@@ -1,5 +1,7 @@
 import type { SeedContext } from '../../db/seed.js';
 import { writeDemoPicture } from '../../demo/pictures.js';
+import { DEMO_USER } from '../accounts/seed.js';
+import { setFavourite } from '../goods/favourites.js';
 
 /** Demo services of every sub-category: name and price in yuan. */
 export const DEMO_SERVICES: Record<number, Array<[string, number]>> = {
@@ -90,4 +92,28 @@ export async function seed({ db, settings, now }: SeedContext): Promise<void> {
       )
       .execute();
   }
+  // Services exist now, and the goods before them: the demo user's favourites can point at both.
+  await seedFavourites({ db, settings, now });
+}
+
+/** The demo user's favourites: a few public goods and two services, collected over the last days. */
+export async function seedFavourites({ db, now }: SeedContext): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('account', '=', DEMO_USER).executeTakeFirst();
+  if (!user) return;
+  const goods = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('audit', '=', 1)
+    .where('closed', '=', 0)
+    .orderBy('id')
+    .offset(5)
+    .limit(3)
+    .execute();
+  const services = await db.selectFrom('services').select('id').orderBy('id').limit(2).execute();
+  const items = [
+    ...goods.map(({ id }) => ({ kind: 'goods' as const, itemId: id })),
+    ...services.map(({ id }) => ({ kind: 'service' as const, itemId: id })),
+  ];
+  for (const [index, item] of items.entries())
+    await setFavourite(db, { userId: user.id, ...item, on: true, now: now() - (index + 1) * 7_200_000 });
 }
