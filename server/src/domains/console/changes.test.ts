@@ -141,6 +141,43 @@ describe('a change of a public goods item', () => {
     expect(await messagesOf(userId)).toHaveLength(1);
   });
 
+  it('keeps a price-only change of a public item waiting, and applies it on approval', async () => {
+    const { userId, client, uid } = await merchant();
+    const shopId = await addShop(server.db, { user_id: userId });
+    const goodsId = await addGoods(server.db, shopId, { title: '牛肉面', details: '<p>汤鲜</p>' });
+    await server.db.updateTable('goods').set({ category_id: null }).where('id', '=', goodsId).execute();
+    const id = String(goodsId);
+    const publicPrice = async () =>
+      (await server.client().call('goodsdetail', { id, uid: '0' })).body.goods[0].price;
+    const before = await publicPrice();
+    const saved = await client.call('addeditgoods', {
+      goods_id: id,
+      shopid: String(shopId),
+      title: '牛肉面',
+      intro: '',
+      details: '<p>汤鲜</p>',
+      num: '10',
+      price: '19.99',
+      photo: '',
+      photoarr: '',
+      goodsclass: '',
+    });
+    expect(saved.body).toEqual({ status: 1 });
+    expect(await publicPrice()).toBe(before);
+    expect((await client.call('goodsdetail', { id, uid, edit: '1' })).body.goods[0].price).toBe(19.99);
+    expect((await decide('goods', goodsId, { decision: 'approve' })).status).toBe(200);
+    expect(await publicPrice()).toBe(19.99);
+    expect(
+      (
+        await server.db
+          .selectFrom('goods')
+          .select('price_cents')
+          .where('id', '=', goodsId)
+          .executeTakeFirstOrThrow()
+      ).price_cents,
+    ).toBe(1999);
+  });
+
   it('lists new records and changes together, oldest first; a new item alone has no public version', async () => {
     const { userId, client, uid } = await merchant();
     const shopId = await addShop(server.db, { user_id: userId });

@@ -164,6 +164,22 @@ describe('addeditdata', () => {
     }
   });
 
+  it('stores a price in whole fen, rounded, never cut short, and shows it as it was typed', async () => {
+    const { client, uid, shopid } = await merchant();
+    // 19.99 × 100 is 1998.9999… in floating point; cutting it would store 19.98.
+    for (const [price, cents] of [
+      ['19.99', 1999],
+      ['0.29', 29],
+      ['4.35', 435],
+      ['1.1', 110],
+    ] as const) {
+      const added = await client.call('addeditdata', form(shopid, { price }));
+      expect([price, (await goodsRow(added.body.goods_id))?.price_cents]).toEqual([price, cents]);
+      const loaded = await client.call('goodsdetail', { id: String(added.body.goods_id), uid, edit: '1' });
+      expect([price, String(loaded.body.goods[0].price)]).toEqual([price, price]);
+    }
+  });
+
   it('refuses a shop of another merchant and a caller without a session', async () => {
     const { shopid } = await merchant();
     const other = await merchant();

@@ -162,6 +162,31 @@ describe('addeditcorp', () => {
     });
   });
 
+  it('puts a rejected or never-reviewed shop that its merchant changes back under review', async () => {
+    // audit: 0 waiting for its first review, 2 rejected.
+    for (const audit of [0, 2]) {
+      const { shopId, client, uid, shopid } = await merchantWithShop({ audit, details: '<p>旧</p>' });
+      expect((await client.call('addeditcorp', form(shopid, uid, { details: '<p>新</p>' }))).body).toEqual({
+        status: 1,
+      });
+      expect([audit, await shopRow(shopId)]).toMatchObject([audit, { audit: 0, details: '<p>新</p>' }]);
+    }
+  });
+
+  it('takes six shop pictures and refuses a seventh', async () => {
+    const { shopId, client, uid, shopid } = await merchantWithShop();
+    const names = ['1', '2', '3', '4', '5', '6', '7'].map((n) => `p${n}.png`);
+    await server.db
+      .insertInto('shop_pictures')
+      .values(names.map((photo, sort) => ({ shop_id: shopId, photo, sort })))
+      .execute();
+    const save = (pictures: string[]) =>
+      client.call('addeditcorp', form(shopid, uid, { pic: pictures.join(',') }));
+    expect((await save(names)).body).toEqual({ status: 0 });
+    expect((await save(names.slice(0, 6))).body).toEqual({ status: 1 });
+    expect((await pendingShopChange(server.db, shopId))?.pictures).toEqual(names.slice(0, 6));
+  });
+
   it('keeps the stored pictures in the order sent, drops removed ones, and refuses names it never stored', async () => {
     const { shopId, client, uid, shopid } = await merchantWithShop({ photo: 'logo.png' });
     await server.db

@@ -92,6 +92,25 @@ describe('recordgoods for services', () => {
     expect((await heart()).body).toEqual({ status: 3 });
   });
 
+  it('removes a favourite for the caller only when two users collected the same service', async () => {
+    const id = String(await addService());
+    const first = await loggedIn();
+    const second = await loggedIn();
+    for (const user of [first, second])
+      expect(
+        (await user.client.call('recordgoods', { service_id: id, uid: user.uid, heart: '1' })).body,
+      ).toEqual({
+        status: 1,
+      });
+    expect(
+      (await first.client.call('recordgoods', { service_id: id, uid: first.uid, heart: '0' })).body,
+    ).toEqual({
+      status: 3,
+    });
+    expect(await collectedServices(server.db, first.userId)).toEqual([]);
+    expect(await collectedServices(server.db, second.userId)).toHaveLength(1);
+  });
+
   it('answers status 2 for another user, nobody, an unknown or withdrawn service and bad input', async () => {
     const id = String(await addService());
     const closed = String(await addService({ closed: 1 }));
