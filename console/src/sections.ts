@@ -91,7 +91,7 @@ export const SECTIONS: Section[] = [
   },
   {
     key: 'enterprise',
-    label: '企业信息导入',
+    label: '企业信息',
     adminOnly: true,
     view: () => import('./sections/EnterpriseSection.vue'),
   },

@@ -568,6 +568,8 @@ interface ConsoleFixture {
   serviceId: number;
   /** a merchant certified and not activated */
   waitingCertificationId: number;
+  /** an individual business on record */
+  enterpriseId: number;
   /** a business category without sub-categories or merchants */
   categoryId: number;
   /** a picture the staff uploaded, as banners and notices name it */
@@ -684,6 +686,28 @@ const CONSOLE_ROWS: ConsoleRow[] = [
       content: JSON.stringify({ kind: 'business', name: '矩阵面馆', creditCode: '92320100MA1ZZZZZ3C' }),
     }),
   },
+  {
+    route: 'POST /enterprise/import/file',
+    path: () => '/enterprise/import/file',
+    upload: true,
+    file: () =>
+      Buffer.from(
+        JSON.stringify({ kind: 'business', name: '矩阵文件面馆', creditCode: '92320100MA1ZZZZZ4D' }),
+      ),
+  },
+  { route: 'GET /enterprise', path: () => '/enterprise', body: () => ({ q: '矩阵' }) },
+  { route: 'GET /enterprise/:kind/:id', path: (f) => `/enterprise/gt/${f.enterpriseId}` },
+  {
+    route: 'POST /enterprise/:kind/:id',
+    path: (f) => `/enterprise/gt/${f.enterpriseId}`,
+    body: () => ({ address: '矩阵路 1 号' }),
+  },
+  {
+    route: 'POST /enterprise/:kind/:id/reports',
+    path: (f) => `/enterprise/gt/${f.enterpriseId}/reports`,
+    body: () => ({ year: 2025, status: 1 }),
+  },
+  { route: 'POST /enterprise/:kind/:id/remove', path: (f) => `/enterprise/gt/${f.enterpriseId}/remove` },
   { route: 'GET /category-trees/:tree', path: () => '/category-trees/shop' },
   {
     route: 'POST /category-trees/:tree',
@@ -989,6 +1013,11 @@ describe('the console: callers other than staff with the right', () => {
           phone: '13311116666',
         })
       ).body.shopId,
+      enterpriseId: (
+        await admin.request('POST', '/enterprise/import', {
+          content: JSON.stringify({ kind: 'business', name: '矩阵记录', creditCode: '92320100MA1ZZZZZ5E' }),
+        })
+      ).body.report[0].id,
       categoryId: (await admin.request('POST', '/category-trees/shop', { name: '矩阵空类别', parentId: 0 }))
         .body.id,
       picture: uploaded.body.name,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema.js';
+import { updateEnterprise } from './enterprise-records.js';
 import {
   insertBusiness,
   insertCompany,
@@ -17,9 +18,11 @@ import type {
 //   {"kind":"business", "name", "creditCode", "personInCharge", "status", "industry", "liaison", "contacts", ...}
 // and for both "founded", "capital", "registrationNo", "approved", "scope", "phone", "email",
 // "address", "licences", "websites", "annualReports" (see enterprise/records.ts for each field).
-// A line is refused with its reason; a credit code already on record is refused, never overwritten.
+// A line is refused with its reason. A line whose credit code is on record updates that record:
+// the fields the line names are written, each section it names (licences, websites, people) is
+// replaced, and its annual reports are added, each replacing the record's report of its year.
 
-class BadLine extends Error {}
+export class BadLine extends Error {}
 
 type Json = Record<string, unknown>;
 
@@ -113,7 +116,12 @@ function registration(source: Json) {
   };
 }
 
-type Parsed = { kind: 'company'; record: CompanyRecord } | { kind: 'business'; record: BusinessRecord };
+export type Parsed = (
+  { kind: 'company'; record: CompanyRecord } | { kind: 'business'; record: BusinessRecord }
+) & {
+  /** the keys the line names: an update writes only these */
+  present: ReadonlySet<string>;
+};
 
 export function parseEnterpriseLine(line: string): Parsed {
   let value: unknown;
@@ -123,9 +131,11 @@ export function parseEnterpriseLine(line: string): Parsed {
     throw new BadLine('不是有效的 JSON');
   }
   const source = object(value, '每行');
+  const present = new Set(Object.keys(source));
   if (source.kind === 'company')
     return {
       kind: 'company',
+      present,
       record: {
         ...registration(source),
         legalPerson: text(source, 'legalPerson', 100),
@@ -139,6 +149,7 @@ export function parseEnterpriseLine(line: string): Parsed {
     if (![1, 4, 5].includes(status)) throw new BadLine('status 只能是 1、4 或 5');
     return {
       kind: 'business',
+      present,
       record: {
         ...registration(source),
         personInCharge: text(source, 'personInCharge', 100),
@@ -152,11 +163,76 @@ export function parseEnterpriseLine(line: string): Parsed {
   throw new BadLine('kind 只能是 company 或 business');
 }
 
+export type ImportOutcome = 'added' | 'updated' | 'unchanged' | 'refused';
+
 export interface ImportLine {
   line: number;
+  outcome: ImportOutcome;
   name?: string;
   id?: number;
   reason?: string;
+}
+
+const TABLE_OF = { company: 'enterprise_companies', business: 'enterprise_businesses' } as const;
+
+/** Stores one parsed line: a new record, or the record of its credit code updated. */
+export async function storeEnterpriseLine(
+  db: Db,
+  parsed: Parsed,
+): Promise<{ id: number; outcome: ImportOutcome }> {
+  const other = parsed.kind === 'company' ? 'business' : 'company';
+  const taken = await db
+    .selectFrom(TABLE_OF[other])
+    .select('id')
+    .where('credit_code', '=', parsed.record.creditCode)
+    .executeTakeFirst();
+  if (taken)
+    throw new BadLine(
+      other === 'company' ? '该统一社会信用代码属于一家企业' : '该统一社会信用代码属于一家个体工商户',
+    );
+  const existing = await db
+    .selectFrom(TABLE_OF[parsed.kind])
+    .select('id')
+    .where('credit_code', '=', parsed.record.creditCode)
+    .executeTakeFirst();
+  if (!existing) {
+    const id =
+      parsed.kind === 'company'
+        ? await insertCompany(db, parsed.record)
+        : await insertBusiness(db, parsed.record);
+    return { id, outcome: 'added' };
+  }
+  const changed = await updateEnterprise(db, parsed, existing.id);
+  return { id: existing.id, outcome: changed ? 'updated' : 'unchanged' };
+}
+
+/**
+ * Reads a line; one for a credit code on record may leave out the name, which then stays as
+ * it is (a line that only brings next year's report names the code and the report).
+ */
+async function parseUpdateLine(db: Db, raw: string): Promise<Parsed> {
+  let source: unknown;
+  try {
+    source = JSON.parse(raw);
+  } catch {
+    return parseEnterpriseLine(raw);
+  }
+  if (!source || typeof source !== 'object' || Array.isArray(source)) return parseEnterpriseLine(raw);
+  const line = source as Json;
+  if (
+    line.name !== undefined ||
+    typeof line.creditCode !== 'string' ||
+    !(line.kind === 'company' || line.kind === 'business')
+  )
+    return parseEnterpriseLine(raw);
+  const stored = await db
+    .selectFrom(TABLE_OF[line.kind])
+    .select('name')
+    .where('credit_code', '=', line.creditCode)
+    .executeTakeFirst();
+  if (!stored) return parseEnterpriseLine(raw);
+  const parsed = parseEnterpriseLine(JSON.stringify({ ...line, name: stored.name }));
+  return { ...parsed, present: new Set([...parsed.present].filter((key) => key !== 'name')) };
 }
 
 /** Imports the file's lines; answers a report line for every record line. */
@@ -167,22 +243,11 @@ export async function importEnterpriseRecords(db: Db, content: string): Promise<
     if (raw.trim() === '') continue;
     const line = index + 1;
     try {
-      const parsed = parseEnterpriseLine(raw);
-      const table = parsed.kind === 'company' ? 'enterprise_companies' : 'enterprise_businesses';
-      const existing = await db
-        .selectFrom(table)
-        .select('id')
-        .where('credit_code', '=', parsed.record.creditCode)
-        .executeTakeFirst();
-      if (existing) throw new BadLine('已有该统一社会信用代码的记录');
-      const id =
-        parsed.kind === 'company'
-          ? await insertCompany(db, parsed.record)
-          : await insertBusiness(db, parsed.record);
-      report.push({ line, name: parsed.record.name, id });
+      const parsed = await parseUpdateLine(db, raw);
+      report.push({ line, name: parsed.record.name, ...(await storeEnterpriseLine(db, parsed)) });
     } catch (error) {
       if (!(error instanceof BadLine)) throw error;
-      report.push({ line, reason: error.message });
+      report.push({ line, outcome: 'refused', reason: error.message });
     }
   }
   return report;

@@ -1,8 +1,19 @@
 import { inTransaction } from '../../db/transactions.js';
 import { recordAudit } from './audit.js';
-import { importEnterpriseRecords } from './enterprise-import.js';
+import { Type } from '@sinclair/typebox';
+import type { Db } from '../../db/schema.js';
+import type { EnterpriseKind } from '../enterprise/tables.js';
+import { BadLine, importEnterpriseRecords, parseEnterpriseLine } from './enterprise-import.js';
+import {
+  enterpriseRecord,
+  findEnterprises,
+  removeEnterprise,
+  updateEnterprise,
+} from './enterprise-records.js';
+import { decodeText } from './import-file.js';
+import type { Actor } from './audit.js';
 import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
-import { ID_MAX, idParams, object, optionalInt, text } from './schema.js';
+import { ID_MAX, id, idParams, object, oneOf, optionalInt, optionalText, text } from './schema.js';
 
 export const RECORDS_PAGE = 20;
 const BEFORE = object({ before: optionalInt('位置', 1, ID_MAX) });
@@ -100,25 +111,141 @@ export const recordsRoutes: ConsoleRoute[] = [
 /** Lines one enterprise import may hold. */
 export const ENTERPRISE_IMPORT_MAX_LINES = 10_000;
 
+/** Imports the lines of an enterprise file, audited as one change; answers the counts and the report. */
+async function importEnterpriseFile(db: Db, actor: Actor, content: string, now: number) {
+  if (content.split('\n').length > ENTERPRISE_IMPORT_MAX_LINES)
+    throw new Refusal(400, `一次最多导入 ${ENTERPRISE_IMPORT_MAX_LINES} 行`);
+  const report = await importEnterpriseRecords(db, content);
+  if (report.length === 0) throw new Refusal(400, '文件里没有记录');
+  const counts = { added: 0, updated: 0, unchanged: 0, refused: 0 };
+  for (const line of report) counts[line.outcome]++;
+  await recordAudit(db, actor, {
+    action: 'enterprise.import',
+    target: 'enterprise records',
+    after: counts,
+    now,
+  });
+  return { imported: counts.added + counts.updated, ...counts, report };
+}
+
+const KIND = oneOf('类型', ['qy', 'gt'] as EnterpriseKind[]);
+const RECORD = object({ kind: KIND, id: id() });
+const LINE_KIND = { qy: 'company', gt: 'business' } as const;
+
+/** A change to a stored record, read as an import line for its credit code would be. */
+async function applyChange(db: Db, kind: EnterpriseKind, recordId: number, change: Record<string, unknown>) {
+  const stored = await enterpriseRecord(db, kind, recordId);
+  if (!stored) throw new Refusal(404, '没有这条记录');
+  let parsed;
+  try {
+    parsed = parseEnterpriseLine(
+      JSON.stringify({ name: stored.name, ...change, kind: LINE_KIND[kind], creditCode: stored.credit_code }),
+    );
+  } catch (error) {
+    if (error instanceof BadLine) throw new Refusal(400, error.message);
+    throw error;
+  }
+  const present = new Set([...parsed.present].filter((key) => key in change));
+  return { stored, changed: await updateEnterprise(db, { ...parsed, present }, recordId) };
+}
+
+const CHANGE = (title: string, max: number) =>
+  Type.Record(Type.String(), Type.Unknown(), { title, maxProperties: max });
+
 recordsRoutes.push(
   consoleRoute({
     method: 'POST',
     url: '/enterprise/import',
     config: { roles: ADMIN },
     schema: { body: object({ content: text('导入文件', 20_000_000) }) },
-    handler: async ({ db, body, actor, now }) => {
-      const { content } = body;
-      if (content.split('\n').length > ENTERPRISE_IMPORT_MAX_LINES)
-        throw new Refusal(400, `一次最多导入 ${ENTERPRISE_IMPORT_MAX_LINES} 行`);
-      const report = await importEnterpriseRecords(db, content);
-      const imported = report.filter((line) => line.id !== undefined);
-      await recordAudit(db, actor, {
-        action: 'enterprise.import',
-        target: 'enterprise records',
-        after: { imported: imported.length, refused: report.length - imported.length },
-        now,
-      });
-      return { imported: imported.length, report };
+    handler: async ({ db, body, actor, now }) => importEnterpriseFile(db, actor, body.content, now),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/enterprise/import/file',
+    config: { roles: ADMIN },
+    upload: true,
+    handler: async ({ db, file, actor, now }) => {
+      if (!file || file.data.length === 0) throw new Refusal(400, '文件是空的');
+      return importEnterpriseFile(db, actor, decodeText(file.data), now);
     },
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/enterprise',
+    config: { roles: ADMIN },
+    schema: {
+      querystring: object({
+        q: optionalText('搜索', 60),
+        kind: Type.Optional(KIND),
+        page: optionalInt('页码', 1, 100_000),
+      }),
+    },
+    handler: async ({ db, query }) =>
+      findEnterprises(db, { q: query.q || undefined, kind: query.kind, page: query.page ?? 1 }),
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/enterprise/:kind/:id',
+    config: { roles: ADMIN },
+    schema: { params: RECORD },
+    handler: async ({ db, params }) => {
+      const record = await enterpriseRecord(db, params.kind, params.id);
+      if (!record) throw new Refusal(404, '没有这条记录');
+      return record;
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/enterprise/:kind/:id',
+    config: { roles: ADMIN },
+    schema: { params: RECORD, body: CHANGE('记录', 40) },
+    handler: async ({ db, params, body, actor, now }) =>
+      inTransaction(db, async (trx) => {
+        const { changed } = await applyChange(trx, params.kind, params.id, body);
+        if (changed)
+          await recordAudit(trx, actor, {
+            action: 'enterprise.change',
+            target: `${params.kind} ${params.id}`,
+            after: body,
+            now,
+          });
+        return { changed };
+      }),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/enterprise/:kind/:id/reports',
+    config: { roles: ADMIN },
+    schema: { params: RECORD, body: CHANGE('年报', 20) },
+    handler: async ({ db, params, body, actor, now }) =>
+      inTransaction(db, async (trx) => {
+        const { changed } = await applyChange(trx, params.kind, params.id, { annualReports: [body] });
+        await recordAudit(trx, actor, {
+          action: 'enterprise.report',
+          target: `${params.kind} ${params.id}`,
+          after: body,
+          now,
+        });
+        return { changed };
+      }),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/enterprise/:kind/:id/remove',
+    config: { roles: ADMIN },
+    schema: { params: RECORD },
+    handler: async ({ db, params, actor, now }) =>
+      inTransaction(db, async (trx) => {
+        const stored = await enterpriseRecord(trx, params.kind, params.id);
+        if (!stored || !(await removeEnterprise(trx, params.kind, params.id)))
+          throw new Refusal(404, '没有这条记录');
+        await recordAudit(trx, actor, {
+          action: 'enterprise.remove',
+          target: `${params.kind} ${params.id}`,
+          before: { name: stored.name, creditCode: stored.credit_code },
+          now,
+        });
+      }),
   }),
 );
