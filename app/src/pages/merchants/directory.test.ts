@@ -171,6 +171,16 @@ describe('merchant directory', () => {
     });
   });
 
+  it('sends a position on later pages only when both coordinates are known', async () => {
+    await openDirectory();
+    await panelSends('near_data', { lon: POSITION.lon });
+    await app.scrollToBottom(DIRECTORY);
+    expect(app.server.last('shoplistall')!.fields).toEqual({ page: '1', exist: '1' });
+    await panelSends('near_data', { lat: POSITION.lat });
+    await app.scrollToBottom(DIRECTORY);
+    expect(app.server.last('shoplistall')!.fields).toEqual({ page: '2', exist: '1' });
+  });
+
   it('puts a panel result in place of the joined list when it is visible, with atte_corp for non-VIP, and closes the panel', async () => {
     await openDirectory();
     await app.click(DIRECTORY, '[data-list-button="joined"]');

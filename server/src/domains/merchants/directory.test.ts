@@ -116,6 +116,37 @@ describe('shoplistall and shoplistnew', () => {
     expect((await list({ near_num: '500' })).body.count).toBe(4);
   });
 
+  it('cap near_num at the nearby radius, count a shop right at the distance in, and filter by exist only for 1', async () => {
+    const client = server.client();
+    const radius = server.settings.nearbyMaxRadiusM;
+    const inside = await addShop(server.db, north(radius - 1000));
+    const beyond = await addShop(server.db, north(radius + 5000));
+    const within = async (near_num: string) =>
+      ids((await client.call('shoplistall', { page: '0', ...AT_CENTRE, near_num })).body);
+    expect(await within(String(radius * 10))).toEqual([inside]);
+    expect(await within(String(radius + 10_000))).toEqual([inside]);
+    // A shop exactly 700 m away is within 700 m.
+    let position = north(700);
+    while (haversineMetres(CENTRE, { lat: position.latitude, lng: position.longitude }) > 700)
+      position = { ...position, latitude: position.latitude - 1e-12 };
+    const rim = await addShop(server.db, position);
+    expect(haversineMetres(CENTRE, { lat: position.latitude, lng: position.longitude })).toBeCloseTo(700, 6);
+    expect(await within('700')).toEqual([rim]);
+    expect(await within('699')).toEqual([]);
+    // exist: only 1 keeps merchants without a position out.
+    const nowhere = await addShop(server.db);
+    for (const exist of ['0', '2', 'true', ''])
+      expect([exist, ids((await client.call('shoplistall', { page: '0', exist })).body)]).toEqual([
+        exist,
+        [nowhere, rim, beyond, inside],
+      ]);
+    expect(ids((await client.call('shoplistall', { page: '0', exist: '1' })).body)).toEqual([
+      rim,
+      beyond,
+      inside,
+    ]);
+  });
+
   it.each([
     ['lon without lat', { lon: '118.79' }],
     ['lat without lon', { lat: '32.06' }],
