@@ -336,7 +336,12 @@ async function snapshot(): Promise<Record<string, unknown[]>> {
     if (BOOKKEEPING.test(name)) continue;
     // Sorted here: some tables have no rowid to order by.
     const rows = (await sql<unknown>`SELECT * FROM ${sql.table(name)}`.execute(server.db)).rows;
-    out[name] = rows.map((row) => JSON.stringify(row)).sort();
+    // The versions of bookkeeping tables (the sessions') are bookkeeping too.
+    const kept =
+      name === 'table_versions'
+        ? rows.filter((row) => !BOOKKEEPING.test((row as { name: string }).name))
+        : rows;
+    out[name] = kept.map((row) => JSON.stringify(row)).sort();
   }
   return out;
 }

@@ -11,7 +11,7 @@ import { Fields } from '../fields.js';
 import { SESSION_COOKIE, SessionAccess, type SessionCookies } from '../session.js';
 import { requestContext, type CachePolicy, type CachePolicyTable, type Handler } from '../context.js';
 import { AnswerCache, cacheKey, cachedAnswer, keptAnswer, type Kept } from './answer-cache.js';
-import { findSession, type SessionRow } from './sessions.js';
+import { findSession, rememberSessions, type SessionRow } from './sessions.js';
 import { noteUser } from '../../ops/logging.js';
 import { ViewCounts, postgresViewWriter, sqliteViewWriter } from './views.js';
 
@@ -85,7 +85,8 @@ export class PublicReads {
     let cache: AnswerCache | null = null;
     let postgresVersions: PostgresTableVersions | null = null;
     if (settings.answerCacheBytes > 0) {
-      const tables = Object.values(policies).flatMap((policy) => policy?.tables ?? []);
+      // The sessions' version too: the sessions found are remembered while it stays.
+      const tables = ['sessions', ...Object.values(policies).flatMap((policy) => policy?.tables ?? [])];
       let versions: VersionSource;
       if (connection.kind === 'sqlite') {
         installVersionTriggers(connection.sqlite, tables, viewColumns(policies));
@@ -95,7 +96,11 @@ export class PublicReads {
         versions = postgresVersions = new PostgresTableVersions(connection);
         await postgresVersions.start();
       }
-      cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes);
+      const answers = (cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes));
+      rememberSessions(db, () => {
+        answers.sync();
+        return versions.version('sessions');
+      });
     }
     views.start(settings.viewFlushMs);
     return new PublicReads(options, cache, views, postgresVersions);

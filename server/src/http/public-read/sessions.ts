@@ -41,63 +41,66 @@ const sessionByToken = preparedQuery((db, token: { hash: string }) =>
 );
 
 /**
- * Sessions found lately, by cookie value, for as long as nothing at all is committed to the
- * database: by this connection (its write counter) or any other (SQLite's data_version). Any
- * commit, a login, logout or touch among them, empties it.
+ * Sessions found lately, by cookie value, for as long as the sessions may not have changed: while
+ * the stamp it is given stays the same. Every login, logout or touch moves the stamp and empties
+ * it.
  */
 class SessionMemo {
   private readonly found = new Map<string, FoundSession | null>();
-  private readonly dataVersion: SQLite.Statement;
-  private seenData = -1;
-  private seenWrites = -1;
-  private lookedThisTurn = false;
-  private readonly endTurn = () => {
-    this.lookedThisTurn = false;
-  };
+  private seen: string | null = null;
 
-  constructor(
-    sqlite: SQLite.Database,
-    private readonly writes: WriteCounter,
-  ) {
-    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
-  }
+  constructor(private readonly stampNow: () => string) {}
 
-  /** What was found, undefined when not looked up since the last commit. */
+  /** What was found, undefined when not looked up since the stamp last moved. */
   get(token: string): FoundSession | null | undefined {
     this.look();
     return this.found.get(token);
   }
 
-  /** The commits seen so far, to tell whether any came in between. */
+  /** The stamp now, to tell whether it moved in between. */
   stamp(): string {
     this.look();
-    return `${this.seenData} ${this.seenWrites}`;
+    return this.seen ?? '';
   }
 
-  /** Keeps what a lookup found, if nothing was committed since `stamp` (taken before it). */
+  /** Keeps what a lookup found, if the stamp has not moved since `stamp` (taken before it). */
   keep(token: string, found: FoundSession | null, stamp: string): void {
     if (this.stamp() !== stamp) return;
     if (this.found.size >= MEMO_ENTRIES) this.found.clear();
     this.found.set(token, found);
   }
 
-  /**
-   * Empties the memo when anything was committed since the last look: by this connection, seen
-   * at once, or by another one, looked for once an event-loop turn (as the answer cache does; a
-   * request that follows another process's commit comes in on a later turn).
-   */
   private look(): void {
-    if (this.lookedThisTurn && this.writes.count === this.seenWrites) return;
-    if (!this.lookedThisTurn) {
-      this.lookedThisTurn = true;
-      setImmediate(this.endTurn);
-    }
-    const data = this.dataVersion.get() as number;
-    if (data === this.seenData && this.writes.count === this.seenWrites) return;
+    const now = this.stampNow();
+    if (now === this.seen) return;
     this.found.clear();
-    this.seenData = data;
-    this.seenWrites = this.writes.count;
+    this.seen = now;
   }
+}
+
+/**
+ * Anything committed to a SQLite database: by this connection (its write counter, seen at once)
+ * or another one (`data_version`, looked at once an event-loop turn, as the answer cache does: a
+ * request that follows another process's commit comes in on a later turn).
+ */
+function sqliteCommits(sqlite: SQLite.Database, writes: WriteCounter): () => string {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let lookedThisTurn = false;
+  let seenWrites = -1;
+  let stamp = '';
+  const endTurn = () => {
+    lookedThisTurn = false;
+  };
+  return () => {
+    if (lookedThisTurn && writes.count === seenWrites) return stamp;
+    if (!lookedThisTurn) {
+      lookedThisTurn = true;
+      setImmediate(endTurn);
+    }
+    seenWrites = writes.count;
+    stamp = `${dataVersion.get() as number} ${writes.count}`;
+    return stamp;
+  };
 }
 
 const MEMO_ENTRIES = 10_000;
@@ -107,17 +110,29 @@ function memoOf(db: Db): SessionMemo | null {
   let memo = memos.get(db);
   if (memo === undefined) {
     const connection = connectionOf(db);
-    // On SQLite (PostgreSQL tells of other processes' commits only later, by notice).
-    memo = connection?.kind === 'sqlite' ? new SessionMemo(connection.sqlite, connection.writes) : null;
+    // Without a version of the sessions table (rememberSessions), on SQLite any commit empties
+    // it; PostgreSQL tells of other processes' commits only by notice, so there it needs one.
+    memo =
+      connection?.kind === 'sqlite'
+        ? new SessionMemo(sqliteCommits(connection.sqlite, connection.writes))
+        : null;
     memos.set(db, memo);
   }
   return memo;
 }
 
 /**
+ * Remembers the sessions found on this database for as long as `version` (the sessions table's
+ * version, as the answer cache keeps it from triggers and notices) stays the same.
+ */
+export function rememberSessions(db: Db, version: () => number): void {
+  memos.set(db, new SessionMemo(() => String(version())));
+}
+
+/**
  * The live session a cookie value names (null when none): live while its last use is within
  * the maximum age, and marked used again when that was more than an hour ago. A session found
- * since the last commit is not looked up (nor its cookie value hashed) again while it needs no
+ * since the sessions last changed is not looked up (nor its cookie value hashed) again while it needs no
  * touch: then it is answered at once, not as a promise.
  */
 export function findSession(
