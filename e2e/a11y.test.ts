@@ -80,25 +80,26 @@ describe('accessibility of every screen', () => {
     await server?.stop();
   });
 
-  it('the app: no serious or critical finding on any screen', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.url);
-    const failures: string[] = [];
-    let loggedIn = false;
-    for (const stop of STOPS) {
-      if (stop.loggedIn && !loggedIn) {
-        await logInMerchant(page);
-        loggedIn = true;
+  for (const mode of ['standard', 'elder'] as const)
+    it(`the app in the ${mode} mode: no serious or critical finding on any screen`, async () => {
+      const context = await newPhone(browser, { displayMode: mode });
+      const page = await openApp(context, server.url);
+      const failures: string[] = [];
+      let loggedIn = false;
+      for (const stop of STOPS) {
+        if (stop.loggedIn && !loggedIn) {
+          await logInMerchant(page);
+          loggedIn = true;
+        }
+        await stop.open(page);
+        await settle(page);
+        const found = await findings(page);
+        if (found.length > 0) failures.push(report(stop.name, found));
       }
-      await stop.open(page);
-      await settle(page);
-      const found = await findings(page);
-      if (found.length > 0) failures.push(report(stop.name, found));
-    }
-    await backToMain(page);
-    await context.close();
-    assert.equal(failures.join('\n'), '');
-  });
+      await backToMain(page);
+      await context.close();
+      if (failures.length > 0) assert.fail(failures.join('\n'));
+    });
 
   it('names the tabs and their state; a window takes the focus and gives it back; the one below is inert', async () => {
     const context = await newPhone(browser);
@@ -180,6 +181,6 @@ describe('accessibility of every screen', () => {
       await check(`console-${section.trim()}`);
     }
     await desk.close();
-    assert.equal(failures.join('\n'), '');
+    if (failures.length > 0) assert.fail(failures.join('\n'));
   });
 });

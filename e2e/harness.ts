@@ -106,14 +106,22 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 390×844 with touch, Chinese locale, the demo position granted. */
+/**
+ * A phone: 390×844 with touch, Chinese locale, the demo position granted. The display mode is
+ * the standard one, as if chosen at an earlier start, unless a journey asks for another (null:
+ * the first start, which asks).
+ */
 export async function newPhone(
   browser: Browser,
-  options: { geolocation?: boolean } = {},
+  options: {
+    geolocation?: boolean;
+    displayMode?: 'standard' | 'elder' | null;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<BrowserContext> {
   const withPosition = options.geolocation ?? true;
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -121,6 +129,12 @@ export async function newPhone(
     timezoneId: 'Asia/Shanghai',
     ...(withPosition ? { geolocation: DEMO_POSITION, permissions: ['geolocation'] } : {}),
   });
+  const mode = options.displayMode === undefined ? 'standard' : options.displayMode;
+  if (mode !== null)
+    await context.addInitScript((chosen) => {
+      if (localStorage.getItem('displaymode') === null) localStorage.setItem('displaymode', chosen);
+    }, mode);
+  return context;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

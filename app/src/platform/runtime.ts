@@ -1,4 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue';
+import { loadDisplayMode } from './display';
 import type { Animation, EventExtra, PageParams, Rect } from './types';
 import type { PlatformServices } from './services';
 import { Page } from './page';
@@ -93,6 +94,7 @@ export class Runtime {
 
   /** Opens the first window: the app's start page. */
   start(page: string, params: PageParams = {}): void {
+    loadDisplayMode(this.services.store);
     this.openWindow({ name: page, page, params });
   }
 

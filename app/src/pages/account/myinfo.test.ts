@@ -144,10 +144,22 @@ describe('personal centre: entries', () => {
     expect(el('[data-test=settings-arrow]').classes()).toContain('myinfo__arrow--down');
     expect(
       all('[data-test=settings-rows] [data-entry]').map((cell) => cell.attributes('data-entry')),
-    ).toEqual(['nickname', 'rephone', 'editpwd', 'forget']);
+    ).toEqual(['nickname', 'rephone', 'editpwd', 'forget', 'elder']);
     await tap('[data-entry=settings]');
     await app.advance(150);
     expect(el('[data-test=settings-arrow]').classes()).not.toContain('myinfo__arrow--down');
+  });
+
+  it('the elder-friendly mode row switches the mode on and off and keeps it on the device', async () => {
+    await mountMyinfo();
+    await tap('[data-entry=settings]');
+    expect(el('[data-entry=elder]').attributes('aria-checked')).toBe('false');
+    await tap('[data-entry=elder]');
+    expect(app.store.get('displaymode')).toBe('elder');
+    expect(el('[data-entry=elder]').attributes('aria-checked')).toBe('true');
+    await tap('[data-entry=elder]');
+    expect(app.store.get('displaymode')).toBe('standard');
+    expect(el('[data-entry=elder]').attributes('aria-checked')).toBe('false');
   });
 
   it('the nickname prompt sends what was typed, even nothing, and shows it cut', async () => {

@@ -13,6 +13,7 @@ import { createDevice } from './device';
 import { createKits } from './kits';
 import { wireBackKey } from './back-key';
 import { wireDoubleTapGuard } from './double-tap';
+import { showDisplayMode } from './display';
 
 /** Starts the app in the browser (or Capacitor's web view) at its start page. */
 export async function startWebApp(element: string, startPage: string): Promise<Runtime> {
@@ -31,6 +32,7 @@ export async function startWebApp(element: string, startPage: string): Promise<R
     resolvePage,
   );
   runtime.start(startPage);
+  showDisplayMode();
   wireBackKey(runtime);
   wireDoubleTapGuard(runtime);
   createApp({ render: () => h(PlatformRoot, { runtime }, () => h(DialogHost, { dialogs })) }).mount(element);
