@@ -116,6 +116,7 @@ const RECORD = [
     details: '<p class="paragraph">老店</p>',
     is_show: 1,
     logo: ['uploads/a.png', 'uploads/b.png', 'uploads/c.png'],
+    version: 4,
   },
 ];
 
@@ -154,6 +155,7 @@ describe('main_corpedit', () => {
       opentime: '8:00-20:00',
       lon: '',
       lat: '',
+      version: '4',
     });
     expect(app.dialogs.alerts.map((alert) => alert.text)).toEqual(['商户信息修改成功']);
     expect(app.events().map((event) => event.name)).toEqual(['is_show', 'corplistrefurbish']);
@@ -230,6 +232,17 @@ describe('main_corpedit', () => {
     expect(app.toasts).toEqual(['网络错误']);
     await tap('save');
     expect(saved()).toMatchObject({ logo: '', is_open: '0', pic: '', opentime: '', details: '' });
+  });
+
+  it('says a save from an older version was refused, and how to see the current one', async () => {
+    await openEditor();
+    app.server.on('addeditcorp', { status: 0, num: 106 });
+    await tap('save');
+    expect(app.dialogs.alerts.map((alert) => alert.text)).toEqual([
+      '店铺资料已在别处修改并保存过,请关闭后重新打开,查看最新的资料再修改',
+    ]);
+    expect(app.windows()).toContain('main_corpedit');
+    expect(app.events('corplistrefurbish')).toHaveLength(0);
   });
 
   it('stays open with its contents when the save fails or is refused', async () => {

@@ -195,4 +195,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '112_shops_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('shops')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

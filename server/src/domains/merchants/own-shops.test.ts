@@ -47,6 +47,7 @@ describe('editcorp', () => {
         details: '<p class="paragraph">好</p>',
         is_show: 1,
         logo: ['a.png', 'b.png'],
+        version: 0,
       },
     ]);
   });
@@ -212,6 +213,49 @@ describe('addeditcorp', () => {
     // Details beyond their bound are told as such.
     const long = { details: '<p>' + '长'.repeat(60_001) + '</p>' };
     expect((await client.call('addeditcorp', form(shopid, uid, long))).body).toEqual({ status: 0, num: 105 });
+  });
+
+  it('refuses a save made from an older version with its own code, changing nothing', async () => {
+    for (const audit of [0, 1]) {
+      const { shopId, client, uid, shopid } = await merchantWithShop({ business_time: '8:00-20:00', audit });
+      const opened = (await client.call('editcorp', { shopid, uid })).body[0].version;
+      // Two tabs opened the same version; the first saves new hours.
+      expect(
+        (
+          await client.call(
+            'addeditcorp',
+            form(shopid, uid, { opentime: '9:00-21:00', version: String(opened) }),
+          )
+        ).body,
+      ).toEqual({ status: 1 });
+      const afterFirst = await shopRow(shopId);
+      const waiting = await pendingShopChange(server.db, shopId);
+      // The stale tab's save, with the old hours, is refused and changes nothing.
+      expect(
+        (
+          await client.call(
+            'addeditcorp',
+            form(shopid, uid, { opentime: '8:00-20:00', version: String(opened) }),
+          )
+        ).body,
+      ).toEqual({ status: 0, num: 106 });
+      expect(await shopRow(shopId)).toEqual(afterFirst);
+      expect(await pendingShopChange(server.db, shopId)).toEqual(waiting);
+      // Reopened, it saves from the current version; a malformed version is refused.
+      const current = (await client.call('editcorp', { shopid, uid })).body[0].version;
+      expect(current).toBe(opened + 1);
+      expect(
+        (
+          await client.call(
+            'addeditcorp',
+            form(shopid, uid, { opentime: '8:00-20:00', version: String(current) }),
+          )
+        ).body,
+      ).toEqual({ status: 1 });
+      expect((await client.call('addeditcorp', form(shopid, uid, { version: 'x' }))).body).toEqual({
+        status: 0,
+      });
+    }
   });
 
   it('refuses another merchant, malformed values and out-of-range positions without changing the shop', async () => {

@@ -1,5 +1,5 @@
 import type { Handler } from '../../http/context.js';
-import { TEXT_TOO_LONG } from '../../../../protocol/codes.js';
+import { STALE_VERSION, TEXT_TOO_LONG } from '../../../../protocol/codes.js';
 import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
@@ -15,6 +15,8 @@ const NOT_LOADED = [{ status: 404 }] as const;
 const NOT_SAVED = { status: 0 } as const;
 /** details beyond their bound: told as such, so the merchant can shorten them */
 const DETAILS_TOO_LONG = { status: 0, num: TEXT_TOO_LONG } as const;
+/** saved from an older version than the stored one: another editor saved in between */
+const STALE = { status: 0, num: STALE_VERSION } as const;
 const UPLOAD_FAILED = { num: 404 } as const;
 
 /** At most this many shop pictures are kept. */
@@ -65,7 +67,7 @@ export const editcorp: Handler = async (context) => {
   if (user === null || shopId === undefined) return NOT_LOADED;
   const shop = await db
     .selectFrom('shops')
-    .select(['id', 'photo', 'mobile', 'tel', 'business_time', 'details', 'is_open'])
+    .select(['id', 'photo', 'mobile', 'tel', 'business_time', 'details', 'is_open', 'version'])
     .where('id', '=', shopId)
     .where('user_id', '=', user)
     .where('closed', '=', 0)
@@ -80,6 +82,7 @@ export const editcorp: Handler = async (context) => {
       details: pending?.details ?? shop.details,
       is_show: shop.is_open,
       logo: pending?.pictures ?? (await shopPictures(db, shop.id)),
+      version: Number(shop.version),
     },
   ];
 };
@@ -106,6 +109,8 @@ export const addeditcorp: Handler = async (context) => {
   const opentime = (fields.text('opentime', 20) ?? '').trim();
   const longitude = coordinate(fields.text('lon', 30), 180);
   const latitude = coordinate(fields.text('lat', 30), 90);
+  // The version the editor opened; an editor that sends none saves over whatever is stored.
+  const version = fields.has('version') ? fields.int('version', 0) : null;
   if (detailsText === undefined) return DETAILS_TOO_LONG;
   if (logoText === undefined || pictureText === undefined) return NOT_SAVED;
   const sentPictures = pictureText === null ? null : pictureNameList(pictureText);
@@ -115,7 +120,8 @@ export const addeditcorp: Handler = async (context) => {
     longitude === undefined ||
     latitude === undefined ||
     (longitude === null) !== (latitude === null) ||
-    (sentPictures?.length ?? 0) > SHOP_PICTURE_LIMIT
+    (sentPictures?.length ?? 0) > SHOP_PICTURE_LIMIT ||
+    version === undefined
   ) {
     return NOT_SAVED;
   }
@@ -160,6 +166,14 @@ export const addeditcorp: Handler = async (context) => {
     if (!(await picturesAccepted(trx, user, 'shop', known, [next.photo, ...next.pictures]))) {
       return NOT_SAVED;
     }
+    // Taking the next version and checking the one opened is one statement, so of two editors
+    // that opened the same version only the first saves. Nothing is written before it.
+    let bump = trx
+      .updateTable('shops')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', shopId);
+    if (version !== null) bump = bump.where('version', '=', version);
+    if (Number((await bump.executeTakeFirst()).numUpdatedRows) === 0) return STALE;
 
     const isOpen = isOpenText === '' ? shop.is_open : Number(isOpenText);
     const profileChanged = !sameProfile(next, stored);

@@ -49,6 +49,8 @@ export interface ShopTable {
   /** when the business opened (Unix seconds): "newly opened" lists sort by it */
   created_at: number;
   updated_at: number;
+  /** counts the owner's saves of the profile: an editor saves only from the version it opened */
+  version: Generated<number>;
 }
 
 /** The shop's gallery pictures, in display order. */
