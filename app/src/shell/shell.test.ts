@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { mountTestApp, FAIL, type TestApp } from '@/platform/testing/harness';
 import { usePage } from '@/platform/page';
 import { SEARCH_PAUSE_MS } from '@/net/search-input';
@@ -333,6 +334,21 @@ describe('pages that cannot be loaded', () => {
     expect(app.windows()).toEqual(['index']);
     // Opened again, a window that failed loads afresh.
     app.page('main').openWindow({ name: 'service_order' });
+    await app.settle();
+    expect(app.text('service_order')).toContain('service_order:{}');
+  });
+
+  it('a window whose module is on its way shows its frame, a back control and skeleton lines at once', async () => {
+    let arrive: (module: { default: ReturnType<typeof stub> }) => void = () => undefined;
+    const slow = lazyPage(() => new Promise((resolve) => (arrive = resolve)));
+    app = await start({ pages: { ...STUBS, service_order: slow } });
+    app.page('main').openWindow({ name: 'service_order' });
+    // Not settled: the module is still on its way.
+    await flushPromises();
+    const window = app.pageElement('service_order');
+    expect(window.find('[data-test="page-loading"] [data-test="back"]').exists()).toBe(true);
+    expect(window.find('[data-test="skeleton"]').exists()).toBe(true);
+    arrive({ default: stub('service_order') });
     await app.settle();
     expect(app.text('service_order')).toContain('service_order:{}');
   });
