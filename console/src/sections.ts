@@ -40,6 +40,12 @@ export const SECTIONS: Section[] = [
     view: () => import('./sections/MerchantsSection.vue'),
   },
   {
+    key: 'items',
+    label: '商品与活动',
+    adminOnly: true,
+    view: () => import('./sections/ItemsSection.vue'),
+  },
+  {
     key: 'shop-categories',
     label: '经营类别',
     adminOnly: true,

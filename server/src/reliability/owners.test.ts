@@ -573,6 +573,9 @@ interface ConsoleFixture {
   serviceId: number;
   /** a merchant certified and not activated */
   waitingCertificationId: number;
+  /** a public goods item, and one the regulator took down */
+  goodsId: number;
+  downGoodsId: number;
   /** an individual business on record */
   enterpriseId: number;
   /** a business category without sub-categories or merchants */
@@ -713,6 +716,13 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     body: () => ({ year: 2025, status: 1 }),
   },
   { route: 'POST /enterprise/:kind/:id/remove', path: (f) => `/enterprise/gt/${f.enterpriseId}/remove` },
+  { route: 'GET /items', path: () => '/items', body: () => ({ kind: 'goods', q: '矩阵' }) },
+  {
+    route: 'POST /items/:kind/:id/takedown',
+    path: (f) => `/items/goods/${f.goodsId}/takedown`,
+    body: () => ({ reason: '矩阵原因' }),
+  },
+  { route: 'POST /items/:kind/:id/restore', path: (f) => `/items/goods/${f.downGoodsId}/restore` },
   { route: 'GET /category-trees/:tree', path: () => '/category-trees/shop' },
   {
     route: 'POST /category-trees/:tree',
@@ -1018,6 +1028,12 @@ describe('the console: callers other than staff with the right', () => {
           phone: '13311116666',
         })
       ).body.shopId,
+      goodsId: await addGoods(server.db, owner.shopId),
+      downGoodsId: await (async () => {
+        const down = await addGoods(server.db, owner.shopId);
+        await admin.request('POST', `/items/goods/${down}/takedown`, { reason: '矩阵' });
+        return down;
+      })(),
       enterpriseId: (
         await admin.request('POST', '/enterprise/import', {
           content: JSON.stringify({ kind: 'business', name: '矩阵记录', creditCode: '92320100MA1ZZZZZ5E' }),

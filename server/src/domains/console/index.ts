@@ -9,6 +9,7 @@ import { reviewRoutes } from './review-routes.js';
 import { complaintRoutes } from '../complaints/console-routes.js';
 import { servicesRoutes } from './services-routes.js';
 import { categoryRoutes } from './category-routes.js';
+import { takedownRoutes } from './takedown-routes.js';
 import { merchantRecordRoutes } from './merchant-record-routes.js';
 
 export { migrations } from './migrations.js';
@@ -28,6 +29,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...reviewRoutes,
   ...servicesRoutes,
   ...categoryRoutes,
+  ...takedownRoutes,
   ...complaintRoutes,
 ];
 

@@ -89,4 +89,25 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // One row per taking down of a goods item, activity or shop, with its reason; put back, it
+  // keeps its row with the time. At most one is in force per item.
+  '105_console_takedowns': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('takedowns')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('taken_at', 'integer', (c) => c.notNull())
+        .addColumn('restored_at', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('takedowns_item')
+        .on('takedowns')
+        .columns(['kind', 'item_id', 'id'])
+        .execute();
+    },
+  },
 };

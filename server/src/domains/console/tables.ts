@@ -51,9 +51,25 @@ export interface OpinionHandlingTable {
   handled_at: number;
 }
 
+export type TakedownKind = 'goods' | 'activity' | 'shop';
+
+/** A goods item, activity or shop the regulator took down, with the reason it gave. */
+export interface TakedownTable {
+  id: Generated<number>;
+  kind: TakedownKind;
+  item_id: number;
+  reason: string;
+  staff_id: number | null;
+  /** milliseconds since the epoch */
+  taken_at: number;
+  /** when it was put back; null while it is down */
+  restored_at: number | null;
+}
+
 export interface ConsoleTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
   opinion_handling: OpinionHandlingTable;
+  takedowns: TakedownTable;
 }
