@@ -181,6 +181,16 @@ describe('service_orderdetail', () => {
     },
   );
 
+  it('a cancel refused because the order was paid meanwhile says so and shows it paid', async () => {
+    await open();
+    app.server.on('cancel_order', { status: 4 });
+    app.server.on('getorderdetail', DETAIL({ status: 1 }));
+    await app.click('service_orderdetail', '[data-test="cancel"]');
+    expect(app.toasts).toEqual(['该订单已完成支付']);
+    expect(value('paid-bar')).toBe('该订单已完成支付');
+    expect(app.events('service_orders_changed')).toHaveLength(1);
+  });
+
   it('an order opened cancelled reads 已取消 with the bar 该订单已经取消 and no buttons', async () => {
     await open(DETAIL({ status: 2 }));
     expect(value('order-status')).toBe('已取消');
@@ -189,8 +199,8 @@ describe('service_orderdetail', () => {
   });
 
   it.each([
-    ['getinfobyorder' as const, { status: 3 }],
-    ['dealpayorder' as const, { status: 3 }],
+    ['getinfobyorder' as const, { status: 2 }],
+    ['dealpayorder' as const, { status: 2 }],
   ])(
     'paying an order cancelled meanwhile (%s answers %j) says so and shows it cancelled',
     async (key, answer) => {

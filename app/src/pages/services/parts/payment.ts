@@ -2,6 +2,7 @@ import type { Page } from '@/platform/page';
 import { APP_NAME } from '@/config/settings';
 import { codeIs, resultCode } from '@/net/json';
 import { PUSH_TOP } from '@/shell/tabs';
+import { ORDER_ANSWERS } from '@protocol/rules';
 
 // The payment steps that the order confirmation and the order detail share, and the register
 // sheet offered to a visitor.
@@ -57,8 +58,8 @@ export interface Payment {
 
 /**
  * Pays through the kit; only the kit's 9000 leads to `dealpayorder`, and only its `status` 1
- * shows the result alert and calls `paid` (the page reloads itself). `status` 3: the order was
- * cancelled meanwhile, which the user is told, and `cancelled` is called.
+ * shows the result alert and calls `paid` (the page reloads itself). The order cancelled meanwhile
+ * (the server's own answer for it): the user is told, and `cancelled` is called.
  */
 export async function payOrder(
   page: Page,
@@ -91,7 +92,7 @@ export async function payOrder(
   if (codeIs(status, 1)) {
     void page.alert(PAYMENT_TEXTS.paid, { title: PAYMENT_TEXTS.resultTitle, button: PAYMENT_TEXTS.ok });
     paid();
-  } else if (codeIs(status, 3)) {
+  } else if (codeIs(status, ORDER_ANSWERS.cancelled)) {
     page.toast(PAYMENT_TEXTS.orderCancelled);
     cancelled();
   } else if (codeIs(status, 404)) {
