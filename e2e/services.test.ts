@@ -143,6 +143,8 @@ describe('enterprise services in a phone browser', () => {
     await catalogue.locator('[data-test="chip"]', { hasText: '有限责任公司注册' }).click();
     await service.locator('[data-test="type"]').first().waitFor();
     await service.locator('[data-test="heart"]').click();
+    await expectToast(page, '取消收藏成功');
+    await service.locator('[data-test="heart"]').click();
     await expectToast(page, '收藏成功!');
     await service.locator('[data-test="buy"]').click();
     cart = win(page, 'service_cart');
