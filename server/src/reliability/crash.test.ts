@@ -96,6 +96,8 @@ interface Acknowledged {
   cashier: string[];
   /** orders answered paid: by dealpayorder after the cashier, or by a notification */
   paid: Order[];
+  /** complaints filed (with a picture), and whether their withdrawal was answered */
+  complaints: Array<{ id: number; withdrawn: boolean }>;
 }
 
 function codeFor(mobile: string): string | undefined {
@@ -203,8 +205,11 @@ describe('a crash in the middle of concurrent writes', () => {
       heads: [],
       cashier: [],
       paid: [],
+      complaints: [],
     };
     const shops = await addShops();
+    // Complaints go against a reviewed shop, so its merchant settles first.
+    const complained = shops.find((shop) => shop.audited)!;
     let next = 0;
     let killed = false;
 
@@ -264,6 +269,25 @@ describe('a crash in the middle of concurrent writes', () => {
           }
           const head = await upload(client, 'upheadpic', { uid: String(uid) }, picture);
           if (head.num === 100) ack.heads.push({ uid, path: String(head.headpic) });
+          const filed = await upload(
+            client,
+            'complaint_add',
+            {
+              shop_id: String(complained.id),
+              happened: '2026-05-30',
+              amount: '12.5',
+              demand: '2',
+              content: `崩溃测试的投诉 ${serial}，要求退款。`,
+              consent: '0',
+            },
+            picture,
+          );
+          if (filed.num === 100) {
+            const complaint = { id: Number(filed.id), withdrawn: false };
+            ack.complaints.push(complaint);
+            if ((await call(client, 'complaint_withdraw', { id: String(complaint.id) })).num === 100)
+              complaint.withdrawn = true;
+          }
         } catch {
           // the connection died with the server: this write was never acknowledged
         }
@@ -326,6 +350,7 @@ describe('a crash in the middle of concurrent writes', () => {
     expect(ack.users.length).toBeGreaterThan(5);
     expect(ack.heads.length).toBeGreaterThan(0);
     expect(ack.paid.length).toBeGreaterThan(0);
+    expect(ack.complaints.length).toBeGreaterThan(0);
     expect(shops.some((shop) => shop.lastAcknowledged !== null)).toBe(true);
 
     // Started again on the same data, now taking Alipay's notifications: orders are placed and
@@ -428,6 +453,33 @@ describe('a crash in the middle of concurrent writes', () => {
         });
       for (const info of ack.opinions)
         expect(await db.get('SELECT count(*) AS n FROM opinions WHERE info = ?', info)).toEqual({ n: 1 });
+      // A complaint acknowledged is there with its picture, its withdrawal if that was answered;
+      // no complaint (acknowledged or cut short) lacks the timeline entry of a step it took, and
+      // every evidence row has its file in the private folder.
+      for (const { id, withdrawn } of ack.complaints) {
+        const row = await db.get<{ state: string }>('SELECT state FROM complaints WHERE id = ?', id);
+        expect([
+          id,
+          withdrawn ? row?.state : row?.state === 'submitted' || row?.state === 'withdrawn',
+        ]).toEqual([id, withdrawn ? 'withdrawn' : true]);
+      }
+      const complaints = await db.all<{ id: number; state: string }>('SELECT id, state FROM complaints');
+      for (const { id, state } of complaints) {
+        const events = await db.all<{ state: string }>(
+          "SELECT state FROM case_events WHERE case_kind = 'complaint' AND case_id = ? ORDER BY id",
+          id,
+        );
+        expect([id, events.map((event) => event.state)]).toEqual([
+          id,
+          state === 'withdrawn' ? ['submitted', 'withdrawn'] : ['submitted'],
+        ]);
+      }
+      const evidence = await db.all<{ name: string }>(
+        "SELECT name FROM case_evidence WHERE case_kind = 'complaint'",
+      );
+      expect(evidence.length).toBeGreaterThanOrEqual(ack.complaints.length);
+      for (const { name } of evidence)
+        expect([name, fs.existsSync(path.join(dataDir, 'evidence', name))]).toEqual([name, true]);
       for (const { uid, path: head } of ack.heads)
         expect(await db.get('SELECT face FROM users WHERE id = ?', uid)).toEqual({ face: head });
 
