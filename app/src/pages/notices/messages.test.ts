@@ -100,6 +100,15 @@ describe('messages list', () => {
     expect(area('unread')).toEqual([]);
   });
 
+  it('a first page that cannot be had says so with 重试, which loads it again', async () => {
+    await openList([FAIL, [messages(2), messages(1)]]);
+    expect(app.toasts).toEqual(['当前网络异常,请稍后重试!']);
+    await app.click('origin_message', '[data-test="retry"]');
+    expect(app.server.calls('msglist').map((call) => call.fields.page)).toEqual(['0', '0']);
+    expect(list().find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(area('unread').length + area('read').length).toBeGreaterThan(0);
+  });
+
   it('sends no uid when none is stored', async () => {
     await openList([{ num: 103 }], {});
     expect(app.server.last('msglist')!.fields).toEqual({ page: '0' });

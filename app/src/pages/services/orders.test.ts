@@ -231,6 +231,16 @@ describe('service_orderdetail', () => {
     expect(app.dialogs.confirms).toHaveLength(1);
   });
 
+  it('an order that cannot be had says so with 重试, which loads it again', async () => {
+    await open(FAIL);
+    expect(detail().find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(detail().find('[data-test="pay"]').exists()).toBe(false);
+    app.server.on('getorderdetail', DETAIL());
+    await app.click('service_orderdetail', '[data-test="retry"]');
+    expect(value('order-status')).toBe('未付款');
+    expect(detail().find('[data-test="load-failed"]').exists()).toBe(false);
+  });
+
   it('a declined confirm sends nothing', async () => {
     await open();
     app.dialogs.answers.confirm.push(false);
