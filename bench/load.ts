@@ -14,7 +14,7 @@ import { freshDataDir, httpClient, startServer } from '../server/src/reliability
 //
 // Settings: LOAD_CONNECTIONS (200), LOAD_DURATION (seconds per run, 60), DATABASE_URL (run on
 // PostgreSQL: an empty database the server migrates and fills), LOAD_ONLY (one endpoint's
-// requests of the mix alone, e.g. LOAD_ONLY=addeditcorp).
+// requests of the mix alone, e.g. LOAD_ONLY=addeditcorp), SQLITE_SYNCHRONOUS (the server's).
 
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS || 200);
 const DURATION_S = Number(process.env.LOAD_DURATION || 60);
@@ -70,6 +70,8 @@ async function main(): Promise<void> {
     LOOKUP_ADDRESS_LIMIT: '100000000',
     // On PostgreSQL when given one (an empty database: the server migrates and fills it).
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    // SQLITE_SYNCHRONOUS=NORMAL to see what the durable commit costs the mix.
+    ...(process.env.SQLITE_SYNCHRONOUS ? { SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS } : {}),
   });
   const pid = server.child.pid!;
   try {
