@@ -234,6 +234,14 @@ describe('main_corpedit', () => {
     expect(saved()).toMatchObject({ logo: '', is_open: '0', pic: '', opentime: '', details: '' });
   });
 
+  it('opens on a rejected draft with the regulator’s reason above it', async () => {
+    await openEditor([{ ...RECORD[0], reason: '图文不符' }]);
+    expect(app.pageElement('main_corpedit').get('[data-test="rejected-reason"]').text()).toBe('图文不符');
+    app.unmount();
+    await openEditor();
+    expect(app.pageElement('main_corpedit').find('[data-test="rejected"]').exists()).toBe(false);
+  });
+
   it('says a save from an older version was refused, and how to see the current one', async () => {
     await openEditor();
     app.server.on('addeditcorp', { status: 0, num: 106 });

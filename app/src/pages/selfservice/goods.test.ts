@@ -236,6 +236,16 @@ describe('main_goodsedit, editing', () => {
     expect(app.windows()).not.toContain('main_goodsedit');
   });
 
+  it('opens on a rejected draft with the reason, and shows no note for one that was not rejected', async () => {
+    await openEditor({ goodsid: 11, shopid: 3 }, { ...EDIT_RECORD, reason: '图片与商品不符' });
+    const page = app.pageElement('main_goodsedit');
+    expect(page.get('[data-test="rejected-reason"]').text()).toBe('图片与商品不符');
+    expect(page.get('[data-test="rejected"]').text()).toContain('修改后保存,将重新提交审核。');
+    app.unmount();
+    await openEditor({ goodsid: 11, shopid: 3 }, { ...EDIT_RECORD, reason: '' });
+    expect(app.pageElement('main_goodsedit').find('[data-test="rejected"]').exists()).toBe(false);
+  });
+
   it('sends an empty photoarr for an item without grid pictures, and stays open on a failed save', async () => {
     await openEditor({ goodsid: 11, shopid: 3 }, { ...EDIT_RECORD, goodspic: [] });
     app.server.queue('addeditgoods', { status: 0 }, FAIL, { status: 0, num: 105 });

@@ -41,7 +41,7 @@ describe('a change of a public shop', () => {
     lat: '',
   });
 
-  it('waits while the shop stays public as it was; approval publishes it, rejection keeps the old one', async () => {
+  it('waits while the shop stays public as it was; approval publishes it, a rejected one stays the owner’s draft', async () => {
     const { userId, client, uid } = await merchant();
     const shopId = await addShop(server.db, {
       user_id: userId,
@@ -83,15 +83,27 @@ describe('a change of a public shop', () => {
     await client.call('addeditcorp', shopForm(shopid, uid, '<p>第三版</p>', ''));
     expect((await decide('shop', shopId, { decision: 'reject', reason: '图文不符' })).status).toBe(200);
     expect(await publicPage()).toContain('新介绍');
-    expect(await ownState()).toMatchObject({ audit: 1, editor: { details: '<p>新介绍</p>' } });
+    expect(await ownState()).toMatchObject({
+      audit: 2,
+      editor: { details: '<p>第三版</p>', reason: '图文不符' },
+    });
     expect((await reviewer.request('GET', '/reviews/shop')).body).toEqual([]);
+    expect((await decide('shop', shopId, { decision: 'approve' })).status).toBe(409);
     const [message] = await messagesOf(userId);
     expect(message.details).toContain('原因：图文不符');
+    // Saving the draft again sends it for review again.
+    const version = String((await ownState()).editor.version);
+    await client.call('addeditcorp', { ...shopForm(shopid, uid, '<p>第三版，改过</p>', ''), version });
+    expect(await ownState()).toMatchObject({
+      audit: 0,
+      editor: { details: '<p>第三版，改过</p>', reason: '' },
+    });
+    expect((await reviewer.request('GET', '/reviews/shop')).body).toMatchObject([{ id: shopId }]);
   });
 });
 
 describe('a change of a public goods item', () => {
-  it('waits while the item stays public as it was; approval publishes it, rejection keeps the old one', async () => {
+  it('waits while the item stays public as it was; approval publishes it, a rejected one stays the owner’s draft', async () => {
     const { userId, client, uid } = await merchant();
     const shopId = await addShop(server.db, { user_id: userId, name: '老街面馆' });
     const goodsId = await addGoods(server.db, shopId, { title: '牛肉面', photo: 'old.png' });
@@ -137,8 +149,16 @@ describe('a change of a public goods item', () => {
     await client.call('addeditgoods', form('牛肉刀削面', ''));
     expect((await decide('goods', goodsId, { decision: 'reject', reason: '名称不符' })).status).toBe(200);
     expect(await publicTitle()).toBe('牛肉拉面');
-    expect(await ownState()).toMatchObject({ audit: 1, editor: { goods: [{ title: '牛肉拉面' }] } });
+    expect(await ownState()).toMatchObject({
+      audit: 2,
+      editor: { goods: [{ title: '牛肉刀削面' }], reason: '名称不符' },
+    });
     expect(await messagesOf(userId)).toHaveLength(1);
+    expect((await reviewer.request('GET', '/reviews/goods')).body).toEqual([]);
+    // Saving the draft again sends it for review again.
+    await client.call('addeditgoods', form('牛肉刀削面（手工）', ''));
+    expect(await ownState()).toMatchObject({ audit: 0, editor: { reason: '' } });
+    expect((await reviewer.request('GET', '/reviews/goods')).body).toMatchObject([{ id: goodsId }]);
   });
 
   it('keeps a price-only change of a public item waiting, and applies it on approval', async () => {

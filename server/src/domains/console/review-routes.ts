@@ -2,9 +2,9 @@ import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { sanitizeRichText } from '../../http/rich-text.js';
 import { setShopAudit } from '../merchants/regulator.js';
-import { applyShopChange, dropShopChange, waitingShopChanges } from '../merchants/shop-changes.js';
+import { applyShopChange, rejectShopChange, waitingShopChanges } from '../merchants/shop-changes.js';
 import { setGoodsAudit } from '../goods/regulator.js';
-import { applyGoodsChange, dropGoodsChange, waitingGoodsChanges } from '../goods/goods-changes.js';
+import { applyGoodsChange, rejectGoodsChange, waitingGoodsChanges } from '../goods/goods-changes.js';
 import { setActivityAudit } from '../activities/regulator.js';
 import { sendMessage } from '../messages/index.js';
 import { recordAudit } from './audit.js';
@@ -269,15 +269,19 @@ const SET_AUDIT: Record<Kind, (db: Db, id: number, audit: 1 | 2) => Promise<bool
   activity: setActivityAudit,
 };
 
-// A public shop or item's change waits apart from it: deciding it writes or drops the change.
+// A public shop or item's change waits apart from it: approving writes it, rejecting keeps it as
+// the owner's draft with the reason.
 const CHANGES: Partial<
   Record<
     Kind,
-    { apply: (db: Db, id: number, seconds: number) => Promise<boolean>; drop: typeof dropShopChange }
+    {
+      apply: (db: Db, id: number, seconds: number) => Promise<boolean>;
+      reject: typeof rejectShopChange;
+    }
   >
 > = {
-  shop: { apply: applyShopChange, drop: dropShopChange },
-  goods: { apply: applyGoodsChange, drop: dropGoodsChange },
+  shop: { apply: applyShopChange, reject: rejectShopChange },
+  goods: { apply: applyGoodsChange, reject: rejectGoodsChange },
 };
 
 export const reviewRoutes: ConsoleRoute[] = [
@@ -313,7 +317,7 @@ export const reviewRoutes: ConsoleRoute[] = [
         const seconds = Math.floor(now / 1000);
         // A rejected change leaves the public version as it is, reviewed.
         const ofChange = changes
-          ? await (decision === 'approve' ? changes.apply(trx, id, seconds) : changes.drop(trx, id))
+          ? await (decision === 'approve' ? changes.apply(trx, id, seconds) : changes.reject(trx, id, reason))
           : false;
         const audit = decision === 'approve' || ofChange ? 1 : 2;
         const changed = ofChange || (await SET_AUDIT[kind](trx, id, audit));

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/schema.js';
 
 // A reviewed goods item's change waits in goods_changes while the public keeps seeing the item as
-// it was; approval writes it into the item, rejection drops it.
+// it was; approval writes it into the item; a rejected one stays as the owner's
+// draft, with the reason, until the owner saves it again (back in the queue) or reverts it.
 
 /** The reviewed values of a goods item. */
 export interface GoodsChange {
@@ -36,7 +37,7 @@ export async function storeGoodsChange(
   change: GoodsChange,
   seconds: number,
 ): Promise<void> {
-  const values = { change: JSON.stringify(change), submitted_at: seconds };
+  const values = { change: JSON.stringify(change), submitted_at: seconds, rejected_reason: '' };
   await db
     .insertInto('goods_changes')
     .values({ goods_id: goodsId, ...values })
@@ -57,6 +58,7 @@ export async function goodsWithChangeWaiting(db: Db, goodsIds: readonly number[]
     .selectFrom('goods_changes')
     .select('goods_id')
     .where('goods_id', 'in', goodsIds)
+    .where('rejected_reason', '=', '')
     .execute();
   return new Set(rows.map((row) => row.goods_id));
 }
@@ -66,6 +68,7 @@ export async function waitingGoodsChanges(db: Db, limit: number) {
   const rows = await db
     .selectFrom('goods_changes')
     .select(['goods_id', 'change', 'submitted_at'])
+    .where('rejected_reason', '=', '')
     .orderBy('submitted_at')
     .orderBy('goods_id')
     .limit(limit)
@@ -79,8 +82,14 @@ export async function waitingGoodsChanges(db: Db, limit: number) {
 
 /** Writes the waiting change into the item, which is then reviewed; answers whether there was one. */
 export async function applyGoodsChange(db: Db, goodsId: number, seconds: number): Promise<boolean> {
-  const change = await pendingGoodsChange(db, goodsId);
-  if (!change) return false;
+  const row = await db
+    .selectFrom('goods_changes')
+    .select('change')
+    .where('goods_id', '=', goodsId)
+    .where('rejected_reason', '=', '')
+    .executeTakeFirst();
+  if (!row) return false;
+  const change = parsed(row.change);
   const { pictures, ...values } = change;
   await db
     .updateTable('goods')
@@ -95,4 +104,30 @@ export async function applyGoodsChange(db: Db, goodsId: number, seconds: number)
       .execute();
   await dropGoodsChange(db, goodsId);
   return true;
+}
+
+/** Keeps the waiting change as the owner's draft with the regulator's reason; answers whether one waited. */
+export async function rejectGoodsChange(db: Db, goodsId: number, reason: string): Promise<boolean> {
+  const result = await db
+    .updateTable('goods_changes')
+    .set({ rejected_reason: reason })
+    .where('goods_id', '=', goodsId)
+    .where('rejected_reason', '=', '')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The reasons of these items' rejected drafts. */
+export async function rejectedGoodsChanges(
+  db: Db,
+  goodsIds: readonly number[],
+): Promise<Map<number, string>> {
+  if (goodsIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('goods_changes')
+    .select(['goods_id', 'rejected_reason'])
+    .where('goods_id', 'in', goodsIds)
+    .where('rejected_reason', '!=', '')
+    .execute();
+  return new Map(rows.map((row) => [row.goods_id, row.rejected_reason]));
 }

@@ -211,4 +211,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '112_goods_changes_drafts': {
+    async up(db: Kysely<unknown>) {
+      // A rejected change stays as the owner's draft, with the reason; the queue reads waiting ones only.
+      await db.schema
+        .alterTable('goods_changes')
+        .addColumn('rejected_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.dropIndex('goods_changes_submitted').execute();
+      await db.schema
+        .createIndex('goods_changes_waiting')
+        .on('goods_changes')
+        .columns(['rejected_reason', 'submitted_at', 'goods_id'])
+        .execute();
+    },
+  },
 };

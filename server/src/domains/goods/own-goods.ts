@@ -11,6 +11,7 @@ import {
   dropGoodsChange,
   goodsWithChangeWaiting,
   pendingGoodsChange,
+  rejectedGoodsChanges,
   storeGoodsChange,
   type GoodsChange,
 } from './goods-changes.js';
@@ -58,10 +59,11 @@ export const getgoodslist: Handler = async (context) => {
     .limit(OWN_GOODS_LIMIT)
     .execute();
   if (rows.length === 0) return [{ name: shops }];
-  const waiting = await goodsWithChangeWaiting(
-    db,
-    rows.map((row) => row.id),
-  );
+  const ids = rows.map((row) => row.id);
+  const [waiting, rejected] = await Promise.all([
+    goodsWithChangeWaiting(db, ids),
+    rejectedGoodsChanges(db, ids),
+  ]);
   const goods = rows.map((row) => ({
     goods_id: row.id,
     title: row.title,
@@ -70,7 +72,8 @@ export const getgoodslist: Handler = async (context) => {
     price: yuan(row.price_cents),
     num: row.stock,
     views: row.views,
-    audit: waiting.has(row.id) ? 0 : row.audit,
+    // A change waiting is under review again, a rejected one is the owner's rejected draft.
+    audit: waiting.has(row.id) ? 0 : rejected.has(row.id) ? 2 : row.audit,
   }));
   return [{ ...goods[0], name: shops }, ...goods.slice(1)];
 };
@@ -124,7 +127,10 @@ export async function ownGoodsDetail(context: RequestContext): Promise<unknown> 
   const stored = await ownedGoods(context.db, id, user);
   if (!stored) return NOTHING;
   // The editor goes on from what the merchant sent last: the waiting change, if there is one.
-  const pending = await pendingGoodsChange(context.db, id);
+  const [pending, rejected] = await Promise.all([
+    pendingGoodsChange(context.db, id),
+    rejectedGoodsChanges(context.db, [id]),
+  ]);
   const goods = { ...stored, ...pending };
   const [category, pictures] = await Promise.all([
     goods.category_id === null
@@ -151,6 +157,8 @@ export async function ownGoodsDetail(context: RequestContext): Promise<unknown> 
     ],
     cate_name: category?.name ?? '',
     goodspic: pictures.map((photo) => ({ photo })),
+    // why the regulator rejected the draft the editor opens on; empty when it was not
+    reason: rejected.get(id) ?? '',
   };
 }
 

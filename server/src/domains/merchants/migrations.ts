@@ -203,4 +203,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '113_shop_changes_drafts': {
+    async up(db: Kysely<unknown>) {
+      // A rejected change stays as the owner's draft, with the reason; the queue reads waiting ones only.
+      await db.schema
+        .alterTable('shop_changes')
+        .addColumn('rejected_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.dropIndex('shop_changes_submitted').execute();
+      await db.schema
+        .createIndex('shop_changes_waiting')
+        .on('shop_changes')
+        .columns(['rejected_reason', 'submitted_at', 'shop_id'])
+        .execute();
+    },
+  },
 };

@@ -48,6 +48,7 @@ describe('editcorp', () => {
         is_show: 1,
         logo: ['a.png', 'b.png'],
         version: 0,
+        reason: '',
       },
     ]);
   });

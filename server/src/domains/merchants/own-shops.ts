@@ -5,7 +5,13 @@ import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js'
 import type { Db } from '../../db/schema.js';
 import { keepUploads, storeUploadedPicture } from '../media/index.js';
 import { pictureNameList, picturesAccepted } from './own-pictures.js';
-import { dropShopChange, pendingShopChange, storeShopChange, type ShopProfile } from './shop-changes.js';
+import {
+  dropShopChange,
+  pendingShopChange,
+  rejectedShopChanges,
+  storeShopChange,
+  type ShopProfile,
+} from './shop-changes.js';
 
 // A merchant's own shops: the editor's record and the save. Only the session's user's shops are
 // served; a saved change of what the public sees goes back to review. A reviewed shop stays public
@@ -73,7 +79,10 @@ export const editcorp: Handler = async (context) => {
     .where('closed', '=', 0)
     .executeTakeFirst();
   if (!shop) return NOT_LOADED;
-  const pending = await pendingShopChange(db, shop.id);
+  const [pending, rejected] = await Promise.all([
+    pendingShopChange(db, shop.id),
+    rejectedShopChanges(db, [shop.id]),
+  ]);
   return [
     {
       photo: pending?.photo ?? shop.photo,
@@ -83,6 +92,8 @@ export const editcorp: Handler = async (context) => {
       is_show: shop.is_open,
       logo: pending?.pictures ?? (await shopPictures(db, shop.id)),
       version: Number(shop.version),
+      // why the regulator rejected the draft the editor opens on; empty when it was not
+      reason: rejected.get(shop.id) ?? '',
     },
   ];
 };

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/schema.js';
 
 // A reviewed shop's profile change waits in shop_changes while the public keeps seeing the shop as
-// it was; approval writes it into the shop, rejection drops it.
+// it was; approval writes it into the shop; a rejected one stays as the owner's
+// draft, with the reason, until the owner saves it again (back in the queue) or reverts it.
 
 /** The part of a shop's profile that is reviewed. */
 export interface ShopProfile {
@@ -38,7 +39,9 @@ export async function storeShopChange(
     .insertInto('shop_changes')
     .values({ shop_id: shopId, change: JSON.stringify(change), submitted_at: seconds })
     .onConflict((oc) =>
-      oc.column('shop_id').doUpdateSet({ change: JSON.stringify(change), submitted_at: seconds }),
+      oc
+        .column('shop_id')
+        .doUpdateSet({ change: JSON.stringify(change), submitted_at: seconds, rejected_reason: '' }),
     )
     .execute();
 }
@@ -56,6 +59,7 @@ export async function shopsWithChangeWaiting(db: Db, shopIds: readonly number[])
     .selectFrom('shop_changes')
     .select('shop_id')
     .where('shop_id', 'in', shopIds)
+    .where('rejected_reason', '=', '')
     .execute();
   return new Set(rows.map((row) => row.shop_id));
 }
@@ -65,6 +69,7 @@ export async function waitingShopChanges(db: Db, limit: number) {
   const rows = await db
     .selectFrom('shop_changes')
     .select(['shop_id', 'change', 'submitted_at'])
+    .where('rejected_reason', '=', '')
     .orderBy('submitted_at')
     .orderBy('shop_id')
     .limit(limit)
@@ -78,8 +83,14 @@ export async function waitingShopChanges(db: Db, limit: number) {
 
 /** Writes the waiting change into the shop, which is then reviewed; answers whether there was one. */
 export async function applyShopChange(db: Db, shopId: number, seconds: number): Promise<boolean> {
-  const change = await pendingShopChange(db, shopId);
-  if (!change) return false;
+  const row = await db
+    .selectFrom('shop_changes')
+    .select('change')
+    .where('shop_id', '=', shopId)
+    .where('rejected_reason', '=', '')
+    .executeTakeFirst();
+  if (!row) return false;
+  const change = parsed(row.change);
   const { pictures, ...profile } = change;
   await db
     .updateTable('shops')
@@ -94,4 +105,27 @@ export async function applyShopChange(db: Db, shopId: number, seconds: number): 
       .execute();
   await dropShopChange(db, shopId);
   return true;
+}
+
+/** Keeps the waiting change as the owner's draft with the regulator's reason; answers whether one waited. */
+export async function rejectShopChange(db: Db, shopId: number, reason: string): Promise<boolean> {
+  const result = await db
+    .updateTable('shop_changes')
+    .set({ rejected_reason: reason })
+    .where('shop_id', '=', shopId)
+    .where('rejected_reason', '=', '')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The reasons of these shops' rejected drafts. */
+export async function rejectedShopChanges(db: Db, shopIds: readonly number[]): Promise<Map<number, string>> {
+  if (shopIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('shop_changes')
+    .select(['shop_id', 'rejected_reason'])
+    .where('shop_id', 'in', shopIds)
+    .where('rejected_reason', '!=', '')
+    .execute();
+  return new Map(rows.map((row) => [row.shop_id, row.rejected_reason]));
 }

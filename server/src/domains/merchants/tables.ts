@@ -91,6 +91,8 @@ export interface ShopChangeTable {
   change: string;
   /** seconds */
   submitted_at: number;
+  /** empty while the change waits; the regulator's reason once it was rejected (the owner's draft) */
+  rejected_reason: Generated<string>;
 }
 
 export interface MerchantTables {

@@ -6,7 +6,7 @@ import { findUserById, updateProfile } from '../accounts/users.js';
 import { collectedGoods } from '../goods/records.js';
 import { storeUploadedPicture } from '../media/index.js';
 import { collectedServices, unreadMessageCount } from './peers.js';
-import { shopsWithChangeWaiting } from '../merchants/shop-changes.js';
+import { rejectedShopChanges, shopsWithChangeWaiting } from '../merchants/shop-changes.js';
 
 const FAILED = { num: 404 } as const;
 const DONE = { num: 100 } as const;
@@ -70,12 +70,20 @@ export const getmycorp: Handler = async (context) => {
     .orderBy('id')
     .execute();
   if (shops.length === 0) return { status: 404 };
-  // A reviewed shop whose change waits is under review again, as far as its owner is concerned.
-  const waiting = await shopsWithChangeWaiting(
-    context.db,
-    shops.map((shop) => shop.shop_id),
+  // A reviewed shop whose change waits is under review again, as far as its owner is concerned;
+  // one whose change was rejected shows as rejected, the draft kept for the owner to mend.
+  const ids = shops.map((shop) => shop.shop_id);
+  const [waiting, rejected] = await Promise.all([
+    shopsWithChangeWaiting(context.db, ids),
+    rejectedShopChanges(context.db, ids),
+  ]);
+  return shops.map((shop) =>
+    waiting.has(shop.shop_id)
+      ? { ...shop, audit: 0 }
+      : rejected.has(shop.shop_id)
+        ? { ...shop, audit: 2 }
+        : shop,
   );
-  return shops.map((shop) => (waiting.has(shop.shop_id) ? { ...shop, audit: 0 } : shop));
 };
 
 /** The session user's collected goods (`list`) and services (`list1`). */
