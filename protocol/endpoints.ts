@@ -14,6 +14,7 @@ export interface EndpointEntry {
 
 export const ENDPOINTS = [
   { key: 'index_banner', group: 'Index', method: 'GET', upload: false },
+  { key: 'cityinfo', group: 'Index', method: 'GET', upload: false },
   { key: 'index_indexlist', group: 'Index', method: 'GET', upload: false },
   { key: 'index_indexnearlist', group: 'Index', method: 'POST', upload: false },
   { key: 'login', group: 'Passport', method: 'POST', upload: false },

@@ -108,6 +108,12 @@ export const SECTIONS: Section[] = [
     view: () => import('./sections/StaffSection.vue'),
   },
   {
+    key: 'settings',
+    label: '设置',
+    adminOnly: true,
+    view: () => import('./sections/SettingsSection.vue'),
+  },
+  {
     key: 'audit',
     label: '操作记录',
     adminOnly: true,

@@ -13,7 +13,7 @@ describe('routing from the endpoint table', () => {
   afterAll(() => server.close());
 
   it('routes all 88 keys with their methods', () => {
-    expect(ENDPOINTS).toHaveLength(88);
+    expect(ENDPOINTS).toHaveLength(89);
     for (const entry of ENDPOINTS) {
       expect(server.app.hasRoute({ method: entry.method, url: '/' + endpointPath(entry) })).toBe(true);
     }

@@ -497,3 +497,13 @@ describe('screens not built yet', () => {
     expect(app.pageElement('origin_not_built_yet').find('[data-test="back"]').exists()).toBe(false);
   });
 });
+
+describe('the city’s identity', () => {
+  // Last in this file: the identity read is the app's one copy for the rest of its life.
+  it('shows the city the server names in the header', async () => {
+    app = await start({ before: (a) => a.server.on('cityinfo', { city_name: '扬州' }) });
+    await flushPromises();
+    expect(app.server.last('cityinfo')).toBeDefined();
+    expect(app.pageElement('index').text()).toContain('扬州');
+  });
+});

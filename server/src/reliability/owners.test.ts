@@ -723,6 +723,8 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     body: () => ({ reason: '矩阵原因' }),
   },
   { route: 'POST /items/:kind/:id/restore', path: (f) => `/items/goods/${f.downGoodsId}/restore` },
+  { route: 'GET /city', path: () => '/city' },
+  { route: 'POST /city', path: () => '/city', body: () => ({ cityName: '矩阵市' }) },
   { route: 'GET /category-trees/:tree', path: () => '/category-trees/shop' },
   {
     route: 'POST /category-trees/:tree',

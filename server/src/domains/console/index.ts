@@ -10,12 +10,15 @@ import { complaintRoutes } from '../complaints/console-routes.js';
 import { servicesRoutes } from './services-routes.js';
 import { categoryRoutes } from './category-routes.js';
 import { takedownRoutes } from './takedown-routes.js';
+import { cityAnswerCache, cityinfo, cityRoutes } from './city.js';
 import { merchantRecordRoutes } from './merchant-record-routes.js';
 
 export { migrations } from './migrations.js';
 
-// The console answers none of the app's endpoints: its own live under /console/api/.
-export const handlers: HandlerTable = {};
+// The console's endpoints live under /console/api/; the app reads one thing it keeps, the city's
+// identity.
+export const handlers: HandlerTable = { cityinfo };
+export const answerCache = cityAnswerCache;
 
 export async function seed(): Promise<void> {}
 
@@ -30,6 +33,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...servicesRoutes,
   ...categoryRoutes,
   ...takedownRoutes,
+  ...cityRoutes,
   ...complaintRoutes,
 ];
 

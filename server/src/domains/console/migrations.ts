@@ -110,4 +110,14 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The city's identity as the console keeps it; a key not here leaves the app's build default.
+  '106_city_identity': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('city_identity')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

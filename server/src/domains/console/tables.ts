@@ -66,10 +66,17 @@ export interface TakedownTable {
   restored_at: number | null;
 }
 
+/** One entry of the city's identity (city name, service area line, ...), set in the console. */
+export interface CityIdentityTable {
+  key: string;
+  value: string;
+}
+
 export interface ConsoleTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
   opinion_handling: OpinionHandlingTable;
   takedowns: TakedownTable;
+  city_identity: CityIdentityTable;
 }
