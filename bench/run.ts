@@ -729,6 +729,21 @@ function cleanerRow(): Promise<boolean> {
   });
 }
 
+/** The users' write mix (bench/load.ts, 200 connections, 60 s twice) in a process of its own. */
+function writeMixRow(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    console.log(
+      '\nwrite mix (npm run bench:load): reads with shop and goods saves, activities, orders, favourites',
+    );
+    const child = fork(path.join(root, 'bench', 'load.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => resolve(code === 0));
+  });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(dataRoot, { recursive: true });
   compileServer();
@@ -986,6 +1001,7 @@ async function main(): Promise<void> {
       await stop(server);
     }
     await stop(bareServer);
+    const writeMixMet = selected('write mix') ? await writeMixRow() : null;
 
     printTable();
     const scaling: boolean[] = [];
@@ -1006,6 +1022,10 @@ async function main(): Promise<void> {
     const lighthouseMet = selected('lighthouse') || ONLY === '' ? await lighthouseRun(demo) : null;
 
     console.log('\ngoals:');
+    if (writeMixMet !== null)
+      console.log(
+        `  write mix at 200 connections: 0 errors, 0 time-outs, p99 <= 150 ms: ${writeMixMet ? 'met' : 'MISSED (figures above)'}`,
+      );
     if (deepMet !== null)
       console.log(`  deep pages of the public lists <= 2x page 1: ${deepMet ? 'met' : 'MISSED'}`);
     if (cleanerMet !== null)
