@@ -178,6 +178,18 @@ describe('layers and the back key', () => {
     expect(answers).toEqual([]);
   });
 
+  it('back answers a wheel picker as cancelled and leaves the page', async () => {
+    const probe = await start();
+    app.kits.pickers.hold = true;
+    let chosen: Date | null | undefined;
+    void probe.kits.pickers.dateTime({ title: '开始时间' }).then((date) => (chosen = date));
+    await app.settle();
+    expect(app.layers.shown()).toEqual(['picker: 开始时间']);
+    expect(await app.back()).toBe(true);
+    expect(chosen).toBeNull();
+    expect(app.windows()).toEqual(['probe']);
+  });
+
   it('a state the page holds as a layer is undone by back first', async () => {
     const probe = await start();
     let undone = 0;

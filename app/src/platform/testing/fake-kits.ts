@@ -166,24 +166,40 @@ export class FakeCropper implements CropperKit {
 }
 
 export class FakePickers implements PickerKit {
+  /** set: each picker stays on screen (in the layers) until the test answers it or it is dismissed */
+  hold = false;
+  constructor(private readonly layers: FakeLayers) {}
   choice: string[] | null = null;
   periodAnswer: { start: string; end: string } | null = null;
   dateAnswer: Date | null = null;
   readonly dateRequests: Array<{ title?: string; value?: Date; min?: Date }> = [];
   /** the columns each two-level selector was opened with */
   readonly chooseRequests: PickerColumn[][] = [];
-  async choose(options: { columns: PickerColumn[] }): Promise<string[] | null> {
+  async choose(
+    options: { title?: string; columns: PickerColumn[] },
+    signal?: AbortSignal,
+  ): Promise<string[] | null> {
     this.chooseRequests.push(options.columns);
+    if (this.hold) return this.layers.hold<string[] | null>('picker', options.title ?? '', null, signal);
     return this.choice;
   }
   /** what the period picker was asked to start at */
   readonly periodRequests: Array<{ start?: string; end?: string }> = [];
-  async period(options: { start?: string; end?: string }): Promise<{ start: string; end: string } | null> {
+  async period(
+    options: { start?: string; end?: string },
+    signal?: AbortSignal,
+  ): Promise<{ start: string; end: string } | null> {
     this.periodRequests.push({ start: options.start, end: options.end });
+    if (this.hold)
+      return this.layers.hold<{ start: string; end: string } | null>('picker', 'period', null, signal);
     return this.periodAnswer;
   }
-  async dateTime(options: { title?: string; value?: Date; min?: Date }): Promise<Date | null> {
+  async dateTime(
+    options: { title?: string; value?: Date; min?: Date },
+    signal?: AbortSignal,
+  ): Promise<Date | null> {
     this.dateRequests.push(options);
+    if (this.hold) return this.layers.hold<Date | null>('picker', options.title ?? '', null, signal);
     return this.dateAnswer;
   }
 }
@@ -314,7 +330,7 @@ export function createFakeKits(layers: FakeLayers) {
     map: new FakeMap(),
     pictures: new FakePictures(files),
     cropper: new FakeCropper(files),
-    pickers: new FakePickers(),
+    pickers: new FakePickers(layers),
     richText: new FakeRichText(),
     browser: new FakeBrowser(),
     launcher: new FakeLauncher(),
