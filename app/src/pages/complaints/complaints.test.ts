@@ -249,7 +249,7 @@ describe('the case page', () => {
     expect(el(PAGE, '[data-test=evidence] img').attributes('src')).toBe(
       SERVER_ROOT + 'evidence/0123456789abcdef0123456789abcdef.jpg',
     );
-    expect(all(PAGE, '[data-test=event] .case-page__event').map((event) => event.text())).toEqual([
+    expect(all(PAGE, '[data-test=event] .case-timeline__event').map((event) => event.text())).toEqual([
       '商家提出处理方案：全额退款',
       '投诉已提交，等待商家在 7 天内答复',
     ]);

@@ -105,6 +105,20 @@ function filtersOf(query: FilterQuery, categories: number): Filters {
   };
 }
 
+/** How many cases each tab holds, and how many are overdue. */
+function tabCounts(
+  tabs: Record<string, readonly string[]>,
+  counts: { state: string; count: number | string }[],
+  overdue: number | string,
+): Record<string, number> {
+  const byState = new Map(counts.map((row) => [row.state, Number(row.count)]));
+  const tabbed = Object.entries(tabs).map(([name, states]) => [
+    name,
+    states.reduce((sum, state) => sum + (byState.get(state) ?? 0), 0),
+  ]);
+  return { ...Object.fromEntries(tabbed), overdue: Number(overdue) };
+}
+
 /** Escapes the LIKE pattern's own characters so a name matches as typed. */
 function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
@@ -200,22 +214,13 @@ async function complaintQueue(call: Call<None, FilterQuery, None>) {
       .where('deadline', '<', now)
       .executeTakeFirstOrThrow(),
   ]);
-  const byState = new Map(counts.map((row) => [row.state, Number(row.count)]));
   const names = await staffNames(
     db,
     rows.map((row) => row.staff_id),
   );
   return {
     total: Number(total.count),
-    tabs: {
-      ...Object.fromEntries(
-        Object.entries(COMPLAINT_TABS).map(([name, states]) => [
-          name,
-          states.reduce((sum, state) => sum + (byState.get(state) ?? 0), 0),
-        ]),
-      ),
-      overdue: Number(overdue.count),
-    },
+    tabs: tabCounts(COMPLAINT_TABS, counts, overdue.count),
     rows: rows.map((row) => ({
       id: row.id,
       shopName: row.shop_name,
@@ -453,22 +458,13 @@ async function reportQueue(call: Call<None, FilterQuery, None>) {
       .where('deadline', '<', now)
       .executeTakeFirstOrThrow(),
   ]);
-  const byState = new Map(counts.map((row) => [row.state, Number(row.count)]));
   const names = await staffNames(
     db,
     rows.map((row) => row.staff_id),
   );
   return {
     total: Number(total.count),
-    tabs: {
-      ...Object.fromEntries(
-        Object.entries(REPORT_TABS).map(([name, states]) => [
-          name,
-          states.reduce((sum, state) => sum + (byState.get(state) ?? 0), 0),
-        ]),
-      ),
-      overdue: Number(overdue.count),
-    },
+    tabs: tabCounts(REPORT_TABS, counts, overdue.count),
     rows: rows.map((row) => ({
       id: row.id,
       shopName: row.shop_name,

@@ -241,23 +241,29 @@ const LIST_COLUMNS = ['id', 'shop_id', 'shop_name', 'state', 'deadline', 'create
 
 /** The session user's complaints, newest first, a page at a time; 404 past the end. */
 export const complaint_list: Handler = async (context) => {
-  const { db, settings } = context;
   const user = context.session.userId;
   const page = pageNumber(context.fields);
   if (user === null || page === undefined) return NOT_YOURS;
+  return complaintPage(context, page, (query) => query.where('user_id', '=', user));
+};
+
+/** A page of complaints, newest first, after the merchants' deadlines that passed are applied. */
+async function complaintPage(context: RequestContext, page: number, whose: (query: ListQuery) => ListQuery) {
   const now = seconds(context.now);
-  await passMerchantDeadlines(db, settings, now);
-  const rows = await db
-    .selectFrom('complaints')
-    .select(LIST_COLUMNS)
-    .where('user_id', '=', user)
+  await passMerchantDeadlines(context.db, context.settings, now);
+  const rows = await whose(listQuery(context))
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
     .offset(page * PAGE_SIZE)
     .execute();
   if (rows.length === 0) return NOT_YOURS;
   return { num: 100, list: rows.map((row) => listItem(row, now)) };
-};
+}
+
+function listQuery(context: RequestContext) {
+  return context.db.selectFrom('complaints').select(LIST_COLUMNS);
+}
+type ListQuery = ReturnType<typeof listQuery>;
 
 /** The shops of the session's user (a merchant has a few). */
 async function ownShopIds(context: RequestContext, user: number): Promise<number[]> {
@@ -272,25 +278,14 @@ async function ownShopIds(context: RequestContext, user: number): Promise<number
 
 /** The complaints against the session user's shops (one of them with `shop_id`), newest first. */
 export const complaint_shoplist: Handler = async (context) => {
-  const { db, settings, fields } = context;
+  const { fields } = context;
   const user = context.session.userId;
   const page = pageNumber(fields);
   if (user === null || page === undefined) return NOT_YOURS;
   const wanted = fields.id('shop_id');
   const shops = (await ownShopIds(context, user)).filter((id) => wanted === undefined || id === wanted);
   if (shops.length === 0) return NOT_YOURS;
-  const now = seconds(context.now);
-  await passMerchantDeadlines(db, settings, now);
-  const rows = await db
-    .selectFrom('complaints')
-    .select(LIST_COLUMNS)
-    .where('shop_id', 'in', shops)
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(page * PAGE_SIZE)
-    .execute();
-  if (rows.length === 0) return NOT_YOURS;
-  return { num: 100, list: rows.map((row) => listItem(row, now)) };
+  return complaintPage(context, page, (query) => query.where('shop_id', 'in', shops));
 };
 
 const CLOSED_RATABLE: readonly ComplaintState[] = ['settled', 'refused', 'mediated', 'terminated'];

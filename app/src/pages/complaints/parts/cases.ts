@@ -1,8 +1,8 @@
 import type { Page } from '@/platform/page';
-import type { PageParams } from '@/platform/types';
+import type { LocalFile, PageParams } from '@/platform/types';
 import type { ApiResult } from '@/net/request';
 import { SERVER_ROOT } from '@/config/settings';
-import { asRecord, codeIs, textOf, type JsonRecord } from '@/net/json';
+import { answerCodeIs, asRecord, codeIs, textOf, type JsonRecord } from '@/net/json';
 import { isEndOfList } from '@/net/habits';
 import { getLocalTime } from '@/net/time';
 import { loggedInUid } from '@/store/keys';
@@ -114,6 +114,27 @@ export function refusalOf(data: unknown): string | null {
   const record = asRecord(data);
   if (!record || !(codeIs(record.num, 101) || codeIs(record.num, 102))) return null;
   return textOf(record.msg) || null;
+}
+
+export const PICTURE_PROGRESS = (done: number, all: number) => `正在上传图片 ${done}/${all}...`;
+
+/**
+ * The pictures after the first, which went with the case itself: one request each, under the
+ * blocking indicator with the count. Answers how many did not arrive.
+ */
+export async function addPictures(
+  page: Page,
+  target: Record<string, string | number>,
+  pictures: readonly LocalFile[],
+  progress: (done: number, all: number) => string,
+): Promise<number> {
+  let missing = 0;
+  for (const [index, picture] of pictures.entries()) {
+    page.showProgress({ title: progress(index + 2, pictures.length + 1), modal: true });
+    const added = await page.request('complaint_evidence', target, picture);
+    if (!added.ok || !answerCodeIs(added.data, 100)) missing += 1;
+  }
+  return missing;
 }
 
 /** Counts characters as the server does (a character outside the BMP is one). */
