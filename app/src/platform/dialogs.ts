@@ -51,7 +51,8 @@ export interface Dialogs {
   /** the text typed, or null when cancelled */
   prompt(
     text: string,
-    options?: { title?: string; placeholder?: string; value?: string },
+    /** secret: the text is a password and shown masked */
+    options?: { title?: string; placeholder?: string; value?: string; secret?: boolean },
     signal?: AbortSignal,
   ): Promise<string | null>;
   /** index of the chosen button, or null for cancel */

@@ -243,7 +243,7 @@ export class Page {
 
   prompt(
     text: string,
-    options?: { title?: string; placeholder?: string; value?: string },
+    options?: { title?: string; placeholder?: string; value?: string; secret?: boolean },
   ): Promise<string | null> {
     return this.layer((signal) => this.services.dialogs.prompt(text, options, signal));
   }

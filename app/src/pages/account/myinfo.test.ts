@@ -184,6 +184,8 @@ describe('personal centre: entries', () => {
     app.dialogs.answers.prompt.push('a', 'b', 'c', 'demo1234');
     await tap('[data-entry=rephone]');
     expect(app.dialogs.prompts).toHaveLength(4);
+    // The password is typed masked, every time.
+    expect(app.dialogs.promptOptions.every((options) => options?.secret === true)).toBe(true);
     expect(app.toasts).toEqual(['密码输入错误,请重试', '密码输入错误,请重试', '密码输入错误,请重试']);
     expect(app.dialogs.progress).not.toBeNull();
     expect(app.runtime.findWindow('origin')).toBeUndefined();

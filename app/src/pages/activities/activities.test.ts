@@ -406,6 +406,9 @@ describe('my activities', () => {
     expect(app.server.last('deleteactive')!.fields).toEqual({ uid: '7', activeid: '2' });
     expect(app.toasts).toEqual(['取消活动成功!']);
     expect(app.server.calls('myactive')).toHaveLength(2);
+    // The reloaded cards are out of the manage mode.
+    expect(texts(PAGE, 'manage')).toEqual(['管理']);
+    expect(card('joined', 'remove')).toEqual([]);
   });
 
   it('a cancellation answered 404 leaves both cards; a declined leave sends nothing', async () => {

@@ -102,6 +102,9 @@ describe('activity creation', () => {
     await choosePhoto(false);
     await tap('submit');
     expect(field('details-hint').text()).toBe(HINTS[3]);
+    // Once details were written, the row no longer says they are missing.
+    await handBack('<p>详情</p>');
+    expect(field('details-hint').text()).toBe('');
   });
 
   it('writes a picked day as 2017-3-5 under the title "选择时间"', async () => {

@@ -234,6 +234,14 @@ describe('main_corpedit', () => {
     expect(saved()).toMatchObject({ logo: '', is_open: '0', pic: '', opentime: '', details: '' });
   });
 
+  it('shows the arrow on the rows that open something, not on the address and the switch', async () => {
+    await openEditor();
+    const arrowed = ['logo', 'address', 'phone', 'switch', 'hours', 'details'].filter((row) =>
+      app.pageElement('main_corpedit').find(`[data-test="row-${row}"] [data-test="row-arrow"]`).exists(),
+    );
+    expect(arrowed).toEqual(['logo', 'phone', 'hours', 'details']);
+  });
+
   it('opens on a rejected draft with the regulator’s reason above it', async () => {
     await openEditor([{ ...RECORD[0], reason: '图文不符' }]);
     expect(app.pageElement('main_corpedit').get('[data-test="rejected-reason"]').text()).toBe('图文不符');

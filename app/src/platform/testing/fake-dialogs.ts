@@ -54,8 +54,16 @@ export class FakeDialogs implements Dialogs {
     return this.answers.confirm.shift() ?? true;
   }
 
-  async prompt(text: string, _options?: unknown, signal?: AbortSignal): Promise<string | null> {
+  /** the options of each prompt, in order */
+  readonly promptOptions: Array<{ title?: string; placeholder?: string; secret?: boolean } | undefined> = [];
+
+  async prompt(
+    text: string,
+    options?: { title?: string; placeholder?: string; secret?: boolean },
+    signal?: AbortSignal,
+  ): Promise<string | null> {
     this.prompts.push(text);
+    this.promptOptions.push(options);
     if (this.hold) return this.layers.hold<string | null>('prompt', text, null, signal);
     return this.answers.prompt.length > 0 ? this.answers.prompt.shift()! : null;
   }

@@ -79,3 +79,21 @@ describe('the web dialogs and sheet', () => {
     expect(dialogs.state.dialog).toBeNull();
   });
 });
+
+describe('the web prompt', () => {
+  it('masks the text of a secret prompt, and only of that', async () => {
+    const dialogs = new WebDialogs();
+    const host = mount(DialogHost, { props: { dialogs }, attachTo: document.body });
+    const typeOfInput = () => document.querySelector<HTMLInputElement>('.platform-dialog__input')?.type;
+    void dialogs.prompt('', { title: '请输入密码', secret: true });
+    await nextTick();
+    expect(typeOfInput()).toBe('password');
+    host.unmount();
+    const second = new WebDialogs();
+    const other = mount(DialogHost, { props: { dialogs: second }, attachTo: document.body });
+    void second.prompt('', { title: '修改昵称' });
+    await nextTick();
+    expect(typeOfInput()).toBe('text');
+    other.unmount();
+  });
+});

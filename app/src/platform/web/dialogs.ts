@@ -15,7 +15,7 @@ import type {
 interface ModalDialog {
   title: string;
   message: string;
-  input: { placeholder: string; value: string } | null;
+  input: { placeholder: string; value: string; secret?: boolean } | null;
   /** left, then right; only one for an alert */
   buttons: string[];
   answer: (button: number, value: string) => void;
@@ -99,7 +99,7 @@ export class WebDialogs implements Dialogs {
 
   prompt(
     text: string,
-    options: { title?: string; placeholder?: string; value?: string } = {},
+    options: { title?: string; placeholder?: string; value?: string; secret?: boolean } = {},
     signal?: AbortSignal,
   ): Promise<string | null> {
     return new Promise((resolve) =>
@@ -107,7 +107,11 @@ export class WebDialogs implements Dialogs {
         {
           title: options.title ?? '',
           message: text,
-          input: { placeholder: options.placeholder ?? '', value: options.value ?? '' },
+          input: {
+            placeholder: options.placeholder ?? '',
+            value: options.value ?? '',
+            secret: options.secret ?? false,
+          },
           buttons: ['取消', '确定'],
           answer: (button, value) => resolve(button === 1 ? value : null),
         },
