@@ -10,6 +10,7 @@ import { earlyRequests } from './build/early-requests';
 import { iconFontOffline } from './build/icon-font';
 import { uniquePageNames } from './build/page-names';
 import { startChunk } from './build/start-chunk';
+import { offlineShell } from './build/offline';
 
 // The build steps live in build/, one file each, with their tests.
 
@@ -33,6 +34,7 @@ export default defineConfig({
     start.plugin,
     earlyRequests(alias),
     compactPictures(),
+    offlineShell(process.env.VITE_APP_NAME || 'Orvane'),
     // Brotli and gzip copies of the text files beside them, for the server to send as they are
     // (compressed at the highest level once, at build time, not on every request). Small files
     // too: the server finds the index page's copies only when they are there.

@@ -564,6 +564,7 @@ async function bundle(demo: DemoDatabase): Promise<boolean | null> {
 
 const LIGHTHOUSE_SCORE_GOAL = 95;
 const LCP_GOAL_MS = 2500;
+const ACCESSIBILITY_GOAL = 95;
 
 /** Lighthouse on the start page, served as in service; answers whether its goals are met. */
 async function lighthouseRun(demo: DemoDatabase): Promise<boolean | null> {
@@ -581,7 +582,12 @@ async function lighthouseRun(demo: DemoDatabase): Promise<boolean | null> {
   );
   try {
     const result = await runLighthouse(server.url + '/', chromium);
-    const met = result.score >= LIGHTHOUSE_SCORE_GOAL && result.largestContentfulPaint <= LCP_GOAL_MS;
+    // The elder-friendly mode's start page: its accessibility only (its speed is the standard one's).
+    const elder = await runLighthouse(server.url + '/', chromium, 'elder');
+    const accessible =
+      result.accessibility >= ACCESSIBILITY_GOAL && elder.accessibility >= ACCESSIBILITY_GOAL;
+    const met =
+      result.score >= LIGHTHOUSE_SCORE_GOAL && result.largestContentfulPaint <= LCP_GOAL_MS && accessible;
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`\nlighthouse 12 on the start page (mobile, default throttling):`);
     console.log(
@@ -590,7 +596,12 @@ async function lighthouseRun(demo: DemoDatabase): Promise<boolean | null> {
         `${result.totalBlockingTime.toFixed(0)} ms, speed index ${s(result.speedIndex)}, layout shift ` +
         `${result.cumulativeLayoutShift.toFixed(3)}: ${met ? 'met' : 'MISSED'}`,
     );
-    for (const line of result.opportunities) console.log(`  to improve: ${line}`);
+    console.log(
+      `  accessibility ${result.accessibility} in the standard mode, ${elder.accessibility} in the elder-friendly ` +
+        `mode (goal >= ${ACCESSIBILITY_GOAL}): ${accessible ? 'met' : 'MISSED'}`,
+    );
+    for (const line of [...result.opportunities, ...elder.opportunities.map((line) => `(elder) ${line}`)])
+      console.log(`  to improve: ${line}`);
     return met;
   } finally {
     await stop(server);
@@ -1079,7 +1090,7 @@ async function main(): Promise<void> {
       console.log(`  start page bundle < 150 KB gzipped, every page a chunk: ${bundled ? 'met' : 'MISSED'}`);
     if (lighthouseMet !== null)
       console.log(
-        `  lighthouse score >= 95 and largest contentful paint <= 2.5 s: ${lighthouseMet ? 'met' : 'MISSED'}`,
+        `  lighthouse score >= 95, largest contentful paint <= 2.5 s, accessibility >= 95 in both modes: ${lighthouseMet ? 'met' : 'MISSED'}`,
       );
     if (PROFILE && fs.existsSync(profileDir)) printProfiles(profileDir, root);
     console.log(`\ntotal run time ${seconds(startedAt)}`);

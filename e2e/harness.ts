@@ -109,7 +109,8 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A phone: 390×844 with touch, Chinese locale, the demo position granted. The display mode is
  * the standard one, as if chosen at an earlier start, unless a journey asks for another (null:
- * the first start, which asks).
+ * the first start, which asks). The service worker is blocked, so that a journey's routes and
+ * request listeners see every request, unless a journey asks for it (the offline journey).
  */
 export async function newPhone(
   browser: Browser,
@@ -117,11 +118,13 @@ export async function newPhone(
     geolocation?: boolean;
     displayMode?: 'standard' | 'elder' | null;
     viewport?: { width: number; height: number };
+    serviceWorker?: boolean;
   } = {},
 ): Promise<BrowserContext> {
   const withPosition = options.geolocation ?? true;
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

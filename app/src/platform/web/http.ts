@@ -1,4 +1,5 @@
 import type { HttpClient, HttpOutcome, HttpRequest } from '../http';
+import { noteAnswer, noteNetworkFailure } from './connectivity';
 import { takeEarlyRequest } from './early';
 
 /** The early fetch of a GET to this address, once (see ./early.ts). */
@@ -29,9 +30,12 @@ export class FetchHttp implements HttpClient {
           cache: 'no-store',
           signal: request.signal,
         }));
+      noteAnswer(response);
       return { ok: true, status: response.status, body: await response.text() };
     } catch {
-      return { ok: false, reason: request.signal.aborted ? 'aborted' : 'network' };
+      if (request.signal.aborted) return { ok: false, reason: 'aborted' };
+      noteNetworkFailure();
+      return { ok: false, reason: 'network' };
     }
   }
 }

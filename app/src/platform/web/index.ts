@@ -14,6 +14,8 @@ import { createKits } from './kits';
 import { wireBackKey } from './back-key';
 import { wireDoubleTapGuard } from './double-tap';
 import { showDisplayMode } from './display';
+import { watchConnectivity } from './connectivity';
+import OfflineBar from './OfflineBar.vue';
 
 /** Starts the app in the browser (or Capacitor's web view) at its start page. */
 export async function startWebApp(element: string, startPage: string): Promise<Runtime> {
@@ -35,6 +37,9 @@ export async function startWebApp(element: string, startPage: string): Promise<R
   showDisplayMode();
   wireBackKey(runtime);
   wireDoubleTapGuard(runtime);
-  createApp({ render: () => h(PlatformRoot, { runtime }, () => h(DialogHost, { dialogs })) }).mount(element);
+  watchConnectivity();
+  createApp({
+    render: () => h(PlatformRoot, { runtime }, () => [h(DialogHost, { dialogs }), h(OfflineBar)]),
+  }).mount(element);
   return runtime;
 }
