@@ -3,18 +3,32 @@ import type { SqliteDatabaseOpened } from '../../db/database.js';
 import { sharedSqliteFile } from '../../testing.js';
 import { readSettings } from '../../settings.js';
 import { endOtherSessions } from '../session.js';
-import { findSession, sessionTokenHash } from './sessions.js';
+import { TableVersions, installVersionTriggers } from '../../db/table-versions.js';
+import { findSession, rememberSessions, sessionTokenHash } from './sessions.js';
 
-// The session lookup remembers what it found until anything is committed: an ended session
-// must count as nobody at once, whichever connection ended it.
-describe('the session lookup', () => {
+// The session lookup remembers what it found until anything is committed, or (with the answer
+// cache's versions) until the sessions table's version moves: an ended session must count as
+// nobody at once, whichever connection ended it.
+describe.each([
+  ['until anything is committed', false],
+  ["while the sessions table's version stays", true],
+])('the session lookup, remembering %s', (_name, byVersion) => {
   let ours: SqliteDatabaseOpened;
   let other: SqliteDatabaseOpened;
   const settings = readSettings({});
   const now = () => 1_000_000_000;
 
   let close: () => Promise<void>;
-  beforeAll(async () => ({ ours, other, close } = await sharedSqliteFile('session-lookup-')));
+  beforeAll(async () => {
+    ({ ours, other, close } = await sharedSqliteFile('session-lookup-'));
+    if (!byVersion) return;
+    installVersionTriggers(ours.sqlite, ['sessions']);
+    const versions = new TableVersions(ours.sqlite, ours.writes);
+    rememberSessions(ours.db, () => {
+      versions.changed();
+      return versions.version('sessions');
+    });
+  });
   afterAll(() => close());
 
   const session = async (token: string, lastSeen = now()) => {
