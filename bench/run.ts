@@ -17,6 +17,7 @@ import type { ServerJob, ServerStats } from './server-process.js';
 import { printProfiles } from './profile-summary.js';
 import { paired, ROUNDS, roundsSpread } from './paired.js';
 import { runLighthouse } from './lighthouse.js';
+import { measureDetailViews, printDetailViews } from './detail-views.js';
 import { compileServer } from './compile-server.js';
 import { deepPages } from './deep-pages.js';
 import { cpuCount, pin, pinning, unpinSelf } from './pinning.js';
@@ -663,6 +664,26 @@ function demoPublicReads(demo: DemoDatabase) {
   ];
 }
 
+/** The merchant and goods pages from a tap on the start page, throttled as a phone. */
+async function detailViewsRun(demo: DemoDatabase): Promise<boolean | null> {
+  const dist = path.join(root, 'dist');
+  const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!fs.existsSync(path.join(dist, 'index.html')) || !fs.existsSync(chromium)) {
+    console.log('\ndetail views: no built app or no Chromium: skipped');
+    return null;
+  }
+  unpinSelf();
+  const server = await startServer(
+    { kind: 'app', dataDir: demo.dataDir, databaseFile: demo.databaseFile, appDir: dist },
+    'detail views',
+  );
+  try {
+    return printDetailViews(await measureDetailViews(server.url + '/', chromium));
+  } finally {
+    await stop(server);
+  }
+}
+
 // ---- the run ----
 
 interface CatalogRoute {
@@ -1031,6 +1052,7 @@ async function main(): Promise<void> {
     }
     const bundled = selected('bundle') || ONLY === '' ? await bundle(demo) : null;
     const lighthouseMet = selected('lighthouse') || ONLY === '' ? await lighthouseRun(demo) : null;
+    const detailMet = selected('detail views') || ONLY === '' ? await detailViewsRun(demo) : null;
 
     console.log('\ngoals:');
     if (writeMixMet !== null)
@@ -1091,6 +1113,10 @@ async function main(): Promise<void> {
     if (lighthouseMet !== null)
       console.log(
         `  lighthouse score >= 95, largest contentful paint <= 2.5 s, accessibility >= 95 in both modes: ${lighthouseMet ? 'met' : 'MISSED'}`,
+      );
+    if (detailMet !== null)
+      console.log(
+        `  merchant and goods pages shown <= 0.8 s from the tap, throttled as a phone: ${detailMet ? 'met' : 'MISSED'}`,
       );
     if (PROFILE && fs.existsSync(profileDir)) printProfiles(profileDir, root);
     console.log(`\ntotal run time ${seconds(startedAt)}`);

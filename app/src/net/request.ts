@@ -1,5 +1,5 @@
 import { findEndpoint, type EndpointKey } from '@protocol/endpoints';
-import type { HttpClient } from '@/platform/http';
+import type { HttpClient, HttpRequest } from '@/platform/http';
 import type { Clock } from '@/platform/clock';
 import type { LocalFile } from '@/platform/types';
 import { OpenAPI } from './openapi';
@@ -29,6 +29,22 @@ function formOf(fields: RequestFields): Array<[string, string]> {
   return form;
 }
 
+/** What the transport is sent for a request to an endpoint (without its signal). */
+export function httpRequestOf(
+  key: EndpointKey,
+  fields: RequestFields = {},
+  file?: LocalFile,
+): Omit<HttpRequest, 'signal'> | null {
+  const entry = findEndpoint(key);
+  if (!entry) return null;
+  return {
+    method: entry.method,
+    url: OpenAPI[key],
+    form: entry.method === 'POST' ? formOf(fields) : [],
+    file: entry.upload ? file : undefined,
+  };
+}
+
 /** One request to an endpoint; answers exactly once, with the parsed JSON or a failure. */
 export function sendRequest(
   services: { http: HttpClient; clock: Clock },
@@ -36,8 +52,8 @@ export function sendRequest(
   fields: RequestFields = {},
   file?: LocalFile,
 ): Promise<ApiResult> {
-  const entry = findEndpoint(key);
-  if (!entry) return Promise.resolve({ ok: false, failure: { kind: 'network' } });
+  const request = httpRequestOf(key, fields, file);
+  if (!request) return Promise.resolve({ ok: false, failure: { kind: 'network' } });
   const controller = new AbortController();
   return new Promise<ApiResult>((resolve) => {
     let settled = false;
@@ -51,27 +67,19 @@ export function sendRequest(
       controller.abort();
       finish({ ok: false, failure: { kind: 'timeout' } });
     }, REQUEST_TIMEOUT_MS);
-    services.http
-      .send({
-        method: entry.method,
-        url: OpenAPI[key],
-        form: entry.method === 'POST' ? formOf(fields) : [],
-        file: entry.upload ? file : undefined,
-        signal: controller.signal,
-      })
-      .then(
-        (outcome) => {
-          if (!outcome.ok) return finish({ ok: false, failure: { kind: 'network' } });
-          if (outcome.status < 200 || outcome.status >= 300) {
-            return finish({ ok: false, failure: { kind: 'http', status: outcome.status } });
-          }
-          try {
-            finish({ ok: true, data: JSON.parse(outcome.body) as unknown });
-          } catch {
-            finish({ ok: false, failure: { kind: 'parse' } });
-          }
-        },
-        () => finish({ ok: false, failure: { kind: 'network' } }),
-      );
+    services.http.send({ ...request, signal: controller.signal }).then(
+      (outcome) => {
+        if (!outcome.ok) return finish({ ok: false, failure: { kind: 'network' } });
+        if (outcome.status < 200 || outcome.status >= 300) {
+          return finish({ ok: false, failure: { kind: 'http', status: outcome.status } });
+        }
+        try {
+          finish({ ok: true, data: JSON.parse(outcome.body) as unknown });
+        } catch {
+          finish({ ok: false, failure: { kind: 'parse' } });
+        }
+      },
+      () => finish({ ok: false, failure: { kind: 'network' } }),
+    );
   });
 }

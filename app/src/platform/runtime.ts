@@ -3,6 +3,9 @@ import { loadDisplayMode } from './display';
 import type { Animation, EventExtra, PageParams, Rect } from './types';
 import type { PlatformServices } from './services';
 import { Page } from './page';
+import { PrefetchingHttp } from './prefetch';
+import { httpRequestOf, type RequestFields } from '@/net/request';
+import type { EndpointKey } from '@protocol/endpoints';
 
 // Windows are full-screen (or placed) layers on a stack, unique by name; frames are named layers
 // inside a window. The state is reactive: the root component renders it.
@@ -69,6 +72,13 @@ export interface OpenFrameOptions {
 
 export type PageResolver = (pageName: string) => Component;
 
+/**
+ * Called as a window opens, before its page is shown: fetches what the window will show next
+ * (its page's code and its first frame's, that frame's first request) at once, not one after
+ * another.
+ */
+export type PagePreparer = (runtime: Runtime, pageName: string, params: PageParams) => void;
+
 export interface SentEvent {
   name: string;
   extra: EventExtra;
@@ -85,11 +95,26 @@ export class Runtime {
   private readonly eventQueue: SentEvent[] = [];
   private flushScheduled = false;
 
+  readonly services: PlatformServices;
+  private readonly prefetching: PrefetchingHttp;
+
   constructor(
-    readonly services: PlatformServices,
+    services: PlatformServices,
     readonly resolvePage: PageResolver,
+    private readonly preparePage?: PagePreparer,
   ) {
+    this.prefetching = new PrefetchingHttp(services.http, services.clock);
+    this.services = { ...services, http: this.prefetching };
     markRaw(this);
+  }
+
+  /**
+   * Sends a request a page is about to send; that page's request, when it is exactly this one,
+   * takes its answer (see ./prefetch.ts).
+   */
+  prefetch(key: EndpointKey, fields: RequestFields): void {
+    const request = httpRequestOf(key, fields);
+    if (request && !request.file) this.prefetching.prefetch(request);
   }
 
   /** Opens the first window: the app's start page. */
@@ -117,11 +142,14 @@ export class Runtime {
       }
       this.disposeOwners([window.id, ...window.frames.map((frame) => frame.id)]);
     }
+    const page = options.page ?? options.name;
+    const params = { ...options.params };
+    this.preparePage?.(this, page, params);
     this.windows.push({
       id: this.nextId++,
       name: options.name,
-      page: options.page ?? options.name,
-      params: { ...options.params },
+      page,
+      params,
       rect: options.rect ?? null,
       animation: options.animation ?? null,
       frames: [],

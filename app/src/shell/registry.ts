@@ -2,6 +2,11 @@ import { defineAsyncComponent, type Component } from 'vue';
 import EmptyPage from './EmptyPage.vue';
 import PageLoading from '@/platform/PageLoading.vue';
 import PageLoadFailed from '@/platform/PageLoadFailed.vue';
+import type { Runtime } from '@/platform/runtime';
+import type { PageParams } from '@/platform/types';
+import { textOf } from '@/net/json';
+import { FIRST_REQUESTS } from '@/pages/merchants/parts/first-requests';
+import { findNumericRoute, passedParams } from './routes';
 
 // The page registry: a page's module is named by the page (pages/home/main.vue is page `main`),
 // and every page is loaded lazily, as a chunk of its own. A name without a module shows an
@@ -61,4 +66,41 @@ export function resolvePage(name: string): Component {
     resolved.set(name, component);
   }
   return component;
+}
+
+/** The frame a container window opens as it starts, with the parameters it passes on. */
+function firstFrameOf(pageName: string, params: PageParams): { page: string; params: PageParams } | null {
+  if (pageName === 'origin_sec' || pageName === 'origin_thr') {
+    const route = findNumericRoute(pageName, params);
+    return route ? { page: route.frame, params: passedParams(route, params) } : null;
+  }
+  if (pageName === 'origin' || pageName === 'origin_four') {
+    const route = textOf(params.name);
+    return route ? { page: `${pageName}_${route}`, params: {} } : null;
+  }
+  return null;
+}
+
+/**
+ * As a window opens: its page's module and that of the frame it opens first are fetched at once
+ * (each with the chunks it imports), and that frame's first request is sent beside them, for the
+ * frame to take when it asks. Without this the frame's code would wait for the window's, and its
+ * request for its code. `stubbed` names pages shown by something else (tests), left alone.
+ */
+export function preparePage(
+  runtime: Runtime,
+  pageName: string,
+  params: PageParams,
+  stubbed: (name: string) => boolean = () => false,
+): void {
+  const frame = firstFrameOf(pageName, params);
+  if (frame && !stubbed(frame.page)) {
+    const request = FIRST_REQUESTS[frame.page];
+    if (request) runtime.prefetch(...request(frame.params, runtime.services.store));
+  }
+  for (const name of [pageName, frame?.page]) {
+    const load = name === undefined || stubbed(name) ? undefined : loaders.get(name);
+    // A failure is the page's to show when it loads the module itself.
+    if (load) tracked(load)().catch(() => undefined);
+  }
 }

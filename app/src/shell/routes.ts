@@ -55,6 +55,13 @@ export function findNumericRoute(container: NumericContainer, params: PageParams
   return entry ?? null;
 }
 
+/** The page parameters a numeric route passes on to its frame. */
+export function passedParams(route: NumericRoute, params: PageParams): PageParams {
+  const passed: Record<string, PageParams[string]> = {};
+  for (const name of route.pass) if (params[name] !== undefined) passed[name] = params[name];
+  return passed;
+}
+
 export type NamedContainer = 'origin' | 'origin_four';
 
 /** The header picture of each text route. */

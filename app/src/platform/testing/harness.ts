@@ -5,7 +5,7 @@ import { Runtime, type SentEvent } from '../runtime';
 import type { Page } from '../page';
 import type { EventExtra, PageParams } from '../types';
 import type { DevicePlatform } from '../device';
-import { pageLoadsSettled, resolvePage } from '@/shell/registry';
+import { pageLoadsSettled, preparePage, resolvePage } from '@/shell/registry';
 import { FakeServer } from './fake-server';
 import { FakeClock } from './fake-clock';
 import { FakeDialogs } from './fake-dialogs';
@@ -71,6 +71,7 @@ export class TestApp {
         kits: this.kits,
       },
       (name) => stubs[name] ?? resolvePage(name),
+      (runtime, page, params) => preparePage(runtime, page, params, (name) => name in stubs),
     );
   }
 

@@ -2,7 +2,7 @@ import { createApp, h } from 'vue';
 import PlatformRoot from '../PlatformRoot.vue';
 import DialogHost from './DialogHost.vue';
 import { Runtime } from '../runtime';
-import { resolvePage } from '@/shell/registry';
+import { preparePage, resolvePage } from '@/shell/registry';
 import { claimEarlyRequests } from './early';
 import { FetchHttp } from './http';
 import { createStore } from './storage';
@@ -32,6 +32,7 @@ export async function startWebApp(element: string, startPage: string): Promise<R
       kits: createKits(),
     },
     resolvePage,
+    preparePage,
   );
   runtime.start(startPage);
   showDisplayMode();
