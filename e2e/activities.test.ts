@@ -155,7 +155,8 @@ describe('activities', () => {
       .prepare("select details, photo, audit from activities where title = '秋季美食节'")
       .get() as { details: string; photo: string; audit: number };
     db.close();
-    assert.match(stored.details, /欢迎大家来<b>品尝<\/b>/);
+    // The first line typed into the empty editor is a paragraph of the format, as later ones are.
+    assert.match(stored.details, /^<p class="paragraph">欢迎大家来<b>品尝<\/b>/);
     assert.match(stored.photo, /^attachs\/uploads\/[0-9a-f]{32}\.(png|jpg)$/);
     assert.equal(stored.audit, 0);
 

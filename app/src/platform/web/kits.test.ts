@@ -37,4 +37,22 @@ describe('the rich-text surface', () => {
     element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect([selection.anchorNode, selection.anchorOffset]).toEqual([text, 0]);
   });
+
+  it('puts the first line typed into an empty surface into a paragraph, the caret staying in it', () => {
+    document.body.innerHTML = '<div id="surface"></div>';
+    const element = document.getElementById('surface')!;
+    new DomRichText().attach(element);
+    // What the browser leaves after the first keys into an empty surface: a bare text node.
+    element.append('欢迎光临', document.createElement('b'));
+    element.querySelector('b')!.textContent = '本店';
+    const typed = element.firstChild!;
+    document.getSelection()!.collapse(typed, 4);
+    element.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(element.innerHTML).toBe('<p class="paragraph">欢迎光临<b>本店</b></p>');
+    expect([document.getSelection()!.anchorNode, document.getSelection()!.anchorOffset]).toEqual([typed, 4]);
+    // Paragraphs already there stay as they are.
+    element.innerHTML = '<p class="paragraph">一</p><p class="paragraph">二</p>';
+    element.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(element.innerHTML).toBe('<p class="paragraph">一</p><p class="paragraph">二</p>');
+  });
 });

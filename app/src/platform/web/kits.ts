@@ -119,12 +119,48 @@ function markBlocks(element: HTMLElement): void {
   for (const link of element.querySelectorAll('a')) link.setAttribute('target', '_blank');
 }
 
+const BLOCK_TAGS = new Set(['P', 'DIV', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE']);
+
+/**
+ * The first line typed into an empty surface is a bare text node (the browser makes paragraphs
+ * only from the second line on): text and inline content at the top level go into a paragraph,
+ * and the caret stays where it was typing.
+ */
+function wrapLooseLines(element: HTMLElement): void {
+  const isLoose = (node: ChildNode) =>
+    node.nodeType === Node.TEXT_NODE
+      ? (node.textContent ?? '') !== ''
+      : node instanceof HTMLElement && !BLOCK_TAGS.has(node.tagName);
+  if (![...element.childNodes].some(isLoose)) return;
+  const selection = document.getSelection();
+  const caret =
+    selection && selection.rangeCount > 0 && element.contains(selection.anchorNode)
+      ? { node: selection.anchorNode!, offset: selection.anchorOffset }
+      : null;
+  let paragraph: HTMLParagraphElement | null = null;
+  for (const node of [...element.childNodes]) {
+    if (!isLoose(node)) {
+      paragraph = null;
+      continue;
+    }
+    if (!paragraph) {
+      paragraph = document.createElement('p');
+      element.insertBefore(paragraph, node);
+    }
+    paragraph.append(node);
+  }
+  if (caret && selection) selection.collapse(caret.node, caret.offset);
+}
+
 class ElementSurface implements RichTextSurface {
   constructor(private readonly element: HTMLElement) {
     element.contentEditable = 'true';
     // New lines become paragraphs (not the browser's divs), marked as the format has them.
     element.addEventListener('focus', () => document.execCommand('defaultParagraphSeparator', false, 'p'));
-    element.addEventListener('input', () => markBlocks(element));
+    element.addEventListener('input', () => {
+      wrapLooseLines(element);
+      markBlocks(element);
+    });
     // A tap on a picture (or beside the text) focuses the surface but leaves the caret where it
     // was, outside it, and what is typed next goes nowhere: the caret goes to the end instead.
     element.addEventListener('click', () => this.keepCaretInside());
