@@ -84,13 +84,14 @@ export class Page {
 
   /**
    * Shows a layer (dialog, sheet, kit view) over the screen for this page: back dismisses the
-   * topmost layer, and the page's layers are dismissed when it closes. The answer arrives only
-   * while the page lives.
+   * topmost layer, and the page's layers are dismissed when it closes, unless `outlivesPage` (a
+   * message the user reads after the page closed itself, which waits for no answer). The answer
+   * arrives only while the page lives.
    */
-  layer<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  layer<T>(open: (signal: AbortSignal) => Promise<T>, options: { outlivesPage?: boolean } = {}): Promise<T> {
     if (!this.alive) return new Promise<T>(() => undefined);
     const controller = new AbortController();
-    this.openLayers.add(controller);
+    if (!options.outlivesPage) this.openLayers.add(controller);
     const remove = this.runtime.addLayer({ ownerId: this.ownerId, dismiss: () => controller.abort() });
     controller.signal.addEventListener('abort', remove);
     const shown = open(controller.signal);
@@ -233,8 +234,9 @@ export class Page {
     if (this.alive) this.services.dialogs.toast(text, options);
   }
 
+  /** An alert: a message for the user, which stays to be read when its page closes itself. */
   alert(text: string, options?: { title?: string; button?: string }): Promise<void> {
-    return this.layer((signal) => this.services.dialogs.alert(text, options, signal));
+    return this.layer((signal) => this.services.dialogs.alert(text, options, signal), { outlivesPage: true });
   }
 
   confirm(text: string, options?: { title?: string; ok?: string; cancel?: string }): Promise<boolean> {

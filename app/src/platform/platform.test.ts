@@ -157,7 +157,7 @@ describe('layers and the back key', () => {
     expect(app.windows()).toEqual(['probe']);
   });
 
-  it('a page that closes takes its dialogs and kit views with it; their answers never arrive', async () => {
+  it('a page that closes takes its dialogs and kit views with it, but not its messages; answers never arrive', async () => {
     const probe = await start();
     probe.openWindow({ name: 'other' });
     await app.settle();
@@ -170,12 +170,21 @@ describe('layers and the back key', () => {
       .pay({ subject: 's', body: 'b', amount: '1.00', tradeNo: '1' })
       .then((code) => answers.push(code));
     void probe.alert('留在这里').then(() => answers.push('alert'));
+    // A page that says it saved and closes itself: its message stays to be read.
+    void other.alert('保存成功');
     await app.settle();
-    expect(app.layers.shown()).toEqual(['confirm: 确认取消该订单吗？', 'payment: s', 'alert: 留在这里']);
+    expect(app.layers.shown()).toEqual([
+      'confirm: 确认取消该订单吗？',
+      'payment: s',
+      'alert: 留在这里',
+      'alert: 保存成功',
+    ]);
     other.closeWindow();
     await app.settle();
-    expect(app.layers.shown()).toEqual(['alert: 留在这里']);
+    expect(app.layers.shown()).toEqual(['alert: 留在这里', 'alert: 保存成功']);
     expect(answers).toEqual([]);
+    await app.back();
+    expect(app.layers.shown()).toEqual(['alert: 留在这里']);
   });
 
   it('back answers a wheel picker as cancelled and leaves the page', async () => {
