@@ -14,7 +14,7 @@ const CATALOGUE = [
   {
     key: 's_gsfw',
     id: 2,
-    caption: '公司服务',
+    label: '工商服务',
     buttons: [
       { caption: '公司注册', spid: 12, total: 1, onSale: 1 },
       { caption: '公司变更', spid: 13, total: 0, onSale: 0 },
