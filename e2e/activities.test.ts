@@ -170,6 +170,28 @@ describe('activities', () => {
 
     // Sign-ups of one with people
     await mine.locator('[data-test="manage"]').click();
+    // "管理", "查看" and "删除" take a finger of 44×44 around their centre, whatever their drawn size.
+    for (const target of [
+      mine.locator('[data-test="manage"]'),
+      started.locator('[data-test="view"]'),
+      started.locator('[data-test="remove"]'),
+    ]) {
+      const box = (await target.boundingBox())!;
+      const hits = await page.evaluate(
+        ({ x, y }) =>
+          [
+            [x, y - 21],
+            [x, y + 21],
+            [x - 21, y],
+            [x + 21, y],
+          ].map(
+            ([px, py]) => document.elementFromPoint(px!, py!)?.closest('button')?.textContent?.trim() ?? '',
+          ),
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      const label = (await target.innerText()).trim();
+      assert.deepEqual(hits, [label, label, label, label], `${label} is a 44×44 target`);
+    }
     await mine
       .locator('[data-card="started"] [data-test="activity"]', { hasText: '端午包粽子体验' })
       .locator('[data-test="view"]')
