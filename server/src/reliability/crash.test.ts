@@ -96,8 +96,8 @@ interface Acknowledged {
   cashier: string[];
   /** orders answered paid: by dealpayorder after the cashier, or by a notification */
   paid: Order[];
-  /** complaints filed (with a picture), and whether their withdrawal was answered */
-  complaints: Array<{ id: number; withdrawn: boolean }>;
+  /** complaints filed (with a picture), and whether the merchant's proposal and the withdrawal were answered */
+  complaints: Array<{ id: number; proposal: string | null; withdrawn: boolean }>;
 }
 
 function codeFor(mobile: string): string | undefined {
@@ -283,8 +283,20 @@ describe('a crash in the middle of concurrent writes', () => {
             picture,
           );
           if (filed.num === 100) {
-            const complaint = { id: Number(filed.id), withdrawn: false };
+            const complaint = { id: Number(filed.id), proposal: null as string | null, withdrawn: false };
             ack.complaints.push(complaint);
+            // Every other one the merchant answers first, on the editors' login.
+            const proposal = `退款 ${serial} 元`;
+            if (
+              serial % 2 === 0 &&
+              (
+                await call(clientWith(server.url, merchant.cookies), 'complaint_propose', {
+                  id: String(complaint.id),
+                  proposal,
+                })
+              ).num === 100
+            )
+              complaint.proposal = proposal;
             if ((await call(client, 'complaint_withdraw', { id: String(complaint.id) })).num === 100)
               complaint.withdrawn = true;
           }
@@ -351,6 +363,7 @@ describe('a crash in the middle of concurrent writes', () => {
     expect(ack.heads.length).toBeGreaterThan(0);
     expect(ack.paid.length).toBeGreaterThan(0);
     expect(ack.complaints.length).toBeGreaterThan(0);
+    expect(ack.complaints.some((complaint) => complaint.proposal !== null)).toBe(true);
     expect(shops.some((shop) => shop.lastAcknowledged !== null)).toBe(true);
 
     // Started again on the same data, now taking Alipay's notifications: orders are placed and
@@ -456,23 +469,29 @@ describe('a crash in the middle of concurrent writes', () => {
       // A complaint acknowledged is there with its picture, its withdrawal if that was answered;
       // no complaint (acknowledged or cut short) lacks the timeline entry of a step it took, and
       // every evidence row has its file in the private folder.
-      for (const { id, withdrawn } of ack.complaints) {
-        const row = await db.get<{ state: string }>('SELECT state FROM complaints WHERE id = ?', id);
-        expect([
+      for (const { id, proposal, withdrawn } of ack.complaints) {
+        const row = await db.get<{ state: string; proposal: string }>(
+          'SELECT state, proposal FROM complaints WHERE id = ?',
           id,
-          withdrawn ? row?.state : row?.state === 'submitted' || row?.state === 'withdrawn',
-        ]).toEqual([id, withdrawn ? 'withdrawn' : true]);
+        );
+        if (withdrawn) expect([id, row?.state]).toEqual([id, 'withdrawn']);
+        if (proposal !== null) expect([id, row?.proposal]).toEqual([id, proposal]);
       }
-      const complaints = await db.all<{ id: number; state: string }>('SELECT id, state FROM complaints');
-      for (const { id, state } of complaints) {
+      const complaints = await db.all<{ id: number; state: string; proposal: string }>(
+        'SELECT id, state, proposal FROM complaints',
+      );
+      for (const { id, state, proposal } of complaints) {
         const events = await db.all<{ state: string }>(
           "SELECT state FROM case_events WHERE case_kind = 'complaint' AND case_id = ? ORDER BY id",
           id,
         );
-        expect([id, events.map((event) => event.state)]).toEqual([
-          id,
-          state === 'withdrawn' ? ['submitted', 'withdrawn'] : ['submitted'],
-        ]);
+        // The steps taken, each with its entry: filed, perhaps proposed, perhaps withdrawn.
+        const path = [
+          'submitted',
+          ...(proposal ? ['proposed'] : []),
+          ...(state === 'withdrawn' ? ['withdrawn'] : []),
+        ];
+        expect([id, events.map((event) => event.state)]).toEqual([id, path]);
       }
       const evidence = await db.all<{ name: string }>(
         "SELECT name FROM case_evidence WHERE case_kind = 'complaint'",
