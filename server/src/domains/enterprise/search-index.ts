@@ -54,30 +54,48 @@ export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
     await sql
       .raw(`insert into enterprise_search (rowid, terms) ${searchRows(kind, '', postgres)}`)
       .execute(db);
+  await createRefreshTriggers(
+    db,
+    'search',
+    (kind, owner) => refresh(kind, owner, postgres),
+    (kind) => `delete from enterprise_search where rowid = old.id * 2 + ${KIND_BIT[kind]};`,
+  );
+}
+
+/**
+ * Triggers that keep an index table in step with the records: a record's insert, update and
+ * delete, and a change of one of its people (both records when a person moves), each refresh
+ * the record's rows; `refresh` writes them afresh for an owner id, `remove` drops a deleted one's.
+ */
+async function createRefreshTriggers(
+  db: Kysely<unknown>,
+  name: string,
+  refresh: (kind: EnterpriseKind, owner: string) => string,
+  remove: (kind: EnterpriseKind) => string,
+): Promise<void> {
   for (const [kind, table] of [
     ['qy', 'enterprise_companies'],
     ['gt', 'enterprise_businesses'],
   ] as const) {
     await createRowTrigger(db, {
-      name: `${table}_search_insert`,
+      name: `${table}_${name}_insert`,
       table,
       event: 'insert',
-      body: refresh(kind, 'new.id', postgres),
+      body: refresh(kind, 'new.id'),
     });
     await createRowTrigger(db, {
-      name: `${table}_search_update`,
+      name: `${table}_${name}_update`,
       table,
       event: 'update',
-      body: `${refresh(kind, 'old.id', postgres)} ${refresh(kind, 'new.id', postgres)}`,
+      body: `${refresh(kind, 'old.id')} ${refresh(kind, 'new.id')}`,
     });
     await createRowTrigger(db, {
-      name: `${table}_search_delete`,
+      name: `${table}_${name}_delete`,
       table,
       event: 'delete',
-      body: `delete from enterprise_search where rowid = old.id * 2 + ${KIND_BIT[kind]};`,
+      body: remove(kind),
     });
   }
-  // A person's change refreshes the record they belong to (both records when one moves).
   for (const kind of ['qy', 'gt'] as const) {
     for (const [event, rows] of [
       ['insert', ['new']],
@@ -86,11 +104,11 @@ export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
     ] as const) {
       for (const row of rows)
         await createRowTrigger(db, {
-          name: `enterprise_persons_search_${event}_${row}_${kind}`,
+          name: `enterprise_persons_${name}_${event}_${row}_${kind}`,
           table: 'enterprise_persons',
           event,
           when: `${row}.owner_kind = '${kind}'`,
-          body: refresh(kind, `${row}.owner_id`, postgres),
+          body: refresh(kind, `${row}.owner_id`),
         });
     }
   }
@@ -189,45 +207,12 @@ export async function createShortSearchIndex(db: Kysely<unknown>): Promise<void>
     await sql
       .raw(`insert into enterprise_search_pieces (piece, record) ${pieceRows(kind, '', postgres)}`)
       .execute(db);
-  for (const [kind, table] of [
-    ['qy', 'enterprise_companies'],
-    ['gt', 'enterprise_businesses'],
-  ] as const) {
-    await createRowTrigger(db, {
-      name: `${table}_pieces_insert`,
-      table,
-      event: 'insert',
-      body: refreshPieces(kind, 'new.id', postgres),
-    });
-    await createRowTrigger(db, {
-      name: `${table}_pieces_update`,
-      table,
-      event: 'update',
-      body: `${refreshPieces(kind, 'old.id', postgres)} ${refreshPieces(kind, 'new.id', postgres)}`,
-    });
-    await createRowTrigger(db, {
-      name: `${table}_pieces_delete`,
-      table,
-      event: 'delete',
-      body: `delete from enterprise_search_pieces where record = old.id * 2 + ${KIND_BIT[kind]};`,
-    });
-  }
-  for (const kind of ['qy', 'gt'] as const) {
-    for (const [event, rows] of [
-      ['insert', ['new']],
-      ['delete', ['old']],
-      ['update', ['old', 'new']],
-    ] as const) {
-      for (const row of rows)
-        await createRowTrigger(db, {
-          name: `enterprise_persons_pieces_${event}_${row}_${kind}`,
-          table: 'enterprise_persons',
-          event,
-          when: `${row}.owner_kind = '${kind}'`,
-          body: refreshPieces(kind, `${row}.owner_id`, postgres),
-        });
-    }
-  }
+  await createRefreshTriggers(
+    db,
+    'pieces',
+    (kind, owner) => refreshPieces(kind, owner, postgres),
+    (kind) => `delete from enterprise_search_pieces where record = old.id * 2 + ${KIND_BIT[kind]};`,
+  );
 }
 
 /** Lower-cases the Latin letters only, as SQLite's lower() does. */
