@@ -22,8 +22,13 @@ describe('the console’s addresses', () => {
   });
 
   it('sends the bare address to the first section', async () => {
-    const { router } = await mountConsole('/', REVIEWER, { 'GET /reviews/:kind': [] });
-    expect(router.currentRoute.value.path).toBe('/reviews');
+    const { router, wrapper } = await mountConsole('/', REVIEWER, {
+      'GET /dashboard': { reviews: { shop: 2, goods: 0, activity: 1 }, oldestWaiting: null },
+    });
+    expect(router.currentRoute.value.path).toBe('/dashboard');
+    // a reviewer sees what waits, not the admins' figures
+    expect(wrapper.find('[data-figure="reviews-shop"]').text()).toContain('2');
+    expect(wrapper.find('[data-figure="feedback"]').exists()).toBe(false);
   });
 
   it('tells a reviewer at an admin’s address that it is not allowed, and asks the server nothing', async () => {

@@ -16,6 +16,12 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   {
+    key: 'dashboard',
+    label: '概览',
+    adminOnly: false,
+    view: () => import('./sections/DashboardSection.vue'),
+  },
+  {
     key: 'reviews',
     label: '审核',
     adminOnly: false,

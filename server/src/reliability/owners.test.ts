@@ -725,6 +725,7 @@ const CONSOLE_ROWS: ConsoleRow[] = [
   { route: 'POST /items/:kind/:id/restore', path: (f) => `/items/goods/${f.downGoodsId}/restore` },
   { route: 'GET /city', path: () => '/city' },
   { route: 'POST /city', path: () => '/city', body: () => ({ cityName: '矩阵市' }) },
+  { route: 'GET /dashboard', reviewers: true, path: () => '/dashboard' },
   { route: 'GET /category-trees/:tree', path: () => '/category-trees/shop' },
   {
     route: 'POST /category-trees/:tree',

@@ -11,6 +11,7 @@ import { servicesRoutes } from './services-routes.js';
 import { categoryRoutes } from './category-routes.js';
 import { takedownRoutes } from './takedown-routes.js';
 import { cityAnswerCache, cityinfo, cityRoutes } from './city.js';
+import { dashboardRoutes } from './dashboard-routes.js';
 import { merchantRecordRoutes } from './merchant-record-routes.js';
 
 export { migrations } from './migrations.js';
@@ -34,6 +35,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...categoryRoutes,
   ...takedownRoutes,
   ...cityRoutes,
+  ...dashboardRoutes,
   ...complaintRoutes,
 ];
 
