@@ -7,7 +7,8 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
-import { openDatabase } from '../server/src/db/database.js';
+import pg from 'pg';
+import { openConfiguredDatabase, openDatabase } from '../server/src/db/database.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedDemo } from '../server/src/db/seed.js';
 import { readSettings } from '../server/src/settings.js';
@@ -40,7 +41,8 @@ import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 // BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains this
 // text), BENCH_PIN=0 (no CPU pinning), BENCH_CPUS=server,load (the CPUs to pin to; the last two
 // by default), BENCH_PROFILE=1 (CPU profiles of our servers into
-// bench/data/profiles, summarised at the end; open them in Chrome DevTools).
+// bench/data/profiles, summarised at the end; open them in Chrome DevTools), BENCH_POSTGRES_URL (a
+// PostgreSQL server the bench may create a database on: the public reads again on PostgreSQL).
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataRoot = path.join(root, 'bench', 'data');
@@ -52,6 +54,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20);
 const onlyFlag = process.argv.indexOf('--only');
 const ONLY = (onlyFlag >= 0 ? process.argv[onlyFlag + 1] : undefined) ?? process.env.BENCH_ONLY ?? '';
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** A PostgreSQL server the bench may create a database on, for the PostgreSQL rows (none: skipped). */
+const POSTGRES_URL = process.env.BENCH_POSTGRES_URL ?? '';
 const FULL: CitySize = { shops: 50_000, goodsPerShop: 10, radius: 15_000 };
 const TENTH: CitySize = { shops: 5_000, goodsPerShop: 10, radius: 15_000 };
 const BUNDLE_GOAL_BYTES = 150 * 1024;
@@ -609,6 +613,53 @@ async function lighthouseRun(demo: DemoDatabase): Promise<boolean | null> {
   }
 }
 
+/**
+ * A PostgreSQL database of the demo content on the server BENCH_POSTGRES_URL names (one the bench
+ * may create databases on), with the demo user's session; dropped by `drop`.
+ */
+async function postgresDemo(serverUrl: string, demo: DemoDatabase) {
+  const name = `bench_demo_${process.pid}`;
+  const url = new URL(serverUrl);
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  url.pathname = '/' + name;
+  const settings = readSettings({ DATA_DIR: demo.dataDir });
+  const { db } = openConfiguredDatabase({ ...settings, databaseUrl: url.toString() });
+  await migrate(db);
+  await seedDemo({ db, settings, now: () => Date.now() });
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('account', '=', DEMO_USER)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: sessionTokenHash(demo.token),
+      user_id: user.id,
+      created_at: Date.now(),
+      last_seen: Date.now(),
+    })
+    .execute();
+  const goods = await db.selectFrom('goods').select('id').where('public', '=', 1).executeTakeFirstOrThrow();
+  await db.destroy();
+  return {
+    url: url.toString(),
+    token: demo.token,
+    userId: user.id,
+    goodsId: goods.id,
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
 /** The public reads measured on the demo content: each with its form, its check and its cold goal. */
 function demoPublicReads(demo: DemoDatabase) {
   const some = (answer: unknown) => {
@@ -863,6 +914,42 @@ async function main(): Promise<void> {
       await stop(app);
       await stop(cold);
     }
+    // The same public reads, and a logged-in goods page, on PostgreSQL.
+    const onPostgres = demoPublicReads(demo)
+      .map((read) => ({ ...read, name: `${read.name}, PostgreSQL` }))
+      .filter((read) => routeSelected(read.name));
+    if (POSTGRES_URL && onPostgres.length) {
+      const database = await postgresDemo(POSTGRES_URL, demo);
+      console.log('\npublic lists and details (demo content on PostgreSQL)');
+      const job = { ...demoJob, databaseUrl: database.url };
+      const app = await startServer(job, 'postgres-reads');
+      const cold = await startServer({ ...job, answerCacheBytes: 0 }, 'postgres-reads-cold');
+      servers.push(app, cold);
+      const loggedIn = {
+        name: 'goodsdetail, logged in, PostgreSQL',
+        path: '/App/Mobile/goodsdetail',
+        body: `id=${database.goodsId}&uid=${database.userId}`,
+        coldGoal: 0.1,
+        check: checkGoodsDetail,
+        headers: { cookie: `sid=${database.token}` },
+      };
+      try {
+        for (const read of [...onPostgres.map((read) => ({ ...read, headers: {} })), loggedIn]) {
+          if (!routeSelected(read.name)) continue;
+          const load: Load = { method: 'POST', path: read.path, bodies: [read.body], headers: read.headers };
+          await bench(`${read.name}, cold`, cold.url, load, {
+            goal: 0.1,
+            check: read.check,
+            note: 'no answer cache',
+          });
+          await bench(read.name, app.url, load, { goal: 0.8, check: read.check, server: app });
+        }
+      } finally {
+        await stop(app);
+        await stop(cold);
+        await database.drop();
+      }
+    }
     if (routeSelected('recordgoods')) {
       // The cost of a commit: a toggle of a favourite is one write transaction per request.
       for (const synchronous of ['NORMAL', 'FULL'] as const) {
@@ -1070,6 +1157,7 @@ async function main(): Promise<void> {
     for (const [goal, what] of [
       [0.8, 'warm public reads'],
       [0.3, 'cold public lists and details'],
+      [0.1, 'cold public reads on PostgreSQL'],
     ] as const) {
       const goalRows = rows.filter((row) => row.goal === goal);
       if (!goalRows.length) continue;

@@ -10,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 const compiled = path.resolve(import.meta.dirname, '..', 'dist-server', 'server', 'src');
 const load = <T>(file: string): Promise<T> =>
   import(pathToFileURL(path.join(compiled, file)).href) as Promise<T>;
-const { openDatabase } = await load<typeof import('../server/src/db/database.js')>('db/database.js');
+const { openDatabase, openConfiguredDatabase } =
+  await load<typeof import('../server/src/db/database.js')>('db/database.js');
 const { startCheckpointer } = await load<typeof import('../server/src/db/checkpoint.js')>('db/checkpoint.js');
 const { buildApp } = await load<typeof import('../server/src/app.js')>('app.js');
 const { readSettings } = await load<typeof import('../server/src/settings.js')>('settings.js');
@@ -37,6 +38,8 @@ export type ServerJob =
       appDir?: string;
       answerCacheBytes?: number;
       synchronous?: 'NORMAL' | 'FULL';
+      /** PostgreSQL (a migrated database) in place of the SQLite file */
+      databaseUrl?: string;
     }
   /** another process committing `perSecond` writes a second to one table */
   | { kind: 'writer'; databaseFile: string; table: 'rate_counters' | 'goods' | 'shops'; perSecond: number };
@@ -120,6 +123,25 @@ function writer(job: Extract<ServerJob, { kind: 'writer' }>): number {
   return 0;
 }
 
+type AppJob = Extract<ServerJob, { kind: 'app' }>;
+type Settings = ReturnType<typeof readSettings>;
+
+/** As main.ts serves SQLite: no checkpoint inside a commit, a worker thread checkpoints instead. */
+function sqliteFile(job: AppJob, settings: Settings) {
+  const { db, sqlite } = openDatabase(job.databaseFile, {
+    autoCheckpoint: false,
+    cacheMb: settings.sqliteCacheMb,
+    mmapMb: settings.sqliteMmapMb,
+  });
+  if (job.synchronous) sqlite.pragma(`synchronous = ${job.synchronous}`);
+  return { db, checkpointer: startCheckpointer(job.databaseFile, settings.checkpointIntervalMs) };
+}
+
+function postgres(databaseUrl: string, settings: Settings) {
+  const { db } = openConfiguredDatabase({ ...settings, databaseUrl });
+  return { db, checkpointer: { stop: async () => undefined } };
+}
+
 async function start(job: ServerJob): Promise<number> {
   if (job.kind === 'bare') {
     const server = bareServer();
@@ -134,19 +156,20 @@ async function start(job: ServerJob): Promise<number> {
     appDir: job.appDir ?? path.join(job.dataDir, 'no-app'),
     ...(job.answerCacheBytes === undefined ? {} : { answerCacheBytes: job.answerCacheBytes }),
   };
-  // As main.ts serves: no checkpoint inside a commit, a worker thread checkpoints instead.
-  const { db, sqlite } = openDatabase(job.databaseFile, {
-    autoCheckpoint: false,
-    cacheMb: settings.sqliteCacheMb,
-    mmapMb: settings.sqliteMmapMb,
-  });
-  if (job.synchronous) sqlite.pragma(`synchronous = ${job.synchronous}`);
-  const checkpointer = startCheckpointer(job.databaseFile, settings.checkpointIntervalMs);
+  const { db, checkpointer } = job.databaseUrl
+    ? postgres(job.databaseUrl, settings)
+    : sqliteFile(job, settings);
   const app = await buildApp({ settings, db });
-  const maxId = {
-    goods: sqlite.prepare('select max(id) from goods').pluck().get() as number,
-    shops: sqlite.prepare('select max(id) from shops').pluck().get() as number,
-  };
+  const highest = async (table: 'goods' | 'shops') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirst()
+      )?.id ?? 0,
+    );
+  const maxId = { goods: await highest('goods'), shops: await highest('shops') };
   let written = 0;
   app.post('/bench/write', async (request) => {
     const table = (request.body as { table?: string }).table === 'shops' ? 'shops' : 'goods';
