@@ -84,6 +84,30 @@ describe('the ways in', () => {
     expect(el('origin_sec_corpdetil', '[data-test=trust]').text()).toBe('近一年投诉 0 件 · 已解决 0 件');
   });
 
+  it('the goods page offers 投诉 beside 进入店铺, with the merchant and the item', async () => {
+    app = await mountTestApp({
+      store: RESIDENT,
+      pages: stubs('main', 'report_form'),
+      before: (a) =>
+        a.server.on('goodsdetail', {
+          goods: [{ title: '烧饼礼盒', price: '36', num: 5, details: '' }],
+          goodspic: [],
+          goodslist: [],
+          shopname: '老街烧饼铺',
+          shopid: 8,
+          hascollect: [],
+        }),
+    });
+    app.page('main').openWindow({ name: 'origin_thr', params: { name: 1, ids: 17 } });
+    await app.settle();
+    app.dialogs.answers.actionSheet.push(1);
+    await app.click('origin_thr_goodsdetil', '[data-test=complain]');
+    expect([top().name, top().params]).toEqual([
+      'report_form',
+      { shop_id: 8, shop_name: '老街烧饼铺', goods_id: 17, goods_title: '烧饼礼盒' },
+    ]);
+  });
+
   it('a paid service order offers 投诉商家 with the order', async () => {
     app = await mountTestApp({
       start: 'service_orderdetail',
