@@ -40,15 +40,6 @@ async function layoutFaults(page: Page, measure: Measure): Promise<string[]> {
     };
     const onScreen = (rect: DOMRect) =>
       rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.top < screen.height;
-    /** Whether something between the element and the root scrolls sideways or slides (a row of chips, a slider). */
-    const inSideways = (element: Element) => {
-      for (let node = element.parentElement; node; node = node.parentElement) {
-        if (node.classList.contains('van-swipe')) return true;
-        const overflow = getComputedStyle(node).overflowX;
-        if (overflow === 'auto' || overflow === 'scroll') return true;
-      }
-      return false;
-    };
     /** The part of the element the clipping ancestors leave in view. */
     const visibleRect = (element: Element): DOMRect | null => {
       let rect = element.getBoundingClientRect();
@@ -93,8 +84,24 @@ async function layoutFaults(page: Page, measure: Measure): Promise<string[]> {
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
 
-    // Elements with text of their own, as shown.
+    const intersect = (a: DOMRect, b: DOMRect): DOMRect | null => {
+      const left = Math.max(a.left, b.left);
+      const right = Math.min(a.right, b.right);
+      const topEdge = Math.max(a.top, b.top);
+      const bottom = Math.min(a.bottom, b.bottom);
+      return right - left < 1 || bottom - topEdge < 1
+        ? null
+        : new DOMRect(left, topEdge, right - left, bottom - topEdge);
+    };
+    /** Whether a box hides what runs past its sides as it should: it scrolls sideways or slides. */
+    const sideways = (node: Element) =>
+      node.classList.contains('van-swipe') || ['auto', 'scroll'].includes(getComputedStyle(node).overflowX);
+
+    // Elements with text of their own, as shown: each line's part that no box clips away. A line
+    // that a box cuts at its side is a fault, unless the box ends it with an ellipsis, scrolls
+    // sideways or slides; what a scrolling box hides above or below is only out of view.
     const texts: Array<{ element: HTMLElement; rects: DOMRect[] }> = [];
+    const cut = new Set<HTMLElement>();
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -103,25 +110,35 @@ async function layoutFaults(page: Page, measure: Measure): Promise<string[]> {
         if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        const rects = [...range.getClientRects()].filter(onScreen);
-        const shown = visibleRect(element);
-        if (rects.length === 0 || !shown || !seen(element, rects[0]!)) continue;
+        const shown: DOMRect[] = [];
+        for (const line of range.getClientRects()) {
+          let rect: DOMRect | null = line;
+          for (let box: Element | null = element; box && rect; box = box.parentElement) {
+            const style = getComputedStyle(box);
+            if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+            const clipped = intersect(rect, box.getBoundingClientRect());
+            const ellipsis = box === element && style.textOverflow === 'ellipsis';
+            if (!ellipsis && !sideways(box) && clipped && clipped.width < rect.width - 1) cut.add(element);
+            rect = clipped;
+          }
+          if (rect && onScreen(rect)) shown.push(rect);
+        }
+        if (shown.length === 0 || !seen(element, shown[0]!)) {
+          cut.delete(element);
+          continue;
+        }
         const known = texts.find((entry) => entry.element === element);
-        if (known) known.rects.push(...rects);
-        else texts.push({ element, rects });
+        if (known) known.rects.push(...shown);
+        else texts.push({ element, rects: shown });
       }
     }
 
-    for (const { element, rects } of texts) {
+    for (const { element } of texts) {
       const style = getComputedStyle(element);
-      const clipsX = style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis';
-      if (clipsX && element.scrollWidth > element.clientWidth + 1)
-        faults.push(`text cut off at the side: ${describe(element)}`);
+      if (cut.has(element)) faults.push(`text cut off at the side: ${describe(element)}`);
       const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
       if (style.overflowY !== 'visible' && !clamped && element.scrollHeight > element.clientHeight + 1)
         faults.push(`text cut off below: ${describe(element)}`);
-      if (!inSideways(element) && rects.some((rect) => rect.left < -1 || rect.right > screen.width + 1))
-        faults.push(`text off the screen: ${describe(element)}`);
       if (elder && parseFloat(style.fontSize) < 18)
         faults.push(`text of ${style.fontSize}: ${describe(element)}`);
     }

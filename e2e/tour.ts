@@ -118,6 +118,18 @@ export const STOPS: Stop[] = [
   { name: 'orders', loggedIn: true, open: window('service_order') },
   { name: 'edit-merchant', loggedIn: true, open: window('main_corpedit', { ids: 1 }) },
   { name: 'edit-goods', loggedIn: true, open: window('main_goodsedit', { shopid: 1 }) },
+  { name: 'message', loggedIn: true, open: window('origin_four', { name: 'msgdetail', ids: 1 }) },
+  { name: 'start-activity', loggedIn: true, open: window('origin_thr', { name: 3 }) },
+  { name: 'cart', loggedIn: true, open: window('service_cart') },
+  {
+    name: 'complain',
+    loggedIn: true,
+    open: window('complaint_form', { shop_id: 1, shop_name: '老街烧饼铺' }),
+  },
+  { name: 'report', loggedIn: true, open: window('report_form', { shop_id: 1, shop_name: '老街烧饼铺' }) },
+  { name: 'my-complaints', loggedIn: true, open: window('complaint_mine') },
+  { name: 'complaints-about-me', loggedIn: true, open: window('complaint_shop') },
+  { name: 'my-reports', loggedIn: true, open: window('report_mine') },
 ];
 
 /** Logs the demo merchant in through the app's own login endpoint, as a remembered login does. */
