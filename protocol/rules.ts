@@ -44,3 +44,6 @@ export const ACTIVITY_TEXT_LIMITS = {
  * payment of it is open at the provider or was made (it is paid then).
  */
 export const ORDER_ANSWERS = { cancelled: 2, paymentMade: 4 } as const;
+
+/** Longest text the enterprise name search takes, in characters. */
+export const ENTERPRISE_SEARCH_MAX_LENGTH = 60;

@@ -51,8 +51,8 @@ export interface Dialogs {
   /** the text typed, or null when cancelled */
   prompt(
     text: string,
-    /** secret: the text is a password and shown masked */
-    options?: { title?: string; placeholder?: string; value?: string; secret?: boolean },
+    /** secret: the text is a password and shown masked; maxLength: the field's bound */
+    options?: { title?: string; placeholder?: string; value?: string; secret?: boolean; maxLength?: number },
     signal?: AbortSignal,
   ): Promise<string | null>;
   /** index of the chosen button, or null for cancel */

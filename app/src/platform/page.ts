@@ -245,7 +245,7 @@ export class Page {
 
   prompt(
     text: string,
-    options?: { title?: string; placeholder?: string; value?: string; secret?: boolean },
+    options?: { title?: string; placeholder?: string; value?: string; secret?: boolean; maxLength?: number },
   ): Promise<string | null> {
     return this.layer((signal) => this.services.dialogs.prompt(text, options, signal));
   }

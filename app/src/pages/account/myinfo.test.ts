@@ -178,6 +178,15 @@ describe('personal centre: entries', () => {
     expect(app.server.calls('editname')).toHaveLength(3);
   });
 
+  it('bounds the nickname in its field and tells the server’s refusal of the bound as such', async () => {
+    await mountMyinfo({ before: (a) => a.server.on('editname', { num: 105 }) });
+    await tap('[data-entry=settings]');
+    app.dialogs.answers.prompt.push('名'.repeat(31));
+    await tap('[data-entry=nickname]');
+    expect(app.dialogs.promptOptions.at(-1)?.maxLength).toBe(30);
+    expect(app.toasts).toEqual(['昵称最多30个字']);
+  });
+
   it('the phone change asks again after each wrong password until it matches, then opens rephone after 1 s', async () => {
     await mountMyinfo({ password: 'demo1234' });
     await tap('[data-entry=settings]');

@@ -275,6 +275,11 @@ describe('enterprise search: input and late answers', () => {
     expect(searched()).toEqual([CODE, '禾丰药', '老王']);
   });
 
+  it('bounds the box at the length the server searches', async () => {
+    await open();
+    expect(box().attributes('maxlength')).toBe('60');
+  });
+
   it('reloads the visible tab at once when the box is cleared by its own ×', async () => {
     await open();
     app.server.on('select_mc', [hit(3, '')]);

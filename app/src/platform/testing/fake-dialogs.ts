@@ -55,11 +55,13 @@ export class FakeDialogs implements Dialogs {
   }
 
   /** the options of each prompt, in order */
-  readonly promptOptions: Array<{ title?: string; placeholder?: string; secret?: boolean } | undefined> = [];
+  readonly promptOptions: Array<
+    { title?: string; placeholder?: string; secret?: boolean; maxLength?: number } | undefined
+  > = [];
 
   async prompt(
     text: string,
-    options?: { title?: string; placeholder?: string; secret?: boolean },
+    options?: { title?: string; placeholder?: string; secret?: boolean; maxLength?: number },
     signal?: AbortSignal,
   ): Promise<string | null> {
     this.prompts.push(text);

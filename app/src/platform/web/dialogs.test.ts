@@ -81,7 +81,7 @@ describe('the web dialogs and sheet', () => {
 });
 
 describe('the web prompt', () => {
-  it('masks the text of a secret prompt, and only of that', async () => {
+  it('masks the text of a secret prompt, and only of that, and bounds it as asked', async () => {
     const dialogs = new WebDialogs();
     const host = mount(DialogHost, { props: { dialogs }, attachTo: document.body });
     const typeOfInput = () => document.querySelector<HTMLInputElement>('.platform-dialog__input')?.type;
@@ -91,9 +91,10 @@ describe('the web prompt', () => {
     host.unmount();
     const second = new WebDialogs();
     const other = mount(DialogHost, { props: { dialogs: second }, attachTo: document.body });
-    void second.prompt('', { title: '修改昵称' });
+    void second.prompt('', { title: '修改昵称', maxLength: 30 });
     await nextTick();
     expect(typeOfInput()).toBe('text');
+    expect(document.querySelector<HTMLInputElement>('.platform-dialog__input')?.maxLength).toBe(30);
     other.unmount();
   });
 });

@@ -15,7 +15,7 @@ import type {
 interface ModalDialog {
   title: string;
   message: string;
-  input: { placeholder: string; value: string; secret?: boolean } | null;
+  input: { placeholder: string; value: string; secret?: boolean; maxLength?: number } | null;
   /** left, then right; only one for an alert */
   buttons: string[];
   answer: (button: number, value: string) => void;
@@ -99,7 +99,13 @@ export class WebDialogs implements Dialogs {
 
   prompt(
     text: string,
-    options: { title?: string; placeholder?: string; value?: string; secret?: boolean } = {},
+    options: {
+      title?: string;
+      placeholder?: string;
+      value?: string;
+      secret?: boolean;
+      maxLength?: number;
+    } = {},
     signal?: AbortSignal,
   ): Promise<string | null> {
     return new Promise((resolve) =>
@@ -111,6 +117,7 @@ export class WebDialogs implements Dialogs {
             placeholder: options.placeholder ?? '',
             value: options.value ?? '',
             secret: options.secret ?? false,
+            maxLength: options.maxLength,
           },
           buttons: ['取消', '确定'],
           answer: (button, value) => resolve(button === 1 ? value : null),

@@ -1,3 +1,4 @@
+import { ENTERPRISE_SEARCH_MAX_LENGTH } from '../../../../protocol/rules.js';
 import type { Handler } from '../../http/context.js';
 import type { Fields } from '../../http/fields.js';
 import type { Db } from '../../db/schema.js';
@@ -11,7 +12,7 @@ const NOTHING = { num: 404 } as const;
 /** At most this many records answer one name search (it has no paging). */
 export const SEARCH_LIMIT = 50;
 /** Longer search texts match nothing. */
-const SEARCH_TEXT_LIMIT = 60;
+const SEARCH_TEXT_LIMIT = ENTERPRISE_SEARCH_MAX_LENGTH;
 
 // Reading a record's parts
 

@@ -35,7 +35,9 @@ export const getuserinfo: Handler = async (context) => {
 /** A new nickname, as typed (the prompt has no check; an empty one is kept too). */
 export const editname: Handler = async (context) => {
   const userId = callerMatches(context, 'uid');
-  const nickname = context.fields.text('nickname', NICKNAME_MAX_LENGTH)?.trim();
+  const sent = context.fields.text('nickname', Number.MAX_SAFE_INTEGER);
+  if (sent !== undefined && sent.length > NICKNAME_MAX_LENGTH) return { num: TEXT_TOO_LONG };
+  const nickname = sent?.trim();
   if (userId === null || nickname === undefined) return FAILED;
   return (await updateProfile(context.db, userId, { nickname })) ? DONE : FAILED;
 };

@@ -49,7 +49,7 @@ describe('getuserinfo and editname', () => {
       ['getuserinfo', {}, { num: 404 }],
       ['editname', { uid: other, nickname: 'x' }, { num: 404 }],
       ['editname', { uid }, { num: 404 }],
-      ['editname', { uid, nickname: '长'.repeat(31) }, { num: 404 }],
+      ['editname', { uid, nickname: '长'.repeat(31) }, { num: 105 }],
     ];
     for (const [key, fields, answer] of refusals)
       expect([key, fields, (await client.call(key, fields)).body]).toEqual([key, fields, answer]);
