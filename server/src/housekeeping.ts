@@ -6,6 +6,7 @@ import { removeExpiredCodes } from './domains/accounts/sms-codes.js';
 import { removeUnsavedUploads } from './domains/media/index.js';
 import { removeExpiredStaffSessions } from './domains/console/session.js';
 import { removeOldPositionChanges } from './domains/merchants/positions.js';
+import { passMerchantDeadlines } from './domains/complaints/index.js';
 
 export interface HousekeepingContext {
   db: Db;
@@ -16,7 +17,8 @@ export interface HousekeepingContext {
 
 /**
  * Removes what has run out: sessions past their age, old SMS codes, the counters of past windows,
- * editor pictures never saved, the oldest entries of the shops' position log.
+ * editor pictures never saved, the oldest entries of the shops' position log; and complaints whose
+ * merchant let the days pass go to the regulator (their parties told then, not at the next look).
  */
 export async function removeExpired(context: HousekeepingContext): Promise<void> {
   const { db, settings } = context;
@@ -27,6 +29,7 @@ export async function removeExpired(context: HousekeepingContext): Promise<void>
   await removeUnsavedUploads(db, settings, now);
   await removeExpiredStaffSessions(db, settings, now);
   await removeOldPositionChanges(db);
+  await passMerchantDeadlines(db, settings, Math.floor(now / 1000));
 }
 
 /**

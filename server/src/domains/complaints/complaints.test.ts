@@ -5,6 +5,7 @@ import { daysAfter, isDay, workingDaysAfter } from './calendar.js';
 import { plainText } from './records.js';
 import { COMPLAINT, call, fileComplaint, merchantWithShop, party, type Party } from './test-support.js';
 import { addShop } from '../merchants/test-fixtures.js';
+import { removeExpired } from '../../housekeeping.js';
 
 const ZONE = 'Asia/Shanghai';
 const DAY_MS = 86_400_000;
@@ -582,5 +583,32 @@ describe('the console', () => {
     expect(csv.response.body).toContain('假日商户,1,0,0');
     const months = (await staff.request('GET', '/complaints/stats', { by: 'month' })).body.rows;
     expect(months.every((row: { name: string }) => /^\d{4}-\d{2}$/.test(row.name))).toBe(true);
+  });
+});
+
+describe('the housekeeping', () => {
+  it('moves a complaint whose merchant let the days pass, and tells its parties, without anyone looking', async () => {
+    const { merchant, shopId } = await merchantWithShop(server);
+    const id = await fileComplaint(server, resident, shopId);
+    advanceDays(8);
+    await removeExpired({
+      db: server.db,
+      settings: server.settings,
+      now: () => server.clock.now,
+      log: console,
+    });
+    const row = await server.db
+      .selectFrom('complaints')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.state).toBe('pending');
+    const told = await server.db
+      .selectFrom('messages')
+      .select('intro')
+      .where('user_id', '=', merchant.userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(told.intro).toContain('商家未在期限内答复');
   });
 });

@@ -17,6 +17,7 @@ import {
 
 export { migrations } from './migrations.js';
 export { registerEvidence } from './evidence.js';
+export { passMerchantDeadlines } from './records.js';
 
 export async function seed(): Promise<void> {}
 
