@@ -726,6 +726,13 @@ const CONSOLE_ROWS: ConsoleRow[] = [
   { route: 'GET /city', path: () => '/city' },
   { route: 'POST /city', path: () => '/city', body: () => ({ cityName: '矩阵市' }) },
   { route: 'GET /dashboard', reviewers: true, path: () => '/dashboard' },
+  {
+    route: 'POST /reviews/:kind/approve',
+    reviewers: true,
+    path: () => '/reviews/goods/approve',
+    body: (f) => ({ ids: [f.goodsId] }),
+  },
+  { route: 'POST /feedback/handled', path: () => '/feedback/handled', body: (f) => ({ ids: [f.opinionId] }) },
   { route: 'GET /category-trees/:tree', path: () => '/category-trees/shop' },
   {
     route: 'POST /category-trees/:tree',

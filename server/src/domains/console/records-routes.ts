@@ -13,7 +13,7 @@ import {
 import { decodeText } from './import-file.js';
 import type { Actor } from './audit.js';
 import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
-import { ID_MAX, id, idParams, object, oneOf, optionalInt, optionalText, text } from './schema.js';
+import { ID_MAX, id, idList, idParams, object, oneOf, optionalInt, optionalText, text } from './schema.js';
 
 export const RECORDS_PAGE = 20;
 const BEFORE = object({ before: optionalInt('位置', 1, ID_MAX) });
@@ -72,6 +72,36 @@ export const recordsRoutes: ConsoleRoute[] = [
         });
       });
     },
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/feedback/handled',
+    config: { roles: ADMIN },
+    schema: { body: object({ ids: idList('反馈', 200) }) },
+    handler: async ({ db, body, actor, now }) =>
+      inTransaction(db, async (trx) => {
+        const ids = [...new Set(body.ids)];
+        if (ids.length === 0) return { marked: 0 };
+        const known = await trx.selectFrom('opinions').select('id').where('id', 'in', ids).execute();
+        let marked = 0;
+        for (const { id } of known) {
+          const row = await trx
+            .insertInto('opinion_handling')
+            .values({ opinion_id: id, staff_id: actor.id ?? 0, handled_at: now })
+            .onConflict((oc) => oc.column('opinion_id').doNothing())
+            .returning('opinion_id')
+            .executeTakeFirst();
+          if (!row) continue;
+          marked++;
+          await recordAudit(trx, actor, {
+            action: 'feedback.handled',
+            target: `opinion ${id}`,
+            after: { handled: true },
+            now,
+          });
+        }
+        return { marked };
+      }),
   }),
   consoleRoute({
     method: 'GET',

@@ -50,3 +50,22 @@ describe('orders', () => {
     for (const url of ['/feedback', '/orders']) expect((await reviewer.request('GET', url)).status).toBe(403);
   });
 });
+
+describe('handling many at once', () => {
+  it('marks several feedback messages handled, each once, and says how many changed', async () => {
+    const admin = await loggedInStaff(server, 'bulk-admin', 'admin');
+    const ids: number[] = [];
+    for (const info of ['一', '二', '三']) {
+      const row = await server.db
+        .insertInto('opinions')
+        .values({ user_id: null, info, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    expect((await admin.request('POST', `/feedback/${ids[0]}/handled`)).status).toBe(200);
+    const bulk = await admin.request('POST', '/feedback/handled', { ids: [...ids, ids[1], 999999] });
+    expect(bulk.body).toEqual({ marked: 2 });
+    expect((await admin.request('POST', '/feedback/handled', { ids })).body).toEqual({ marked: 0 });
+  });
+});

@@ -7,9 +7,9 @@ import { setGoodsAudit } from '../goods/regulator.js';
 import { applyGoodsChange, rejectGoodsChange, waitingGoodsChanges } from '../goods/goods-changes.js';
 import { setActivityAudit } from '../activities/regulator.js';
 import { sendMessage } from '../messages/index.js';
-import { recordAudit } from './audit.js';
+import { recordAudit, type Actor } from './audit.js';
 import { consoleRoute, Refusal, STAFF, type ConsoleRoute } from './routes.js';
-import { id, object, oneOf, optionalText, text } from './schema.js';
+import { id, idList, object, oneOf, optionalText, text } from './schema.js';
 
 /** How many waiting records one look at the queue shows, oldest first. */
 export const REVIEW_PAGE = 20;
@@ -284,6 +284,45 @@ const CHANGES: Partial<
   goods: { apply: applyGoodsChange, reject: rejectGoodsChange },
 };
 
+/** Decides one waiting record, in a transaction of its own; a refusal says why. */
+async function decide(
+  db: Db,
+  actor: Actor,
+  kind: Kind,
+  id: number,
+  decision: 'approve' | 'reject',
+  reason: string,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const record = await waiting(trx, kind, id);
+    if (!record) throw new Refusal(404, '没有这条记录');
+    const changes = CHANGES[kind];
+    const seconds = Math.floor(now / 1000);
+    // A rejected change leaves the public version as it is, reviewed.
+    const ofChange = changes
+      ? await (decision === 'approve' ? changes.apply(trx, id, seconds) : changes.reject(trx, id, reason))
+      : false;
+    const audit = decision === 'approve' || ofChange ? 1 : 2;
+    const changed = ofChange || (await SET_AUDIT[kind](trx, id, audit));
+    if (!changed) throw new Refusal(409, '这条记录已经审核过了');
+    if (decision === 'reject' && record.owner !== null)
+      await sendMessage(trx, {
+        userId: record.owner,
+        title: TEXTS.rejectedTitle,
+        text: TEXTS.rejected(escapeText(record.what), escapeText(reason)),
+        sentAt: seconds,
+      });
+    await recordAudit(trx, actor, {
+      action: `review.${decision}`,
+      target: `${kind} ${id}`,
+      before: { audit: record.audit },
+      after: { audit, ...(ofChange ? { change: decision } : {}), ...(reason ? { reason } : {}) },
+      now,
+    });
+  });
+}
+
 export const reviewRoutes: ConsoleRoute[] = [
   consoleRoute({
     method: 'GET',
@@ -305,38 +344,30 @@ export const reviewRoutes: ConsoleRoute[] = [
     },
     handler: async ({ db, params, body, actor, now }) => {
       const kind = kindOf(params.kind);
-      const { id } = params;
       const { decision } = body;
       const reason = decision === 'reject' ? body.reason : '';
       if (reason === undefined || (decision === 'reject' && !reason))
         throw new Refusal(400, '请填写驳回理由');
-      await inTransaction(db, async (trx) => {
-        const record = await waiting(trx, kind, id);
-        if (!record) throw new Refusal(404, '没有这条记录');
-        const changes = CHANGES[kind];
-        const seconds = Math.floor(now / 1000);
-        // A rejected change leaves the public version as it is, reviewed.
-        const ofChange = changes
-          ? await (decision === 'approve' ? changes.apply(trx, id, seconds) : changes.reject(trx, id, reason))
-          : false;
-        const audit = decision === 'approve' || ofChange ? 1 : 2;
-        const changed = ofChange || (await SET_AUDIT[kind](trx, id, audit));
-        if (!changed) throw new Refusal(409, '这条记录已经审核过了');
-        if (decision === 'reject' && record.owner !== null)
-          await sendMessage(trx, {
-            userId: record.owner,
-            title: TEXTS.rejectedTitle,
-            text: TEXTS.rejected(escapeText(record.what), escapeText(reason)),
-            sentAt: seconds,
-          });
-        await recordAudit(trx, actor, {
-          action: `review.${decision}`,
-          target: `${kind} ${id}`,
-          before: { audit: record.audit },
-          after: { audit, ...(ofChange ? { change: decision } : {}), ...(reason ? { reason } : {}) },
-          now,
-        });
-      });
+      await decide(db, actor, kind, params.id, decision, reason, now);
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/reviews/:kind/approve',
+    config: { roles: STAFF },
+    schema: { params: object({ kind: KIND }), body: object({ ids: idList('审核记录', REVIEW_PAGE) }) },
+    handler: async ({ db, params, body, actor, now }) => {
+      const kind = kindOf(params.kind);
+      const refused: Array<{ id: number; reason: string }> = [];
+      for (const id of new Set(body.ids)) {
+        try {
+          await decide(db, actor, kind, id, 'approve', '', now);
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          refused.push({ id, reason: error.message });
+        }
+      }
+      return { approved: new Set(body.ids).size - refused.length, refused };
     },
   }),
 ];

@@ -230,3 +230,19 @@ describe.skipIf(onPostgres)('at city scale', () => {
     expect(details).not.toMatch(/TEMP B-TREE/);
   });
 });
+
+describe('approving several at once', () => {
+  it('approves each waiting item, and reports the ones that could not be', async () => {
+    const shop = await addShop(server.db);
+    const waiting = [
+      await addGoods(server.db, shop, { audit: 0 }),
+      await addGoods(server.db, shop, { audit: 0 }),
+    ];
+    const decided = await addGoods(server.db, shop, { audit: 1 });
+    const answer = await reviewer.request('POST', '/reviews/goods/approve', { ids: [...waiting, decided] });
+    expect(answer.body).toEqual({ approved: 2, refused: [{ id: decided, reason: expect.any(String) }] });
+    const audits = await server.db.selectFrom('goods').select('audit').where('id', 'in', waiting).execute();
+    expect(audits).toEqual([{ audit: 1 }, { audit: 1 }]);
+    expect((await reviewer.request('POST', '/reviews/shops/approve', { ids: [1] })).status).toBe(404);
+  });
+});
