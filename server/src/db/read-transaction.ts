@@ -9,5 +9,18 @@ import { connectionOf } from './database.js';
 /** Runs `work` in one read transaction of the database `db` (the server's, as openDatabase made it). */
 export async function readTransaction<T>(db: Db, work: (trx: Db) => Promise<T> | T): Promise<T> {
   if (connectionOf(db)?.kind === 'sqlite') return work(db);
-  return db.transaction().execute(async (trx) => work(trx));
+  return db.transaction().execute(async (trx) => {
+    roots.set(trx, db);
+    return work(trx);
+  });
+}
+
+const roots = new WeakMap<Db, Db>();
+
+/**
+ * The database a read transaction was opened on (readTransaction's only: a transaction that
+ * writes must read its own uncommitted writes, and has none).
+ */
+export function readTransactionRoot(trx: Db): Db | undefined {
+  return roots.get(trx);
 }

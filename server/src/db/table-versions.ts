@@ -20,6 +20,18 @@ export interface VersionSource {
 
 const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
 
+const sources = new WeakMap<object, VersionSource>();
+
+/** Makes the database's table versions known to what keeps other copies exact by them. */
+export function registerVersions(db: object, source: VersionSource): void {
+  sources.set(db, source);
+}
+
+/** The table versions kept for this database (the answer cache's), if it keeps any. */
+export function versionsOf(db: object): VersionSource | undefined {
+  return sources.get(db);
+}
+
 const triggerName = (table: string, event: string) => `table_version_${table}_${event}`;
 
 /**

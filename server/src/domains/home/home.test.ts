@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.js';
 import { addGoods, addShop, clearCatalogue } from '../merchants/test-fixtures.js';
+import { shopPositions } from '../merchants/positions.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -80,6 +81,33 @@ describe('index_indexlist', () => {
 });
 
 describe('index_indexnearlist', () => {
+  it('follows a shop closed or moved at once, its positions in memory read again after', async () => {
+    const near = await addShop(server.db, { name: '近', ...east(100) });
+    const other = await addShop(server.db, { name: '远', ...east(900) });
+    const ids = async (lon = here.lon) =>
+      (await server.client().call('index_indexnearlist', { ...here, lon })).body.map(
+        (shop: { shop_id: number }) => shop.shop_id,
+      );
+    // Until the positions are in memory (read in the background on PostgreSQL).
+    const loaded = async () => {
+      for (let tries = 0; tries < 200 && !(await shopPositions(server.db)); tries++)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await loaded();
+    expect(await ids()).toEqual([near, other]);
+    await server.db.updateTable('shops').set({ closed: 1 }).where('id', '=', near).execute();
+    expect(await ids()).toEqual([other]);
+    await loaded();
+    // Another position asks anew, past the kept answers: the positions read again know it too.
+    expect(await ids(String(centre.lng + 0.0001))).toEqual([other]);
+    await server.db.updateTable('shops').set(east(50)).where('id', '=', other).execute();
+    await loaded();
+    const moved = await server
+      .client()
+      .call('index_indexnearlist', { ...here, lon: String(centre.lng + 0.0002) });
+    expect(moved.body.map((shop: { two_d: number }) => shop.two_d)).toEqual([31]);
+  });
+
   it('answers the nearest public merchants first with their distance in metres', async () => {
     const far = await addShop(server.db, { name: '远', ...east(3000) });
     const near = await addShop(server.db, { name: '近', ...east(120) });

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { isPostgres } from '../../db/dialect.js';
 import { connectionOf } from '../../db/database.js';
+import { readTransactionRoot } from '../../db/read-transaction.js';
+import { versionsOf } from '../../db/table-versions.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { publicShop } from './records.js';
 import {
@@ -497,10 +499,12 @@ async function catchUp(db: Db, positions: ShopPositions, through: number): Promi
 
 /**
  * The positions as the database holds them now, or null where the search reads the database
- * (PostgreSQL, or inside a transaction, whose reads must see its own uncommitted writes).
+ * (inside a transaction that may write, whose reads must see its own uncommitted writes; on
+ * PostgreSQL also while the positions are read again, and without the table versions).
  */
 export async function shopPositions(db: Db): Promise<ShopPositions | null> {
-  if (db.isTransaction || isPostgres(db)) return null;
+  if (isPostgres(db)) return postgresPositions(db.isTransaction ? readTransactionRoot(db) : db);
+  if (db.isTransaction) return null;
   let entry = kept.get(db);
   if (!entry) kept.set(db, (entry = { positions: null, busy: null, checkedTurn: -1, checkedWrites: -1 }));
   for (;;) {
@@ -528,6 +532,50 @@ export async function shopPositions(db: Db): Promise<ShopPositions | null> {
     });
     await entry.busy;
   }
+}
+
+const everyPositionPostgres = preparedQuery((db) =>
+  db.selectFrom('shops').select(positionColumns).where(publicShop).where(hasPosition),
+);
+
+interface KeptOnPostgres {
+  positions: ShopPositions | null;
+  /** the shops table's version the positions were read at */
+  version: number;
+  loading: Promise<void> | null;
+}
+
+const keptOnPostgres = new WeakMap<Db, KeptOnPostgres>();
+
+/**
+ * On PostgreSQL, where concurrent transactions commit out of their log numbers' order, the
+ * positions are kept by the shops table's version (kept by its triggers' notices and this
+ * process's own commits, as the answer cache's answers are): they are used while the version
+ * they were read at is the current one. When it moves they are read again in the background,
+ * and the search reads the database meanwhile. Null without the table versions (no answer cache).
+ */
+function postgresPositions(db: Db | undefined): ShopPositions | null {
+  const versions = db && versionsOf(db);
+  if (!db || !versions) return null;
+  let entry = keptOnPostgres.get(db);
+  if (!entry) keptOnPostgres.set(db, (entry = { positions: null, version: -1, loading: null }));
+  const current = versions.version('shops');
+  if (entry.positions && entry.version === current) return entry.positions;
+  if (!entry.loading) {
+    const kept = entry;
+    kept.loading = (async () => {
+      // The version first: a change committed while the positions are read moves it again.
+      const version = versions.version('shops');
+      const rows = (await everyPositionPostgres.all(db, {})) as PositionRow[];
+      kept.positions = new ShopPositions(rows.map(located), 0);
+      kept.version = version;
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        kept.loading = null;
+      });
+  }
+  return null;
 }
 
 /** Housekeeping: removes all but the newest `kept` log entries. */

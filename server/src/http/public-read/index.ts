@@ -4,7 +4,12 @@ import type { Settings } from '../../settings.js';
 import type { Services } from '../../services.js';
 import { connectionOf } from '../../db/database.js';
 import { readTransaction } from '../../db/read-transaction.js';
-import { TableVersions, installVersionTriggers, type VersionSource } from '../../db/table-versions.js';
+import {
+  TableVersions,
+  installVersionTriggers,
+  registerVersions,
+  type VersionSource,
+} from '../../db/table-versions.js';
 import { PostgresTableVersions, installVersionTriggersPostgres } from '../../db/table-versions-postgres.js';
 import { answerText, type JsonAnswers } from '../answers.js';
 import { Fields } from '../fields.js';
@@ -95,6 +100,8 @@ export class PublicReads {
         await installVersionTriggersPostgres(db, tables, viewColumns(policies));
         versions = postgresVersions = new PostgresTableVersions(connection);
         await postgresVersions.start();
+        // The nearby search's positions in memory are kept exact by them too.
+        registerVersions(db, versions);
       }
       const answers = (cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes));
       rememberSessions(db, () => {

@@ -59,7 +59,8 @@ describe('the cache policies', () => {
     await migrate(opened.db);
     await seedDemo({ db: opened.db, settings, now });
     const schema = opened.sqlite
-      .prepare('select type, name, tbl_name, rootpage, sql from sqlite_schema where sql is not null')
+      // Automatic indexes (of a unique or primary key) have no SQL, but pages of their own.
+      .prepare("select type, name, tbl_name, rootpage, coalesce(sql, '') as sql from sqlite_schema")
       .all() as { type: string; name: string; tbl_name: string; rootpage: number; sql: string }[];
     rootPages = new Map(schema.filter((row) => row.rootpage > 0).map((row) => [row.rootpage, row.tbl_name]));
     virtualTables = schema.filter((row) => /^create virtual table/i.test(row.sql)).map((row) => row.name);
