@@ -12,7 +12,7 @@ describe('routing from the endpoint table', () => {
   });
   afterAll(() => server.close());
 
-  it('routes all 88 keys with their methods', () => {
+  it('routes all 89 keys with their methods', () => {
     expect(ENDPOINTS).toHaveLength(89);
     for (const entry of ENDPOINTS) {
       expect(server.app.hasRoute({ method: entry.method, url: '/' + endpointPath(entry) })).toBe(true);

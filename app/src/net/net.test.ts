@@ -16,7 +16,7 @@ import { answerCodeIs, codeIs, isNobody, isTruthyFlag } from './json';
 
 describe('the endpoint table', () => {
   it('spells every address as SERVER_ROOT + App/<Group>/<key>, and load_pic as attachs/', () => {
-    expect(Object.keys(OpenAPI)).toHaveLength(89);
+    expect(Object.keys(OpenAPI)).toHaveLength(90);
     expect(OpenAPI.complaint_add).toBe(SERVER_ROOT + 'App/Complaint/complaint_add');
     expect(OpenAPI.shoplistnewReg).toBe(SERVER_ROOT + 'App/Shop/shoplistnewReg');
     expect(OpenAPI.getGtById).toBe(SERVER_ROOT + 'App/Shop/getGtById');
