@@ -8,5 +8,5 @@ export const SIGNUP_ENDED = 103;
 export const ACTIVITY_DATES_REFUSED = 102;
 /** a text longer than the bound the form's field shows (originate, opinion) */
 export const TEXT_TOO_LONG = 105;
-/** addeditcorp: the save was made from an older version of the shop than the stored one */
+/** addeditcorp, addeditgoods: the save was made from an older version than the stored one */
 export const STALE_VERSION = 106;

@@ -186,6 +186,7 @@ const EDIT_RECORD = {
     },
   ],
   cate_name: '糕点小吃',
+  version: 2,
   goodspic: [{ photo: 'uploads/p1.jpg' }, { photo: 'uploads/p2.jpg' }],
 };
 
@@ -230,10 +231,22 @@ describe('main_goodsedit, editing', () => {
       photoarr: ',uploads/p1.jpg,uploads/p2.jpg',
       goodsclass: '糕点小吃',
       goods_id: '11',
+      version: '2',
     });
     expect(app.dialogs.alerts.map((alert) => alert.text)).toEqual(['商品修改成功']);
     expect(app.events('goodslistrefurbish')).toHaveLength(1);
     expect(app.windows()).not.toContain('main_goodsedit');
+  });
+
+  it('says a save from an older version was refused, and stays open', async () => {
+    await openEditor({ goodsid: 11, shopid: 3 });
+    app.server.on('addeditgoods', { status: 0, num: 106 });
+    await app.click('main_goodsedit', '[data-test="save"]');
+    expect(app.server.last('addeditgoods')?.fields.version).toBe('2');
+    expect(app.dialogs.alerts.map((alert) => alert.text)).toEqual([
+      '商品已在别处修改并保存过,请关闭后重新打开,查看最新的内容再修改',
+    ]);
+    expect(app.windows()).toContain('main_goodsedit');
   });
 
   it('opens on a rejected draft with the reason, and shows no note for one that was not rejected', async () => {

@@ -226,4 +226,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '113_goods_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('goods')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

@@ -218,6 +218,20 @@ describe('addeditgoods, goodsdetail with edit 1 and deletegoods', () => {
     expect(pictures.map((row) => row.photo)).toEqual(['p2.png', 'p1.png']);
   });
 
+  it('refuses a save made from an older version with its own code, changing nothing', async () => {
+    const { shopId, client, uid, shopid } = await merchant();
+    const goodsId = await addGoods(server.db, shopId, { title: '原名', audit: 0 });
+    const goods_id = String(goodsId);
+    const opened = (await client.call('goodsdetail', { id: goods_id, uid, edit: '1' })).body.version;
+    const save = (title: string, version: string) =>
+      client.call('addeditgoods', form(shopid, { goods_id, title, goodsclass: '', version }));
+    expect((await save('新名', String(opened))).body).toEqual({ status: 1 });
+    expect((await save('旧页的名', String(opened))).body).toEqual({ status: 0, num: 106 });
+    expect(await goodsRow(goodsId)).toMatchObject({ title: '新名', version: opened + 1 });
+    const current = (await client.call('goodsdetail', { id: goods_id, uid, edit: '1' })).body.version;
+    expect((await save('再改', String(current))).body).toEqual({ status: 1 });
+  });
+
   it('leaves a reviewed item reviewed when nothing changed', async () => {
     const { shopId, client, shopid } = await merchant();
     const goodsId = await addGoods(server.db, shopId, {

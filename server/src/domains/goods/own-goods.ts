@@ -1,5 +1,5 @@
 import type { Handler, RequestContext } from '../../http/context.js';
-import { TEXT_TOO_LONG } from '../../../../protocol/codes.js';
+import { STALE_VERSION, TEXT_TOO_LONG } from '../../../../protocol/codes.js';
 import { callerMatches } from '../../http/context.js';
 import { RICH_TEXT_MAX_LENGTH, sanitizeRichText } from '../../http/rich-text.js';
 import type { Db } from '../../db/schema.js';
@@ -26,6 +26,8 @@ const NOTHING = { num: 404 } as const;
 const NOT_SAVED = { status: 0 } as const;
 /** details beyond their bound: told as such, so the merchant can shorten them */
 const DETAILS_TOO_LONG = { status: 0, num: TEXT_TOO_LONG } as const;
+/** saved from an older version than the stored one: another editor saved in between */
+const STALE = { status: 0, num: STALE_VERSION } as const;
 
 const detailsTooLong = (context: RequestContext) =>
   (context.fields.text('details', Number.MAX_SAFE_INTEGER)?.length ?? 0) > RICH_TEXT_MAX_LENGTH;
@@ -101,7 +103,7 @@ async function ownedGoods(db: Db, goodsId: number, userId: number) {
   return db
     .selectFrom('goods')
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
-    .select([...GOODS_ITEM_COLUMNS, 'goods.category_id', 'goods.audit'])
+    .select([...GOODS_ITEM_COLUMNS, 'goods.category_id', 'goods.audit', 'goods.version'])
     .where('goods.id', '=', goodsId)
     .where('goods.closed', '=', 0)
     .where('shops.user_id', '=', userId)
@@ -159,6 +161,7 @@ export async function ownGoodsDetail(context: RequestContext): Promise<unknown> 
     goodspic: pictures.map((photo) => ({ photo })),
     // why the regulator rejected the draft the editor opens on; empty when it was not
     reason: rejected.get(id) ?? '',
+    version: Number(stored.version),
   };
 }
 
@@ -283,7 +286,9 @@ export const addeditgoods: Handler = async (context) => {
   const shopId = context.fields.id('shopid');
   if (detailsTooLong(context)) return DETAILS_TOO_LONG;
   const form = readGoodsForm(context);
-  if (user === null || goodsId === undefined || form === undefined) return NOT_SAVED;
+  // The version the editor opened; an editor that sends none saves over whatever is stored.
+  const version = context.fields.has('version') ? context.fields.int('version', 0) : null;
+  if (user === null || goodsId === undefined || form === undefined || version === undefined) return NOT_SAVED;
   return context.db.transaction().execute(async (trx) => {
     const goods = await ownedGoods(trx, goodsId, user);
     // The item stays in its shop: a shop id other than its own is refused.
@@ -296,6 +301,14 @@ export const addeditgoods: Handler = async (context) => {
     if (!(await picturesAccepted(trx, user, 'goods', known, [form.photo, ...form.pictures]))) {
       return NOT_SAVED;
     }
+    // Taking the next version and checking the one opened is one statement, so of two editors
+    // that opened the same version only the first saves. Nothing is written before it.
+    let bump = trx
+      .updateTable('goods')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', goodsId);
+    if (version !== null) bump = bump.where('version', '=', version);
+    if (Number((await bump.executeTakeFirst()).numUpdatedRows) === 0) return STALE;
     const next: GoodsChange = {
       title: form.title,
       intro: form.intro,

@@ -36,6 +36,8 @@ export interface GoodsTable {
   /** Unix seconds */
   created_at: number;
   updated_at: number;
+  /** counts the owner's saves: an editor saves only from the version it opened */
+  version: Generated<number>;
 }
 
 /** The further pictures of a goods item, in display order. */
