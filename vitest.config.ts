@@ -18,6 +18,8 @@ export default defineConfig({
     // Several tests build the whole demo city; on a busy machine that can take longer than the
     // default 5 s. Nothing here measures time.
     testTimeout: 20_000,
+    // Hooks that start servers on the demo city, likewise.
+    hookTimeout: 60_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
       {

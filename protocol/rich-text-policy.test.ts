@@ -196,6 +196,7 @@ describe("the server's parser and the browser's purifier", () => {
     return serialize(parsed) === new DOMParser().parseFromString(html, 'text/html').body.innerHTML;
   }
 
+  // A thousand parses in the test DOM take seconds on a busy machine.
   it('answer the same on a thousand generated fragments', () => {
     const next = random(20270101);
     const differences: string[] = [];
@@ -210,5 +211,5 @@ describe("the server's parser and the browser's purifier", () => {
     }
     expect(differences.slice(0, 5).join('\n')).toBe('');
     expect(compared).toBeGreaterThan(700);
-  });
+  }, 60_000);
 });

@@ -202,7 +202,12 @@ describe('the crop window origin_cutpic', () => {
     await app.click('origin_cutpic', '[data-test=crop-confirm]');
     expect(app.events('url_ok').map((event) => event.extra)).toEqual([{ key1: SAVED_CROP }]);
     expect(app.runtime.findWindow('origin_cutpic')).toBeUndefined();
-    expect(app.server.requests.map((request) => request.key)).toEqual(['index_banner', 'index_indexlist']);
+    // Nothing is sent for the crop: only what the main window asks for as it starts.
+    expect(app.server.requests.map((request) => request.key).sort()).toEqual([
+      'cityinfo',
+      'index_banner',
+      'index_indexlist',
+    ]);
   });
 
   it('closes without an event on cancel, and after its toast when the picture cannot be opened', async () => {
