@@ -668,6 +668,13 @@ function demoPublicReads(demo: DemoDatabase) {
     return isArray(answer) ? `${answer.length} records` : 'a record';
   };
   return [
+    {
+      name: 'nearby list (index_indexnearlist)',
+      path: '/App/Index/index_indexnearlist',
+      body: `lon=${DEMO_CENTRE.lng}&lat=${DEMO_CENTRE.lat}&page=0&type=1`,
+      coldGoal: 0.3,
+      check: listOf(1),
+    },
     { name: 'activelist', path: '/App/Shop/activelist', body: 'page=0', coldGoal: 0.3, check: listOf(1) },
     {
       name: 'activedetail',

@@ -552,7 +552,8 @@ const keptOnPostgres = new WeakMap<Db, KeptOnPostgres>();
  * positions are kept by the shops table's version (kept by its triggers' notices and this
  * process's own commits, as the answer cache's answers are): they are used while the version
  * they were read at is the current one. When it moves they are read again in the background,
- * and the search reads the database meanwhile. Null without the table versions (no answer cache).
+ * and the search reads the database meanwhile. Null without the table versions (a database no
+ * server's public reads watch).
  */
 function postgresPositions(db: Db | undefined): ShopPositions | null {
   const versions = db && versionsOf(db);

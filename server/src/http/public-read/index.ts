@@ -4,12 +4,7 @@ import type { Settings } from '../../settings.js';
 import type { Services } from '../../services.js';
 import { connectionOf } from '../../db/database.js';
 import { readTransaction } from '../../db/read-transaction.js';
-import {
-  TableVersions,
-  installVersionTriggers,
-  registerVersions,
-  type VersionSource,
-} from '../../db/table-versions.js';
+import { TableVersions, installVersionTriggers, registerVersions } from '../../db/table-versions.js';
 import { PostgresTableVersions, installVersionTriggersPostgres } from '../../db/table-versions-postgres.js';
 import { answerText, type JsonAnswers } from '../answers.js';
 import { Fields } from '../fields.js';
@@ -89,20 +84,21 @@ export class PublicReads {
     );
     let cache: AnswerCache | null = null;
     let postgresVersions: PostgresTableVersions | null = null;
-    if (settings.answerCacheBytes > 0) {
-      // The sessions' version too: the sessions found are remembered while it stays.
-      const tables = ['sessions', ...Object.values(policies).flatMap((policy) => policy?.tables ?? [])];
-      let versions: VersionSource;
-      if (connection.kind === 'sqlite') {
-        installVersionTriggers(connection.sqlite, tables, viewColumns(policies));
-        versions = new TableVersions(connection.sqlite, connection.writes);
-      } else {
-        await installVersionTriggersPostgres(db, tables, viewColumns(policies));
-        versions = postgresVersions = new PostgresTableVersions(connection);
-        await postgresVersions.start();
-        // The nearby search's positions in memory are kept exact by them too.
-        registerVersions(db, versions);
-      }
+    // The sessions' version too: the sessions found are remembered while it stays.
+    const tables = ['sessions', ...Object.values(policies).flatMap((policy) => policy?.tables ?? [])];
+    if (connection.kind === 'postgres') {
+      // On PostgreSQL with or without the cache: the sessions found and the nearby search's
+      // positions in memory are kept exact by the versions' notices.
+      await installVersionTriggersPostgres(db, tables, viewColumns(policies));
+      const versions = (postgresVersions = new PostgresTableVersions(connection));
+      await versions.start();
+      registerVersions(db, versions);
+      rememberSessions(db, () => versions.version('sessions'));
+      if (settings.answerCacheBytes > 0)
+        cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes);
+    } else if (settings.answerCacheBytes > 0) {
+      installVersionTriggers(connection.sqlite, tables, viewColumns(policies));
+      const versions = new TableVersions(connection.sqlite, connection.writes);
       const answers = (cache = new AnswerCache(versions, connection.writes, settings.answerCacheBytes));
       rememberSessions(db, () => {
         answers.sync();
