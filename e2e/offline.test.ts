@@ -82,6 +82,34 @@ describe('the app without a network', () => {
     await context.close();
   });
 
+  it('a network too slow to answer in seconds shows the kept notices with the bar', async () => {
+    const context = await newPhone(browser, { serviceWorker: true });
+    const page = await openApp(context, server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    });
+    await page.locator('[data-tab="info"]').click();
+    await page.locator('[data-frame="main_info"] [data-test="notice-title"]').first().waitFor();
+    const notices = await noticeTitles(page, 'main_info');
+    // The notices now take half a minute to come.
+    await context.route('**/App/Shop/newslist', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 30_000));
+      await route.continue().catch(() => undefined);
+    });
+    await page.locator('[data-tab="inde"]').click();
+    await page.reload();
+    await page.locator('[data-tab="info"]').click();
+    await page
+      .locator('[data-frame="main_info"] [data-test="notice-title"]')
+      .first()
+      .waitFor({ timeout: 15_000 });
+    assert.deepEqual(await noticeTitles(page, 'main_info'), notices);
+    await page.locator('[data-test="offline-bar"]').waitFor();
+    await context.close();
+  });
+
   it('can be added to the home screen: a manifest with the app’s name and icons', async () => {
     const context = await newPhone(browser);
     const page = await openApp(context, server.url);

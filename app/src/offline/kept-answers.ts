@@ -2,10 +2,12 @@ import { endpointPath, findEndpoint } from '@protocol/endpoints';
 
 /**
  * The answers the service worker keeps the last copy of, so the app opened without a network
- * still shows them: the start page's banner and lists, the notices tab, the merchant lists.
+ * still shows them: the city's identity, the start page's banner and lists, the notices tab,
+ * the merchant lists.
  * Public answers only: nothing of a person's own is kept.
  */
 export const KEPT_ANSWER_KEYS = [
+  'cityinfo',
   'index_banner',
   'index_indexlist',
   'index_indexnearlist',

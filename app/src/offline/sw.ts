@@ -60,21 +60,38 @@ async function keyOf(request: Request): Promise<Request> {
   return new Request(url.href);
 }
 
+/** How long a poor network may take before the kept copy is shown instead (it is still kept when it comes). */
+const SLOW_ANSWER_MS = 6000;
+
+async function keptCopy(key: Request): Promise<Response | null> {
+  const kept = await (await caches.open(ANSWERS)).match(key);
+  if (!kept) return null;
+  const headers = new Headers(kept.headers);
+  headers.set(KEPT_ANSWER_HEADER, '1');
+  return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers });
+}
+
 async function keptAnswer({ request }: { request: Request }): Promise<Response> {
   const key = await keyOf(request);
-  try {
-    const response = await fetch(request);
-    if (response.ok) {
-      const cache = await caches.open(ANSWERS);
-      await cache.put(key, response.clone());
-    }
+  const fresh = fetch(request).then(async (response) => {
+    if (response.ok) await (await caches.open(ANSWERS)).put(key, response.clone());
     return response;
+  });
+  // Shown the kept copy, nobody waits for this one any more.
+  fresh.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), SLOW_ANSWER_MS)));
+  try {
+    const first = await Promise.race([fresh, slow]);
+    if (first !== 'slow') return first;
+    // A poor network: the kept copy now, when there is one; else the network's answer, whenever.
+    return (await keptCopy(key)) ?? (await fresh);
   } catch (failure) {
-    const kept = await (await caches.open(ANSWERS)).match(key);
+    const kept = await keptCopy(key);
     if (!kept) throw failure;
-    const headers = new Headers(kept.headers);
-    headers.set(KEPT_ANSWER_HEADER, '1');
-    return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers });
+    return kept;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
