@@ -22,7 +22,8 @@ const NOTICE_PAGE = '[data-window="origin_sec"] [data-frame="origin_sec_newsdeti
 
 /** Scrolls the page's scroll container to its end, as the user's finger would. */
 async function scrollToEnd(page: Page, frame: string): Promise<void> {
-  const scroller = page.locator(`${frame} .page-scroller`).first();
+  // Each notice category scrolls on its own: the one shown.
+  const scroller = page.locator(`${frame} .page-scroller:visible`).first();
   await scroller.hover();
   await page.mouse.wheel(0, 20_000);
 }
