@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { compactPng } from './compact-pictures';
 import { buildEarlyScript } from './early-requests';
-import { privateUseAreaWithout } from './icon-font';
+import { privateUseAreaWithout, START_ICONS } from './icon-font';
 import { duplicatePageNames, pageFiles, uniquePageNames } from './page-names';
 import { startModulesOf } from './start-chunk';
 
@@ -21,6 +21,24 @@ describe('the icon font', () => {
     [[0xe000, 0xe005, 0xe003], 'U+E001-E002,U+E004,U+E006-F8FF'],
   ])('the private use area without %j is %s', (codes, range) => {
     expect(privateUseAreaWithout(codes)).toBe(range);
+  });
+
+  it('has every icon the start page shows in its small start font', () => {
+    // An icon missing here makes the start page fetch the whole font before its first picture.
+    const shownAtStart = [
+      'shell/pages/index.vue',
+      'pages/home/main.vue',
+      ...fs.readdirSync(path.join(appSource, 'pages/home/parts')).map((name) => `pages/home/parts/${name}`),
+      'platform/PageLoading.vue',
+      'platform/SkeletonList.vue',
+    ].filter((file) => file.endsWith('.vue'));
+    const icons = shownAtStart.flatMap((file) =>
+      [
+        ...fs.readFileSync(path.join(appSource, file), 'utf8').matchAll(/<van-icon\s[^>]*\bname="([^"]+)"/g),
+      ].map((match) => match[1]),
+    );
+    expect(icons.length).toBeGreaterThan(3);
+    expect(icons.filter((icon) => !START_ICONS.includes(icon))).toEqual([]);
   });
 });
 

@@ -11,8 +11,12 @@ import type { Plugin } from 'vite';
 // whole font is fetched when another icon is shown.
 const ICON_FONT_MARK = '#icon-font-file';
 const START_ICON_FONT_MARK = '#icon-font-start';
-/** The icons of the main window's header and the home page, its skeleton rows' pictures too. */
-const START_ICONS = ['arrow-down', 'search', 'cross', 'arrow', 'photo'];
+/**
+ * The icons of the main window's header and the home page, its skeleton rows' pictures too, and
+ * the back arrow of the frame a window shows while its page's code is on its way (the start
+ * window's too).
+ */
+export const START_ICONS = ['arrow-down', 'search', 'cross', 'arrow', 'photo', 'arrow-left'];
 
 const hex = (code: number) => code.toString(16).toUpperCase();
 
