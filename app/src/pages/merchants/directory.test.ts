@@ -135,6 +135,18 @@ describe('merchant directory', () => {
     expect(lists.map((list) => (list.element as HTMLElement).style.display)).toEqual(['', 'none']);
   });
 
+  it('drops a page asked before the panel’s result replaced the list, and keeps the other list’s', async () => {
+    await openDirectory();
+    app.server.hold('shoplistall');
+    await app.scrollToBottom(DIRECTORY);
+    await panelSends('chosen_data', { cate_id: '12' }, [merchant(7)]);
+    app.server.release('shoplistall', { count: 99, shop: [merchant(101)] });
+    await app.settle();
+    expect(names('all')).toEqual(['商户7']);
+    expect(names('joined')).toEqual(['商户1001', '商户1002']);
+    expect(app.dialogs.progress).toBeNull();
+  });
+
   it('after page 3 and a category, shows the category’s first page and asks for page 4 with nd', async () => {
     await openDirectory();
     for (let i = 0; i < 3; i++) await app.scrollToBottom(DIRECTORY);
