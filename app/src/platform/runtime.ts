@@ -73,9 +73,8 @@ export interface OpenFrameOptions {
 export type PageResolver = (pageName: string) => Component;
 
 /**
- * Called as a window opens, before its page is shown: fetches what the window will show next
- * (its page's code and its first frame's, that frame's first request) at once, not one after
- * another.
+ * Called as a window or frame opens, before its page is shown: fetches what it will show (its
+ * page's code, its first frame's, a detail page's first request) at once, not one after another.
  */
 export type PagePreparer = (runtime: Runtime, pageName: string, params: PageParams) => void;
 
@@ -176,11 +175,14 @@ export class Runtime {
       }
       this.disposeOwners([frame.id]);
     }
+    const page = options.page ?? options.name;
+    const params = { ...options.params };
+    this.preparePage?.(this, page, params);
     window.frames.push({
       id: this.nextId++,
       name: options.name,
-      page: options.page ?? options.name,
-      params: { ...options.params },
+      page,
+      params,
       rect: options.rect ?? {},
       bounces: options.bounces ?? false,
       hidden: false,

@@ -82,10 +82,11 @@ function firstFrameOf(pageName: string, params: PageParams): { page: string; par
 }
 
 /**
- * As a window opens: its page's module and that of the frame it opens first are fetched at once
- * (each with the chunks it imports), and that frame's first request is sent beside them, for the
- * frame to take when it asks. Without this the frame's code would wait for the window's, and its
- * request for its code. `stubbed` names pages shown by something else (tests), left alone.
+ * As a window or frame opens: its page's module and that of the frame it opens first are fetched
+ * at once (each with the chunks it imports), and the first request of a detail page among them
+ * is sent beside them, for the page to take when it asks. Without this the frame's code would
+ * wait for the window's, and the page's request for its code. `stubbed` names pages shown by
+ * something else (tests), left alone.
  */
 export function preparePage(
   runtime: Runtime,
@@ -94,12 +95,11 @@ export function preparePage(
   stubbed: (name: string) => boolean = () => false,
 ): void {
   const frame = firstFrameOf(pageName, params);
-  if (frame && !stubbed(frame.page)) {
-    const request = FIRST_REQUESTS[frame.page];
-    if (request) runtime.prefetch(...request(frame.params, runtime.services.store));
-  }
-  for (const name of [pageName, frame?.page]) {
-    const load = name === undefined || stubbed(name) ? undefined : loaders.get(name);
+  for (const shown of frame ? [{ page: pageName, params }, frame] : [{ page: pageName, params }]) {
+    if (stubbed(shown.page)) continue;
+    const request = FIRST_REQUESTS[shown.page];
+    if (request) runtime.prefetch(...request(shown.params, runtime.services.store));
+    const load = loaders.get(shown.page);
     // A failure is the page's to show when it loads the module itself.
     if (load) tracked(load)().catch(() => undefined);
   }

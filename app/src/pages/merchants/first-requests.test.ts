@@ -90,6 +90,20 @@ describe('detail windows ask for their record as they open', () => {
     expect(app.server.calls(c.key)).toHaveLength(1);
   });
 
+  it('a detail frame opened in a container sends its request as it opens', async () => {
+    app = await mountTestApp({ pages: HOME, before: (a) => void a.server.on('goodsdetail', GOODS) });
+    app.page('main').openWindow({ name: 'origin_sec', params: { name: 1, ids: 17 } });
+    await app.settle();
+    app.server.hold('corpdetail');
+    app.runtime.openFrame('origin_sec', { name: 'origin_sec_corpdetil', params: { ids: 3 } });
+    expect(app.server.calls('corpdetail').map((call) => call.fields)).toEqual([{ id: '3' }]);
+    await app.settle();
+    app.server.release('corpdetail', MERCHANT);
+    await app.settle();
+    expect(app.pageElement('origin_sec_corpdetil').get('[data-test="name"]').text()).toBe('老街烧饼铺');
+    expect(app.server.calls('corpdetail')).toHaveLength(1);
+  });
+
   it('a page opened again later asks anew', async () => {
     const [c] = CASES;
     app = await mountTestApp({ pages: HOME, before: (a) => void a.server.on(c.key, c.answer) });
