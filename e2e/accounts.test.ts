@@ -93,28 +93,52 @@ async function passwordLogin(
   await page.locator('[data-window="origin_thr"]').waitFor({ state: 'detached' });
 }
 
-/** A content page of container `origin`, opened as the personal centre would open it (not built yet). */
-async function openOrigin(page: Page, route: string): Promise<Locator> {
-  await inApp(page, { method: 'openWindow', args: [{ name: 'origin', params: { name: route } }] });
-  const frame = page.locator(`[data-window="origin"] [data-frame="origin_${route}"]`);
+/** The merchant activation form, as a visitor reaches it: a goods item's heart offers it. */
+async function openActivation(page: Page): Promise<Locator> {
+  await page.locator('[data-frame="main"] [data-section="goods"] [data-test="goods"]').first().click();
+  const goods = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_goodsdetil"]');
+  await goods.locator('[data-test="name"]').waitFor();
+  await goods.locator('[data-test="heart"]').click();
+  await page.locator('.van-action-sheet__item', { hasText: '认证商户注册' }).click();
+  const form = page.locator('[data-window="origin"] [data-frame="origin_reg"]');
+  await form.waitFor();
+  return form;
+}
+
+/** The personal centre of the logged-in user, opened by 我的 unless it is open already. */
+async function personalCentre(page: Page): Promise<Locator> {
+  const myinfo = page.locator('[data-window="myinfo"]');
+  if (!(await myinfo.isVisible())) await page.locator('[data-tab="myin"]').click();
+  await myinfo.locator('[data-test="nickname"]').waitFor();
+  return myinfo;
+}
+
+/** A row of the personal centre's settings: the password change, or the number change after the password. */
+async function openSetting(
+  page: Page,
+  entry: 'editpwd' | 'rephone',
+  password = DEMO_PASSWORD,
+): Promise<Locator> {
+  const myinfo = await personalCentre(page);
+  if (!(await myinfo.locator('[data-test="settings-rows"]').isVisible()))
+    await myinfo.locator('[data-entry="settings"]').click();
+  await myinfo.locator(`[data-entry="${entry}"]`).click();
+  if (entry === 'rephone') {
+    await page.locator('.platform-dialog__input').fill(password);
+    await page.locator('.platform-dialog button', { hasText: '确定' }).click();
+  }
+  const frame = page.locator(`[data-window="origin"] [data-frame="origin_${entry}"]`);
   await frame.waitFor();
   return frame;
 }
 
-/** The personal centre's logout (not built yet): the server ends the login, the store forgets the user. */
+/** The personal centre's logout: its corner button, confirmed. */
 async function logout(page: Page): Promise<void> {
-  const answer = await page.evaluate(async () => {
-    const response = await fetch('App/Passport/accountloginout');
-    return ((await response.json()) as { num: number }).num;
-  });
-  assert.equal(answer, 100);
-  await page.evaluate(() => {
-    localStorage.setItem('checked', '0');
-    localStorage.setItem('uid', '0');
-  });
-  await inApp(page, { method: 'send', args: ['loginout', {}, 'main_myinfo'] });
-  await inApp(page, { method: 'closeWindow', args: ['myinfo'] });
-  await page.locator('[data-window="myinfo"]').waitFor({ state: 'detached' });
+  const myinfo = await personalCentre(page);
+  await myinfo.locator('[data-test="logout"]').click();
+  await page.locator('.platform-dialog button', { hasText: '确定' }).click();
+  await myinfo.waitFor({ state: 'detached' });
+  assert.equal(await stored(page, 'uid'), '0');
 }
 
 /** The login endpoint's answer for the account and password, asked from a separate session. */
@@ -228,7 +252,7 @@ describe('accounts in a phone browser', () => {
   it('activates the waiting merchant number; an activated one sends the user to the login page', async () => {
     {
       const { context, page } = await phone();
-      const form = await openOrigin(page, 'reg');
+      const form = await openActivation(page);
       await type(form.locator('[data-test="phone"]'), WAITING_MERCHANT);
       await page.locator('.platform-progress').waitFor({ state: 'detached' });
       await registrationCode(form, WAITING_MERCHANT);
@@ -244,9 +268,13 @@ describe('accounts in a phone browser', () => {
       await context.close();
     }
     {
+      // An activated number closes the form and hands the number to the login page beneath.
+      // No screen of the app opens the activation over the login page, so the test opens it
+      // there through the runtime.
       const { context, page } = await phone();
       const login = await openLogin(page);
-      const form = await openOrigin(page, 'reg');
+      await inApp(page, { method: 'openWindow', args: [{ name: 'origin', params: { name: 'reg' } }] });
+      const form = page.locator('[data-window="origin"] [data-frame="origin_reg"]');
       await type(form.locator('[data-test="phone"]'), DEMO_MERCHANT);
       await page.locator('[data-window="origin"]').waitFor({ state: 'detached' });
       await expectToast(page, '您的帐号已激活,可直接登录!');
@@ -288,7 +316,7 @@ describe('accounts in a phone browser', () => {
     const { context, page } = await phone();
     await passwordLogin(page, await openLogin(page), DEMO_MERCHANT, DEMO_PASSWORD);
 
-    const change = await openOrigin(page, 'editpwd');
+    const change = await openSetting(page, 'editpwd');
     await type(change.locator('[data-test="current"]'), 'wrong999');
     await type(change.locator('[data-test="new"]'), 'abc');
     await change.locator('[data-test="current-tip"]', { hasText: '请输入正确的登录密码' }).waitFor();
@@ -306,7 +334,7 @@ describe('accounts in a phone browser', () => {
     assert.equal((await loginAnswer(DEMO_MERCHANT, 'changed99')).num, 100);
 
     const newNumber = '13612345678';
-    const rephone = await openOrigin(page, 'rephone');
+    const rephone = await openSetting(page, 'rephone', 'changed99');
     await type(rephone.locator('[data-test="phone"]'), DEMO_MERCHANT);
     await rephone.locator('[data-test="get-code"]').click();
     await rephone.locator('[data-test="phone-tip"]', { hasText: '请输入新的手机号' }).waitFor();
@@ -391,7 +419,7 @@ describe('presses on the account forms in a phone browser', () => {
 
   it('on merchant activation, "下一步" tapped from the code field proceeds once the code is verified', async () => {
     const { context, page } = await phone();
-    const form = await openOrigin(page, 'reg');
+    const form = await openActivation(page);
     // The number is checked at its 11th digit; get-code tapped at once waits for that check.
     const seen = sentTo(WAITING_MERCHANT);
     await type(form.locator('[data-test="phone"]'), WAITING_MERCHANT);
