@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
+import { inApp, launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
 import { STOPS, backToMain, logInMerchant, settle } from './tour';
 
 // Every screen of the app and of the console through axe-core: a serious or critical finding
@@ -127,6 +127,39 @@ describe('accessibility of every screen', () => {
     await detail.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'notice');
     assert.equal(await page.locator('[data-window="index"]').getAttribute('inert'), null);
+    await context.close();
+  });
+
+  it('a dialog is named, takes the focus into its field and gives it back; so does the picture viewer', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.url);
+    await logInMerchant(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    const myinfo = page.locator('[data-window="myinfo"]');
+    await myinfo.locator('[data-entry="settings"]').click();
+    const nickname = myinfo.locator('[data-entry="nickname"]');
+    await nickname.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '请输入新的昵称' });
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    assert.ok(await dialog.evaluate((element) => element.contains(document.activeElement)));
+    await settle(page);
+    assert.deepEqual(await findings(page), []);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-entry') === 'nickname');
+
+    await backToMain(page);
+    await inApp(page, {
+      method: 'openWindow',
+      args: [{ name: 'origin_sec', params: { name: '3', ids: '1' } }],
+    });
+    const logo = page.locator('[data-window="origin_sec"] [data-test="logo"]');
+    await logo.click();
+    const viewer = page.getByRole('dialog', { name: '商户图片' });
+    await viewer.waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'close');
     await context.close();
   });
 

@@ -15,6 +15,7 @@ import { wireBackKey } from './back-key';
 import { wireDoubleTapGuard } from './double-tap';
 import { showDisplayMode } from './display';
 import { watchConnectivity } from './connectivity';
+import { wireKeyboardActivation } from './keyboard';
 import OfflineBar from './OfflineBar.vue';
 
 /** Starts the app in the browser (or Capacitor's web view) at its start page. */
@@ -39,6 +40,7 @@ export async function startWebApp(element: string, startPage: string): Promise<R
   wireBackKey(runtime);
   wireDoubleTapGuard(runtime);
   watchConnectivity();
+  wireKeyboardActivation();
   createApp({
     render: () => h(PlatformRoot, { runtime }, () => [h(DialogHost, { dialogs }), h(OfflineBar)]),
   }).mount(element);

@@ -38,3 +38,30 @@ export function useWindowFocus(
     if (top() && !first) take();
   });
 }
+
+/**
+ * A dialog's focus: when it opens, its first field or else its last (main) button takes the
+ * focus; when it closes, the control that had it before gets it back.
+ */
+export function useDialogFocus(element: Ref<HTMLElement | undefined>, open: () => boolean): void {
+  let before: HTMLElement | null = null;
+  watch(open, (isOpen) => {
+    if (isOpen) {
+      before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      return;
+    }
+    if (before?.isConnected) before.focus({ preventScroll: true });
+    before = null;
+  });
+  watch(
+    open,
+    (isOpen) => {
+      if (!isOpen || !element.value) return;
+      const target =
+        element.value.querySelector<HTMLElement>('input, textarea') ??
+        [...element.value.querySelectorAll<HTMLElement>('button')].at(-1);
+      target?.focus({ preventScroll: true });
+    },
+    { flush: 'post' },
+  );
+}
