@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   expectToast,
-  inApp,
+  DEMO_MERCHANT,
+  logInFromMine,
   launchBrowser,
   newPhone,
   settledScreenshot,
@@ -210,19 +211,8 @@ describe('notices and messages in a phone browser', () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await page.goto(server.url);
-    // Logged in as the login page leaves it: the session's cookie and the stored uid.
-    const uid = await page.evaluate(async () => {
-      const response = await fetch('App/Passport/login', {
-        method: 'POST',
-        body: new URLSearchParams({ account: '13900139000', password: 'demo1234' }),
-      });
-      const answer = (await response.json()) as { num: number; uid: number };
-      localStorage.setItem('uid', String(answer.uid));
-      return answer.uid;
-    });
-    assert.ok(uid > 0);
-    // The personal centre opens the list so.
-    await inApp(page, { method: 'openWindow', args: [{ name: 'origin', params: { name: 'message' } }] });
+    const myinfo = await logInFromMine(page, DEMO_MERCHANT);
+    await myinfo.locator('[data-entry="message"]').click();
     const list = page.locator('[data-window="origin"] [data-frame="origin_message"]');
     const tags = list.locator('[data-test="message-tag"]');
     await tags.first().waitFor();

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  inApp,
+  DEMO_MERCHANT,
+  logInFromMine,
   launchBrowser,
   newPhone,
   screenshot,
@@ -106,15 +107,8 @@ describe('hostile notices and messages in a phone browser', () => {
     const watch = await watched(context, new URL(server.url).host);
     const { page } = watch;
     await page.goto(server.url);
-    await page.evaluate(async () => {
-      const response = await fetch('App/Passport/login', {
-        method: 'POST',
-        body: new URLSearchParams({ account: '13900139000', password: 'demo1234' }),
-      });
-      const answer = (await response.json()) as { uid: number };
-      localStorage.setItem('uid', String(answer.uid));
-    });
-    await inApp(page, { method: 'openWindow', args: [{ name: 'origin', params: { name: 'message' } }] });
+    const myinfo = await logInFromMine(page, DEMO_MERCHANT);
+    await myinfo.locator('[data-entry="message"]').click();
     const list = page.locator('[data-window="origin"] [data-frame="origin_message"]');
     await list.locator('[data-test="message"]').first().click();
     const message = page.locator(MESSAGE_PAGE);
