@@ -613,6 +613,7 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     body: () => ({ role: 'admin', resetPassword: true }),
   },
   { route: 'GET /audit', path: () => '/audit', body: () => ({ page: '1' }) },
+  { route: 'GET /audit/export', path: () => '/audit/export', body: () => ({ action: 'staff.add' }) },
   { route: 'GET /categories', path: () => '/categories' },
   { route: 'POST /categories', path: () => '/categories', body: () => ({ name: '矩阵类别' }) },
   { route: 'GET /merchants', path: () => '/merchants' },

@@ -120,4 +120,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The audit log is read newest first, by person, action or target.
+  '107_console_audit_filters': {
+    async up(db: Kysely<unknown>) {
+      for (const column of ['staff_name', 'action', 'target'])
+        await db.schema
+          .createIndex(`staff_audit_${column}`)
+          .on('staff_audit')
+          .columns([column, 'id'])
+          .execute();
+    },
+  },
 };

@@ -5,8 +5,9 @@ import { hashPassword, spendPasswordCheck, verifyPassword } from '../accounts/pa
 import type { Db } from '../../db/schema.js';
 import { PAGE_SIZE } from '../../http/paging.js';
 import { recordAudit } from './audit.js';
+import { AUDIT_EXPORT_MAX, AUDIT_QUERY, auditCsv, auditSelect, withTargetNames } from './audit-log.js';
 import { ADMIN, consoleRoute, Refusal, STAFF, type ConsoleDeps, type ConsoleRoute } from './routes.js';
-import { idParams, object, oneOf, optionalBool, optionalInt, text } from './schema.js';
+import { idParams, object, oneOf, optionalBool, text } from './schema.js';
 import { endSessionsOf, endStaffSession, startStaffSession } from './session.js';
 import {
   addStaff,
@@ -67,8 +68,20 @@ export function openStaffRoutes(deps: ConsoleDeps) {
         const staff = await findStaffByName(deps.db, name);
         const right = staff ? await verifyPassword(password, staff.password_hash) : false;
         if (!staff) await spendPasswordCheck(password);
-        if (!staff || !right || staff.disabled === 1) throw new Refusal(401, '用户名或密码错误');
+        if (!staff || !right || staff.disabled === 1) {
+          await recordAudit(
+            deps.db,
+            { id: null, name },
+            { action: 'staff.login_failed', target: `staff ${name}`, now },
+          );
+          throw new Refusal(401, '用户名或密码错误');
+        }
         await clearHits(deps.db, pair.key);
+        await recordAudit(
+          deps.db,
+          { id: staff.id, name: staff.name },
+          { action: 'staff.login', target: `staff ${staff.id}`, now },
+        );
         for (const limit of others) await giveBackHit(deps.db, limit, now);
         const csrfToken = await startStaffSession(deps.db, deps.settings, reply, staff.id, now);
         return { staff: publicStaff(staff), csrfToken };
@@ -88,7 +101,10 @@ export const staffRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/logout',
     config: { roles: STAFF, beforePasswordChange: true },
-    handler: async ({ db, reply, session }) => endStaffSession(db, reply, session.id),
+    handler: async ({ db, reply, session, actor, now }) => {
+      await recordAudit(db, actor, { action: 'staff.logout', target: `staff ${session.staff.id}`, now });
+      await endStaffSession(db, reply, session.id);
+    },
   }),
   consoleRoute({
     method: 'POST',
@@ -182,17 +198,25 @@ export const staffRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/audit',
     config: { roles: ADMIN },
-    schema: { querystring: object({ page: optionalInt('页码', 1, 1_000_000) }) },
+    schema: { querystring: AUDIT_QUERY },
     handler: async ({ db, query }) => {
       const page = query.page ?? 1;
-      const rows = await db
-        .selectFrom('staff_audit')
-        .selectAll()
-        .orderBy('id', 'desc')
+      const rows = await auditSelect(db, query)
         .limit(PAGE_SIZE * 2)
         .offset((page - 1) * PAGE_SIZE * 2)
         .execute();
-      return { rows, pageSize: PAGE_SIZE * 2 };
+      return { rows: await withTargetNames(db, rows), pageSize: PAGE_SIZE * 2 };
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    url: '/audit/export',
+    config: { roles: ADMIN },
+    schema: { querystring: AUDIT_QUERY },
+    handler: async ({ db, query, reply }) => {
+      const rows = await withTargetNames(db, await auditSelect(db, query).limit(AUDIT_EXPORT_MAX).execute());
+      reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="audit.csv"');
+      return auditCsv(rows);
     },
   }),
 ];

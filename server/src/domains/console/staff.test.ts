@@ -143,6 +143,7 @@ describe('audit log', () => {
       'staff.change',
       'staff.add',
       'staff.password',
+      'staff.login',
       'staff.add',
     ]);
     await expect(sql`update staff_audit set action = 'x'`.execute(server.db)).rejects.toThrow(/append-only/);
@@ -168,6 +169,41 @@ describe('the CONSOLE setting', () => {
         expect((await off.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     } finally {
       await off.close();
+    }
+  });
+});
+
+describe('the audit log as a record', () => {
+  it('notes logins, failed logins and logouts, names what it names, filters and exports', async () => {
+    const server = await consoleServer();
+    try {
+      const admin = await loggedInStaff(server, 'log-admin', 'admin');
+      const stranger = staffClient(server);
+      await stranger.request('POST', '/login', { name: 'log-admin', password: 'wrong-password-1' });
+      const other = await loggedInStaff(server, 'log-other', 'reviewer');
+      await other.request('POST', '/logout');
+      const actions = (await admin.request('GET', '/audit')).body.rows.map(
+        (row: { action: string }) => row.action,
+      );
+      expect(actions.slice(0, 4)).toEqual(['staff.logout', 'staff.password', 'staff.login', 'staff.add']);
+      expect(actions).toContain('staff.login_failed');
+      const mine = (await admin.request('GET', '/audit', { who: 'log-other' })).body.rows;
+      expect(mine.every((row: { staff_name: string }) => row.staff_name === 'log-other')).toBe(true);
+      expect(mine[0]).toMatchObject({ action: 'staff.logout', target_name: 'log-other' });
+      const failed = (await admin.request('GET', '/audit', { action: 'staff.login_failed' })).body.rows;
+      expect(failed).toHaveLength(1);
+      const later = (await admin.request('GET', '/audit', { from: String(server.clock.now + 1) })).body.rows;
+      expect(later).toEqual([]);
+      const exported = await admin.request('GET', '/audit/export', { who: 'log-other' });
+      expect(exported.response.headers['content-type']).toMatch(/^text\/csv/);
+      const lines = exported.response.body
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n');
+      expect(lines[0]).toBe('时间,操作人,操作,对象,对象名称,修改前,修改后');
+      expect(lines).toHaveLength(mine.length + 1);
+    } finally {
+      await server.close();
     }
   });
 });
