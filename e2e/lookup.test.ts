@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import {
   expectToast,
-  inApp,
+  DEMO_USER,
+  logInFromMine,
   launchBrowser,
   newPhone,
   settledScreenshot,
@@ -179,7 +180,9 @@ describe('enterprise lookup in a phone browser', () => {
     );
     await page.goto(server.url);
     await page.locator('[data-frame="main"] [data-test="lookup"]').waitFor();
-    await inApp(page, { method: 'openWindow', args: [{ name: 'nbhelper' }] });
+    // The personal centre opens the assistant.
+    const myinfo = await logInFromMine(page, DEMO_USER);
+    await myinfo.locator('[data-entry="nbhelper"]').click();
     const site = page.frameLocator('[data-window="nbhelper"] [data-test="site"] iframe');
     await site.locator('#serach').waitFor();
     assert.equal(
@@ -208,7 +211,9 @@ describe('enterprise lookup in a phone browser', () => {
     });
     await page.goto(`${ANNUAL_REPORT_SITE}index.html`);
     await page.locator('[data-frame="main"] [data-test="lookup"]').waitFor();
-    await inApp(page, { method: 'openWindow', args: [{ name: 'nbhelper' }] });
+    // The personal centre opens the assistant.
+    const myinfo = await logInFromMine(page, DEMO_USER);
+    await myinfo.locator('[data-entry="nbhelper"]').click();
     const site = page.frameLocator('[data-window="nbhelper"] [data-test="site"] iframe');
     await site.locator('#serach').waitFor();
     await page.waitForFunction(() => {
