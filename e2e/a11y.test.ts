@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhone, openApp, openFromSearch, startServer, type RunningServer } from './harness';
 import { STOPS, backToMain, logInMerchant, settle } from './tour';
 
 // Every screen of the app and of the console through axe-core: a serious or critical finding
@@ -151,10 +151,7 @@ describe('accessibility of every screen', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-entry') === 'nickname');
 
     await backToMain(page);
-    await inApp(page, {
-      method: 'openWindow',
-      args: [{ name: 'origin_sec', params: { name: '3', ids: '1' } }],
-    });
+    await openFromSearch(page, '老街烧饼', 'merchant', '老街烧饼铺');
     const logo = page.locator('[data-window="origin_sec"] [data-test="logo"]');
     await logo.click();
     const viewer = page.getByRole('dialog', { name: '商户图片' });

@@ -269,8 +269,9 @@ describe('accounts in a phone browser', () => {
     }
     {
       // An activated number closes the form and hands the number to the login page beneath.
-      // No screen of the app opens the activation over the login page, so the test opens it
-      // there through the runtime.
+      // No screen of the app opens the activation over the login page (the login page offers
+      // user registration only, and each screen that offers the activation is covered by the
+      // login page once it opens), so this one case opens it there through the runtime.
       const { context, page } = await phone();
       const login = await openLogin(page);
       await inApp(page, { method: 'openWindow', args: [{ name: 'origin', params: { name: 'reg' } }] });

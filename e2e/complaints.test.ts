@@ -3,17 +3,18 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   DEMO_MERCHANT,
   DEMO_USER,
+  closeMine,
   expectToast,
-  inApp,
   launchBrowser,
   logInFromMine,
   newPhone,
   openApp,
+  openFromMine,
+  openFromSearch,
   screenshot,
   settled,
   settledScreenshot,
@@ -29,18 +30,8 @@ import {
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const STAFF_PASSWORD = 'complaint-officer-1';
-
-function demoShopId(server: RunningServer): number {
-  const db = new Database(path.join(server.dataDir, 'app.db'), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT id FROM shops WHERE mobile = ? AND user_id IS NOT NULL ORDER BY id LIMIT 1')
-      .get(DEMO_MERCHANT) as { id: number };
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
+/** the demo merchant's shop */
+const DEMO_SHOP = '老街烧饼铺(老门东店)';
 
 function addStaff(server: RunningServer, name: string): string {
   const output = execFileSync(
@@ -70,26 +61,26 @@ async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.platform-dialog button', { hasText: '确定' }).click();
 }
 
-async function openMerchantPage(page: Page, shopId: number): Promise<Locator> {
-  await inApp(page, {
-    method: 'openWindow',
-    args: [{ name: 'origin_sec', params: { name: '3', ids: String(shopId) } }],
-  });
+/** The demo merchant's page, found with the search of the main window. */
+async function openMerchantPage(page: Page): Promise<Locator> {
+  await openFromSearch(page, '老街烧饼', 'merchant', '老街烧饼铺');
   const merchant = page.locator('[data-window="origin_sec"] [data-frame="origin_sec_corpdetil"]');
   await merchant.locator('[data-test="trust"]', { hasText: '近一年投诉' }).waitFor();
+  assert.equal(await merchant.locator('[data-test="name"]').textContent(), DEMO_SHOP);
   return merchant;
 }
 
+/** Closes a window with its back control (the personal centre with its close control). */
 async function closeWindow(page: Page, name: string): Promise<void> {
-  await inApp(page, { method: 'closeWindow', args: [name] });
-  await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
-}
-
-/** Opens one of the personal centre's entries (the centre is opened from 我的). */
-async function openFromMine(page: Page, entry: string): Promise<void> {
-  const myinfo = page.locator('[data-window="myinfo"]');
-  if ((await myinfo.count()) === 0) await page.locator('[data-tab="myin"]').click();
-  await myinfo.locator(`[data-entry="${entry}"]`).click();
+  if (name === 'myinfo') return closeMine(page);
+  const window = page.locator(`[data-window="${name}"]`);
+  await window.locator('[data-test="back"]').first().click();
+  await window.waitFor({ state: 'detached' });
+  // Back on the main window, the search that found the merchant is closed too.
+  if (name === 'origin_sec') {
+    await page.locator('[data-test="search-close"]').click();
+    await page.locator('[data-frame="main_search"]').waitFor({ state: 'detached' });
+  }
 }
 
 async function addPicture(page: Page, form: Locator, fixture: PictureFixture): Promise<void> {
@@ -109,7 +100,6 @@ describe('complaints and reports', () => {
   let resident: Page;
   let merchant: Page;
   let consolePage: Page;
-  let shopId: number;
   let complaintId: number;
   const pictures: PictureFixture[] = [];
 
@@ -117,7 +107,6 @@ describe('complaints and reports', () => {
     if (!fs.existsSync(path.join(ROOT, 'dist', 'console', 'index.html')))
       execFileSync('npx', ['vite', 'build', '-c', 'vite.console.config.ts'], { cwd: ROOT, stdio: 'ignore' });
     server = await startServer({ CONSOLE: '1' });
-    shopId = demoShopId(server);
     browser = await launchBrowser();
     residentPhone = await newPhone(browser);
     merchantPhone = await newPhone(browser);
@@ -137,7 +126,7 @@ describe('complaints and reports', () => {
   it('a resident files a complaint with two pictures from the merchant page', async () => {
     await logInFromMine(resident, DEMO_USER);
     await closeWindow(resident, 'myinfo');
-    const page = await openMerchantPage(resident, shopId);
+    const page = await openMerchantPage(resident);
     await settledScreenshot(resident, 'complaints-merchant-page');
     await page.locator('[data-test="complain"]').click();
     await resident.locator('.van-action-sheet__item', { hasText: '投诉商家' }).click();
@@ -253,7 +242,7 @@ describe('complaints and reports', () => {
     await closeWindow(resident, 'complaint_case');
     await closeWindow(resident, 'complaint_mine');
     await closeWindow(resident, 'myinfo');
-    const page = await openMerchantPage(resident, shopId);
+    const page = await openMerchantPage(resident);
     const line = (await page.locator('[data-test="trust"]').textContent()) ?? '';
     assert.match(line, /^近一年投诉 1 件 · 已解决 1 件 · 平均 \d+ 小时回复$/);
   });

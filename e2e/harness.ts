@@ -227,14 +227,44 @@ export async function until(condition: () => boolean, what: string, timeoutMs = 
   }
 }
 
-type RuntimeCall =
-  | { method: 'openWindow'; args: [{ name: string; page?: string; params?: Record<string, string> }] }
-  | { method: 'closeWindow'; args: [string] }
-  | { method: 'send'; args: [string, Record<string, string>, string] };
+/** The phone's back key: the history's back in a browser; resolves once the app has taken it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        addEventListener('popstate', () => resolve(null), { once: true });
+        history.back();
+      }),
+  );
+}
 
 /**
- * Does in the app what a page that is not built yet would do (open a window, send an app event),
- * through the runtime that the root component was given.
+ * Closes every window above the main one with the back key, one press at a time (a layer over a
+ * window takes its press first). Never presses it on the main window, where it would leave the app.
+ */
+export async function backToMain(page: Page): Promise<void> {
+  for (;;) {
+    const top = await topWindow(page);
+    if (top === null || top === 'index') return;
+    const depth = await page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
+    if (depth === 0) {
+      // Nothing left for the key: the window on top is on its way out.
+      await page.locator(`[data-window="${top}"]`).waitFor({ state: 'detached' });
+      continue;
+    }
+    await pressBack(page);
+    await settled(page);
+  }
+}
+
+type RuntimeCall =
+  | { method: 'openWindow'; args: [{ name: string; page?: string; params?: Record<string, string> }] }
+  | { method: 'closeWindow'; args: [string] };
+
+/**
+ * Opens or closes a window through the runtime the app's root component was given, reaching into
+ * the app's internals. Not for journeys: a journey taps what the page shows. Kept only for the one
+ * case no screen reaches (the merchant activation over the login page, in the accounts journey).
  */
 export async function inApp(page: Page, call: RuntimeCall): Promise<void> {
   await page.evaluate(({ method, args }) => {
@@ -282,6 +312,43 @@ export async function logInFromMine(page: Page, account: string, password = DEMO
   const myinfo = page.locator('[data-window="myinfo"]');
   await myinfo.locator('[data-test="nickname"]').waitFor();
   return myinfo;
+}
+
+/** Taps one of the personal centre's rows, opening the centre from 我的 first unless it is open. */
+export async function openFromMine(page: Page, entry: string): Promise<void> {
+  const myinfo = page.locator('[data-window="myinfo"]');
+  if ((await myinfo.count()) === 0) await page.locator('[data-tab="myin"]').click();
+  await myinfo.locator(`[data-entry="${entry}"]`).click();
+}
+
+/** Closes the personal centre with its own close control. */
+export async function closeMine(page: Page): Promise<void> {
+  const myinfo = page.locator('[data-window="myinfo"]');
+  await myinfo.locator('[data-test="close"]').click();
+  await myinfo.waitFor({ state: 'detached' });
+}
+
+/**
+ * Finds a merchant, a goods item or a notice with the main window's search and opens the row of
+ * that kind whose title (cut to eight characters) holds the given text, or the first of the kind.
+ */
+export async function openFromSearch(
+  page: Page,
+  words: string,
+  kind: 'merchant' | 'goods' | 'notice',
+  title?: string,
+): Promise<void> {
+  const field = page.locator('[data-test="search-field"]');
+  if ((await field.count()) === 0) await page.locator('[data-test="search-open"]').click();
+  await field.click();
+  // Chinese arrives through the input method; the key released after it sends the search.
+  await field.fill(words);
+  await field.press('End');
+  const rows = page.locator(`[data-frame="main_search"] [data-kind="${kind}"]`);
+  const row = title
+    ? rows.filter({ has: page.locator('[data-test="row-title"]', { hasText: title }) })
+    : rows;
+  await row.first().click();
 }
 
 export interface PictureFixture {

@@ -4,12 +4,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import {
   DEMO_MERCHANT,
   DEMO_USER,
+  closeMine,
   expectToast,
-  inApp,
   launchBrowser,
   logInFromMine,
   newPhone,
   openApp,
+  openFromMine,
+  pressBack,
+  settled,
   settledScreenshot,
   startServer,
   topWindow,
@@ -26,11 +29,6 @@ const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`
 const SHEET = '.van-action-sheet__item';
 const CASHIER = '[data-test="sandbox-cashier"]';
 const DIALOG = '.platform-dialog';
-
-/** The phone's back key: the history's back in a browser. */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-}
 
 async function expectTop(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
@@ -108,7 +106,7 @@ describe('layers and the back key in a phone browser', () => {
     const page = await openApp(context, server.url);
     const numbers = watchOrders(page);
     await logInFromMine(page, DEMO_USER);
-    await inApp(page, { method: 'closeWindow', args: ['myinfo'] });
+    await closeMine(page);
 
     const cart = await openCart(page);
     const submit = cart.locator('[data-test="submit"]');
@@ -119,7 +117,8 @@ describe('layers and the back key in a phone browser', () => {
     // A double tap on 提交订单: one order, and the sheet it opened stays.
     await doubleTap(page, submit);
     await page.locator(SHEET, { hasText: '支付宝' }).waitFor();
-    await page.waitForTimeout(400);
+    // Had the second tap reached the sheet, it would be closing or the cashier opening by now.
+    await settled(page);
     assert.ok(await page.locator(SHEET, { hasText: '支付宝' }).isVisible());
     assert.equal(numbers.length, 2);
     await settledScreenshot(page, 'layers-double-tap-sheet');
@@ -145,7 +144,7 @@ describe('layers and the back key in a phone browser', () => {
     }
 
     // The order detail of the order whose cashier was closed by back.
-    await inApp(page, { method: 'openWindow', args: [{ name: 'service_order' }] });
+    await openFromMine(page, 'orders');
     const orders = win(page, 'service_order');
     await orders.locator('[data-test="tab"]', { hasText: '待付款' }).click();
     await orders.locator('[data-test="order-num"]', { hasText: numbers[1]! }).click();
@@ -157,7 +156,8 @@ describe('layers and the back key in a phone browser', () => {
     await backCloses(page, page.locator(SHEET, { hasText: '支付宝' }), 'service_orderdetail');
     await doubleTap(page, pay);
     await page.locator(SHEET, { hasText: '支付宝' }).waitFor();
-    await page.waitForTimeout(400);
+    // Had the second tap reached the sheet, it would be closing or the cashier opening by now.
+    await settled(page);
     assert.ok(await page.locator(SHEET, { hasText: '支付宝' }).isVisible());
     await page.locator(SHEET, { hasText: '支付宝' }).click();
     await page.frameLocator(`${CASHIER} iframe`).locator('[data-test="sandbox-pay"]').waitFor();
@@ -240,7 +240,7 @@ describe('layers and the back key in a phone browser', () => {
     await win(page, 'origin').waitFor();
     await pressBack(page);
     await win(page, 'origin').waitFor({ state: 'detached' });
-    await inApp(page, { method: 'closeWindow', args: ['myinfo'] });
+    await closeMine(page);
 
     await context.setOffline(true);
     await page.locator('[data-tab="shop"]').click();

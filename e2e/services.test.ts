@@ -2,14 +2,17 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  backToMain,
+  closeMine,
   expectToast,
-  inApp,
   launchBrowser,
   newPhone,
+  openFromMine,
   screenshot,
   settledScreenshot,
   startServer,
   type RunningServer,
+  until,
 } from './harness';
 
 // Buying an enterprise service: the catalogue, a service, the order confirmation as a visitor and
@@ -70,8 +73,9 @@ function watchOrders(page: Page): string[] {
   return numbers;
 }
 
+/** 我的订单 of the personal centre, opened from the main window or over the centre. */
 async function openOrders(page: Page, tab: string): Promise<Locator> {
-  await inApp(page, { method: 'openWindow', args: [{ name: 'service_order' }] });
+  await openFromMine(page, 'orders');
   const orders = win(page, 'service_order');
   await orders.locator('[data-test="tab"]').first().waitFor();
   await orders.locator('[data-test="tab"]', { hasText: tab }).click();
@@ -136,7 +140,7 @@ describe('enterprise services in a phone browser', () => {
     await login.locator('[data-test="password"]').blur();
     await login.locator('[data-test="login"]').click();
     await win(page, 'myinfo').waitFor();
-    await inApp(page, { method: 'closeWindow', args: ['myinfo'] });
+    await closeMine(page);
 
     // Collects a service and orders it with the address picker, then pays in the sandbox.
     catalogue = await openService(page);
@@ -168,13 +172,8 @@ describe('enterprise services in a phone browser', () => {
     await dialogButton(page, '确定');
     // The page came back as a fresh form.
     assert.equal(await cart.locator('[data-test="phone"]').inputValue(), '');
-    let orders = await openOrders(page, '已完成');
-    const paid = orders.locator('[data-test="order-num"]', { hasText: numbers[0]! });
-    await paid.waitFor();
-    await settledScreenshot(page, 'services-orders-paid');
-    await back(page, 'service_order');
 
-    // A second order: the payment is cancelled in the cashier, then paid from the order detail.
+    // A second order: the payment is cancelled in the cashier (paid later from the order detail).
     await fillOrder(cart);
     await cart.locator('[data-test="new-address"]').click();
     await page.locator('.van-picker__confirm').click();
@@ -182,6 +181,22 @@ describe('enterprise services in a phone browser', () => {
     await sheetChoice(page, '支付宝');
     await cashier(page, 'sandbox-cancel');
     await expectToast(page, '您取消了支付');
+    // A third order, from the form as it was left, is left unpaid at the payment choice (and
+    // cancelled from its detail).
+    await cart.locator('[data-test="submit"]').click();
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet__cancel').waitFor({ state: 'hidden' });
+    await until(() => numbers.length === 3, 'the third order');
+
+    // The orders are in 我的订单 of the personal centre.
+    await backToMain(page);
+    let orders = await openOrders(page, '已完成');
+    const paid = orders.locator('[data-test="order-num"]', { hasText: numbers[0]! });
+    await paid.waitFor();
+    await settledScreenshot(page, 'services-orders-paid');
+    await back(page, 'service_order');
+
+    // The second order is paid from its detail.
     orders = await openOrders(page, '待付款');
     const second = orders.locator('[data-test="order-num"]', { hasText: numbers[1]! });
     await second.click();
@@ -200,10 +215,7 @@ describe('enterprise services in a phone browser', () => {
     await back(page, 'service_orderdetail');
     await back(page, 'service_order');
 
-    // A third order, from the form as it was left, is left unpaid at the payment choice and
-    // cancelled from its detail.
-    await cart.locator('[data-test="submit"]').click();
-    await page.locator('.van-action-sheet__cancel').click();
+    // The third is cancelled from its detail.
     orders = await openOrders(page, '待付款');
     await orders.locator('[data-test="order-num"]', { hasText: numbers[2]! }).click();
     await detail.locator('[data-test="cancel"]').click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DEMO_MERCHANT, DEMO_PASSWORD, inApp, topWindow } from './harness';
+import { DEMO_MERCHANT, DEMO_PASSWORD, backToMain, inApp } from './harness';
 
 // Every screen of the app, in an order a person could reach them: the tabs and the windows a
 // visitor sees, then the personal centre's windows after a merchant's login. The checks that
@@ -33,11 +33,7 @@ async function openWindow(page: Page, name: string, params: Params = {}, pageNam
   );
 }
 
-/** Closes every window above the main one. */
-export async function backToMain(page: Page): Promise<void> {
-  for (let top = await topWindow(page); top !== null && top !== 'index'; top = await topWindow(page))
-    await inApp(page, { method: 'closeWindow', args: [top] });
-}
+export { backToMain };
 
 const tab = (key: string) => async (page: Page) => {
   await backToMain(page);
