@@ -64,7 +64,6 @@ export async function registerEndpoints(app: FastifyInstance, options: EndpointO
     const policy = entry.upload ? undefined : policies[entry.key];
     const answer = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!handler) return answers.send(request, reply, { error: 'not implemented' }, 501);
-      if (policy) return reads.answer(entry.key, policy, handler, request, reply);
       let body = request.body;
       let file: UploadedFile | null = null;
       if (entry.upload) ({ body, file } = await readUpload(request));
@@ -73,7 +72,13 @@ export async function registerEndpoints(app: FastifyInstance, options: EndpointO
       const context = requestContext(parts, fields, file, session, request.ip, request.log);
       return answers.sendText(request, reply, answerText(await handler(context)));
     };
-    scope.route({ method: entry.method, url: '/' + endpointPath(entry), handler: answer });
+    const url = '/' + endpointPath(entry);
+    if (handler && policy) {
+      // Not async: a kept answer goes out before the handler returns, waiting on no promise.
+      const read = (request: FastifyRequest, reply: FastifyReply) =>
+        reads.answer(entry.key, policy, handler, request, reply);
+      scope.route({ method: entry.method, url, handler: read });
+    } else scope.route({ method: entry.method, url, handler: answer });
   };
   for (const entry of ENDPOINTS) if (!entry.upload) route(app, entry);
   await app.register(async (uploads) => {

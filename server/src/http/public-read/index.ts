@@ -116,28 +116,58 @@ export class PublicReads {
     await this.postgresVersions?.stop();
   }
 
-  /** Answers this public read (`policy` is the endpoint's) through Fastify's reply. */
-  async answer(
+  /**
+   * Answers this public read (`policy` is the endpoint's) through Fastify's reply. A kept answer
+   * whose caller is known at once goes out before this returns (nothing to wait for); anything
+   * else answers a promise, settled once the reply is sent.
+   */
+  answer(
     key: string,
     policy: CachePolicy,
     handler: Handler,
     request: FastifyRequest,
     reply: FastifyReply,
-  ): Promise<FastifyReply> {
-    const { db, settings, services, answers } = this.options;
-    let session: SessionRow | null = null;
-    if (byCaller(policy)) {
-      session = await findSession(db, settings, request.cookies[SESSION_COOKIE], services.now);
-      noteUser(request, session?.user_id ?? null);
-    }
+  ): void | Promise<void> {
+    if (!byCaller(policy)) return this.answerFor(key, policy, handler, request, reply, null);
+    const { db, settings, services } = this.options;
+    const session = findSession(db, settings, request.cookies[SESSION_COOKIE], services.now);
+    if (session instanceof Promise)
+      return session.then((found) => this.answerFor(key, policy, handler, request, reply, found));
+    return this.answerFor(key, policy, handler, request, reply, session);
+  }
+
+  private answerFor(
+    key: string,
+    policy: CachePolicy,
+    handler: Handler,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: SessionRow | null,
+  ): void | Promise<void> {
+    if (byCaller(policy)) noteUser(request, session?.user_id ?? null);
     const cache = this.cache;
     const kept = cache ? cacheKey(key, policy, request.body, request.query, callerOf(policy, session)) : '';
     const hit = cache?.get(kept);
     if (hit) {
       // null when the view's count is not known here: the answer is worked out again.
-      const found = await keptAnswer(request.headers, hit, this.views);
+      const found = keptAnswer(request.headers, hit, this.views);
+      if (found instanceof Promise) return found.then((answer) => this.sendKept(reply, answer));
       if (found) return this.sendKept(reply, found);
     }
+    return this.workOut(kept, policy, handler, request, reply, session);
+  }
+
+  /** Works the answer out in one read transaction, and keeps it when its policy allows. */
+  private async workOut(
+    kept: string,
+    policy: CachePolicy,
+    handler: Handler,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: SessionRow | null,
+  ): Promise<void> {
+    const { db, settings, services, answers } = this.options;
+    const cache = this.cache;
     const snapshot = cache?.snapshot(policy.tables);
     const context = requestContext(
       { db, settings, services, views: this.views },
@@ -152,11 +182,11 @@ export class PublicReads {
       const viewed = policy.views ? context.fields.id(policy.views.idField) : undefined;
       cache.put(kept, await cachedAnswer(policy, json, viewed, kept), snapshot);
     }
-    return answers.sendText(request, reply, json);
+    await answers.sendText(request, reply, json);
   }
 
-  private sendKept(reply: FastifyReply, kept: Kept): FastifyReply {
+  private sendKept(reply: FastifyReply, kept: Kept): void {
     const { answers } = this.options;
-    return reply.headers(kept.gzipped ? answers.gzipped : answers.plain).send(kept.body);
+    reply.headers(kept.gzipped ? answers.gzipped : answers.plain).send(kept.body);
   }
 }
