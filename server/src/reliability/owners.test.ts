@@ -570,6 +570,8 @@ interface ConsoleFixture {
   noticeId: number;
   bannerId: number;
   opinionId: number;
+  /** feedback from a logged-in user, which can be replied to */
+  signedOpinionId: number;
   serviceId: number;
   /** a merchant certified and not activated */
   waitingCertificationId: number;
@@ -845,6 +847,14 @@ const CONSOLE_ROWS: ConsoleRow[] = [
     body: () => ({ day: '2030-10-01', name: '国庆节' }),
   },
   { route: 'POST /holidays/:day/delete', reviewers: true, path: () => '/holidays/2030-10-01/delete' },
+  { route: 'GET /messages', reviewers: true, path: () => '/messages', body: () => ({ q: '通知' }) },
+  {
+    route: 'POST /feedback/:id/reply',
+    path: (f) => `/feedback/${f.signedOpinionId}/reply`,
+    body: () => ({ text: '已处理' }),
+  },
+  { route: 'POST /notices/:id/remove', reviewers: true, path: (f) => `/notices/${f.noticeId}/remove` },
+  { route: 'POST /banners/:id/remove', reviewers: true, path: (f) => `/banners/${f.bannerId}/remove` },
   // Last: they replace the admin's password and end its login.
   {
     route: 'POST /password',
@@ -1030,6 +1040,13 @@ describe('the console: callers other than staff with the right', () => {
       noticeId: notice.body.id,
       bannerId: banner.body.id,
       opinionId: opinion.id,
+      signedOpinionId: (
+        await server.db
+          .insertInto('opinions')
+          .values({ user_id: owner.userId, info: '署名意见', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
       serviceId: (await admin.request('POST', '/services', { spid: 13, name: '矩阵变更', price: '5' })).body
         .id,
       waitingCertificationId: (

@@ -15,7 +15,9 @@ import { sendMessage } from '../messages/index.js';
 import { broadcastMessage } from '../messages/broadcast.js';
 import { MESSAGE_TITLE_MAX } from '../messages/records.js';
 import { findUserByAccount } from '../accounts/users.js';
-import { recordAudit } from './audit.js';
+import type { Db } from '../../db/schema.js';
+import { recordAudit, type Actor } from './audit.js';
+import { containing, like, listingFields, pageOf } from './listing.js';
 import { UPLOADED_PICTURE } from './pictures.js';
 import { consoleRoute, Refusal, STAFF, type ConsoleRoute } from './routes.js';
 import {
@@ -42,6 +44,30 @@ const NOTICE = object({
   details: optionalText('正文', RICH_TEXT_MAX_LENGTH),
   source: optionalText('来源', 50),
 });
+
+const BANNER_LINK_MAX = 300;
+
+/**
+ * Where a tapped banner leads: `notice:<id>` (a published notice), `shop:<id>` (a merchant), an
+ * https or http address, or nowhere (''). Answers the link as stored.
+ */
+async function bannerLink(db: Db, link: string): Promise<string> {
+  const trimmed = link.trim();
+  if (trimmed === '') return '';
+  const record = /^(notice|shop):(\d{1,15})$/.exec(trimmed);
+  if (record) {
+    const table = record[1] === 'notice' ? 'notices' : 'shops';
+    const found = await db
+      .selectFrom(table)
+      .select('id')
+      .where('id', '=', Number(record[2]))
+      .executeTakeFirst();
+    if (!found) throw new Refusal(400, record[1] === 'notice' ? '链接的公告不存在' : '链接的商户不存在');
+    return trimmed;
+  }
+  if (/^https?:\/\/[^\s<>"']+$/i.test(trimmed)) return trimmed;
+  throw new Refusal(400, '链接应为公告、商户或以 https:// 开头的网址');
+}
 
 function noticeDraft(body: Static<typeof NOTICE>): NoticeDraft {
   const category = body.cate_id;
@@ -74,14 +100,31 @@ export const contentRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/notices',
     config: { roles: STAFF },
-    schema: { querystring: object({ before: optionalInt('位置', 1, ID_MAX) }) },
-    handler: async ({ db, query, views }) => ({
-      pageSize: NOTICE_PAGE,
-      rows: (await noticesForEditing(db, query.before, NOTICE_PAGE)).map((row) => ({
-        ...row,
-        views: row.views + views.pending('notices', row.id),
-      })),
-    }),
+    schema: {
+      querystring: object({
+        q: optionalText('标题', 50),
+        category: optionalInt('类别', 4, 7),
+        state: Type.Optional(oneOf('状态', ['published', 'draft'] as const)),
+        ...listingFields(['title', 'views', 'create_time'] as const),
+      }),
+    },
+    handler: async ({ db, query, views }) => {
+      let select = noticesForEditing(db);
+      if (query.q) select = select.where(like('title', containing(query.q)));
+      if (query.category !== undefined) select = select.where('cate_id', '=', query.category);
+      if (query.state) select = select.where('published', '=', query.state === 'published' ? 1 : 0);
+      const page = await pageOf(
+        db,
+        select,
+        query,
+        { title: 'title', views: 'views', create_time: 'create_time' },
+        { fallback: 'id', id: 'id', defaultSize: NOTICE_PAGE },
+      );
+      return {
+        ...page,
+        rows: page.rows.map((row) => ({ ...row, views: row.views + views.pending('notices', row.id) })),
+      };
+    },
   }),
   consoleRoute({
     method: 'GET',
@@ -182,19 +225,41 @@ export const contentRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/banners/:id',
     config: { roles: STAFF },
-    schema: { params: idParams, body: object({ enabled: Type.Boolean({ title: '显示' }) }) },
+    schema: {
+      params: idParams,
+      body: object({ enabled: optionalBool('显示'), link: optionalText('链接', BANNER_LINK_MAX) }),
+    },
     handler: async ({ db, body, params, actor, now }) => {
       const { id } = params;
-      const { enabled } = body;
+      const { enabled, link } = body;
       await inTransaction(db, async (trx) => {
-        if (!(await setBannerEnabled(trx, id, enabled))) throw new Refusal(404, '没有这个横幅');
-        await recordAudit(trx, actor, {
-          action: enabled ? 'banner.show' : 'banner.hide',
-          target: `banner ${id}`,
-          before: { enabled: !enabled },
-          after: { enabled },
-          now,
-        });
+        const before = await trx
+          .selectFrom('banners')
+          .select(['enabled', 'link'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!before) throw new Refusal(404, '没有这个横幅');
+        if (enabled !== undefined) {
+          await setBannerEnabled(trx, id, enabled);
+          await recordAudit(trx, actor, {
+            action: enabled ? 'banner.show' : 'banner.hide',
+            target: `banner ${id}`,
+            before: { enabled: before.enabled === 1 },
+            after: { enabled },
+            now,
+          });
+        }
+        if (link !== undefined) {
+          const checked = await bannerLink(trx, link);
+          await trx.updateTable('banners').set({ link: checked }).where('id', '=', id).execute();
+          await recordAudit(trx, actor, {
+            action: 'banner.link',
+            target: `banner ${id}`,
+            before: { link: before.link },
+            after: { link: checked },
+            now,
+          });
+        }
       });
     },
   }),
@@ -214,8 +279,10 @@ export const contentRoutes: ConsoleRoute[] = [
       const { audience, title, text } = body;
       const message = { title, text, sentAt: Math.floor(now / 1000) };
       return inTransaction(db, async (trx) => {
+        const before = await lastMessageIdOf(trx);
         let sent: number;
         let target: string;
+        let recipient = '';
         if (audience === 'user') {
           const phone = body.phone;
           if (!phone) throw new Refusal(400, '请填写手机号码');
@@ -224,13 +291,127 @@ export const contentRoutes: ConsoleRoute[] = [
           await sendMessage(trx, { ...message, userId: user.id });
           sent = 1;
           target = `user ${user.id}`;
+          recipient = phone;
         } else if (audience === 'merchants' || audience === 'everyone') {
           sent = await broadcastMessage(trx, audience, message);
           target = audience;
         } else throw new Refusal(400, '收件人只能是 user、merchants 或 everyone');
+        await recordSent(trx, actor, { audience, recipient, title, sent, after: before, now });
         await recordAudit(trx, actor, { action: 'message.send', target, after: { title, text, sent }, now });
         return { sent };
       });
     },
   }),
+  consoleRoute({
+    method: 'GET',
+    url: '/messages',
+    config: { roles: STAFF },
+    schema: {
+      querystring: object({
+        q: optionalText('标题', 50),
+        ...listingFields(['sent_at', 'sent'] as const),
+      }),
+    },
+    handler: async ({ db, query }) => {
+      let select = db.selectFrom('sent_messages').selectAll();
+      if (query.q) select = select.where(like('title', containing(query.q)));
+      const page = await pageOf(
+        db,
+        select,
+        query,
+        { sent_at: 'sent_at', sent: 'sent' },
+        { fallback: 'id', id: 'id', defaultSize: NOTICE_PAGE },
+      );
+      return { ...page, rows: await withReadCounts(db, page.rows) };
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/notices/:id/remove',
+    config: { roles: STAFF },
+    schema: { params: idParams },
+    handler: async ({ db, params, actor, now }) =>
+      inTransaction(db, async (trx) => {
+        const before = await noticeForEditing(trx, params.id);
+        if (!before) throw new Refusal(404, '没有这条公告');
+        await trx.deleteFrom('notices').where('id', '=', params.id).execute();
+        await recordAudit(trx, actor, {
+          action: 'notice.remove',
+          target: `notice ${params.id}`,
+          before,
+          now,
+        });
+      }),
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/banners/:id/remove',
+    config: { roles: STAFF },
+    schema: { params: idParams },
+    handler: async ({ db, params, actor, now }) =>
+      inTransaction(db, async (trx) => {
+        const before = await trx
+          .selectFrom('banners')
+          .selectAll()
+          .where('id', '=', params.id)
+          .executeTakeFirst();
+        if (!before) throw new Refusal(404, '没有这个横幅');
+        await trx.deleteFrom('banners').where('id', '=', params.id).execute();
+        await recordAudit(trx, actor, {
+          action: 'banner.remove',
+          target: `banner ${params.id}`,
+          before,
+          now,
+        });
+      }),
+  }),
 ];
+
+export async function lastMessageIdOf(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** Keeps what was sent for the history: the messages it made are those after `after`, by title. */
+export async function recordSent(
+  db: Db,
+  actor: Actor,
+  sent: { audience: string; recipient: string; title: string; sent: number; after: number; now: number },
+): Promise<void> {
+  if (sent.sent === 0) return;
+  await db
+    .insertInto('sent_messages')
+    .values({
+      staff_name: actor.name,
+      audience: sent.audience,
+      recipient: sent.recipient,
+      title: sent.title.trim(),
+      sent: sent.sent,
+      first_message_id: sent.after + 1,
+      last_message_id: await lastMessageIdOf(db),
+      sent_at: sent.now,
+    })
+    .execute();
+}
+
+/** How many of each sending's messages were opened: read on the primary key's range, one page's worth. */
+async function withReadCounts<
+  Row extends { first_message_id: number; last_message_id: number; title: string },
+>(db: Db, rows: Row[]) {
+  return Promise.all(
+    rows.map(async (row) => {
+      const counted = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<string | number>().as('n'))
+        .where('id', '>=', row.first_message_id)
+        .where('id', '<=', row.last_message_id)
+        .where('title', '=', row.title)
+        .where('is_read', '=', 1)
+        .executeTakeFirstOrThrow();
+      return { ...row, read: Number(counted.n) };
+    }),
+  );
+}

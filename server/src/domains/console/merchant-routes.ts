@@ -1,5 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { certificationState, isMobileNumber } from '../accounts/users.js';
@@ -11,6 +10,7 @@ import {
   type ShopRegulation,
 } from '../merchants/regulator.js';
 import { recordAudit, type Actor } from './audit.js';
+import { containing, like, listingFields, pageOf } from './listing.js';
 import { parseCsv } from './csv.js';
 import { readTable, type TableRow } from './import-file.js';
 import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
@@ -162,7 +162,7 @@ export const merchantRoutes: ConsoleRoute[] = [
         phone: optionalText('手机号码', 20),
         q: optionalText('搜索', 50),
         state: Type.Optional(oneOf('状态', MERCHANT_STATES)),
-        page: optionalInt('页码', 1, 100_000),
+        ...listingFields(['name', 'score', 'id'] as const),
       }),
     },
     handler: async ({ db, query }) => {
@@ -185,40 +185,39 @@ export const merchantRoutes: ConsoleRoute[] = [
           'shop_categories.name as category',
           'merchant_certifications.id as certification_id',
           'merchant_certifications.activated_user_id',
-        ])
-        .orderBy('shops.id', 'desc')
-        .limit(MERCHANT_PAGE);
+        ]);
       if (phone) select = select.where('shops.mobile', '=', phone);
       // Name, number or address: a part of any of them finds the merchant.
       if (q) {
-        const pattern = `%${q.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+        const pattern = containing(q);
         select = select.where((eb) =>
-          eb.or([
-            eb(sql`shops.name`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`shops.mobile`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`shops.address`, 'like', sql`${pattern} escape '\\'`),
-          ]),
+          eb.or([like('shops.name', pattern), like('shops.mobile', pattern), like('shops.address', pattern)]),
         );
       }
       if (state === 'waiting') select = select.where('shops.user_id', 'is', null);
       if (state === 'activated')
         select = select.where('shops.user_id', 'is not', null).where('shops.closed', '=', 0);
       if (state === 'closed') select = select.where('shops.closed', '=', 1);
-      let total: number | undefined;
-      if (page !== undefined) {
-        const counted = await select
-          .clearSelect()
-          .clearOrderBy()
-          .clearLimit()
-          .select((eb) => eb.fn.countAll<string | number>().as('n'))
-          .executeTakeFirstOrThrow();
-        total = Number(counted.n);
-        select = select.offset((page - 1) * MERCHANT_PAGE);
-      } else if (before !== undefined) select = select.where('shops.id', '<', before);
-      const rows = await select.execute();
+      // A numbered page (the section's table), or the next after `before` (newest first).
+      const found =
+        page !== undefined
+          ? await pageOf(
+              db,
+              select,
+              query,
+              { name: 'shops.name', score: 'shops.score', id: 'shops.id' },
+              { fallback: 'shops.id', id: 'shops.id', defaultSize: MERCHANT_PAGE },
+            )
+          : {
+              pageSize: MERCHANT_PAGE,
+              rows: await (before !== undefined ? select.where('shops.id', '<', before) : select)
+                .orderBy('shops.id', 'desc')
+                .limit(MERCHANT_PAGE)
+                .execute(),
+            };
+      const rows = found.rows;
       return {
-        ...(total !== undefined ? { total } : {}),
-        pageSize: MERCHANT_PAGE,
+        ...found,
         rows: rows.map((row) => ({
           id: row.id,
           name: row.name,

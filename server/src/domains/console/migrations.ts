@@ -131,4 +131,24 @@ export const migrations: Record<string, Migration> = {
           .execute();
     },
   },
+  // The orders table is found by a phone number and filtered by state, newest first; the
+  // messages staff sent are kept for their history.
+  '108_console_lists': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('orders_phone').on('orders').columns(['phone', 'id']).execute();
+      await db.schema.createIndex('orders_status').on('orders').columns(['status', 'id']).execute();
+      await db.schema
+        .createTable('sent_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('audience', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sent', 'integer', (c) => c.notNull())
+        .addColumn('first_message_id', 'integer', (c) => c.notNull())
+        .addColumn('last_message_id', 'integer', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

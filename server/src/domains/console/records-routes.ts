@@ -1,6 +1,11 @@
 import { inTransaction } from '../../db/transactions.js';
 import { recordAudit } from './audit.js';
+import { lastMessageIdOf, recordSent } from './content-routes.js';
+import { sendMessage } from '../messages/index.js';
+import { escapeText } from './takedown-routes.js';
+import { containing, like, listingFields, pageOf } from './listing.js';
 import { Type } from '@sinclair/typebox';
+import type { OrderStatus } from '../orders/tables.js';
 import type { Db } from '../../db/schema.js';
 import type { EnterpriseKind } from '../enterprise/tables.js';
 import { BadLine, importEnterpriseRecords, parseEnterpriseLine } from './enterprise-import.js';
@@ -13,10 +18,10 @@ import {
 import { decodeText } from './import-file.js';
 import type { Actor } from './audit.js';
 import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
-import { ID_MAX, id, idList, idParams, object, oneOf, optionalInt, optionalText, text } from './schema.js';
+import { id, idList, idParams, object, oneOf, optionalInt, optionalText, text } from './schema.js';
 
 export const RECORDS_PAGE = 20;
-const BEFORE = object({ before: optionalInt('位置', 1, ID_MAX) });
+const REPLY_TITLE = '意见反馈的回复';
 
 // Feedback and orders are read here; the only change is marking feedback handled. An order is
 // paid only when its payment provider confirms it: the console has no way to say so instead.
@@ -25,9 +30,14 @@ export const recordsRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/feedback',
     config: { roles: ADMIN },
-    schema: { querystring: BEFORE },
+    schema: {
+      querystring: object({
+        q: optionalText('内容', 50),
+        handled: Type.Optional(oneOf('处理', ['yes', 'no'] as const)),
+        ...listingFields(['created_at', 'handled_at'] as const),
+      }),
+    },
     handler: async ({ db, query }) => {
-      const { before } = query;
       let select = db
         .selectFrom('opinions')
         .leftJoin('users', 'users.id', 'opinions.user_id')
@@ -40,11 +50,17 @@ export const recordsRoutes: ConsoleRoute[] = [
           'users.account',
           'opinion_handling.handled_at',
           'staff.name as handled_by',
-        ])
-        .orderBy('opinions.id', 'desc')
-        .limit(RECORDS_PAGE);
-      if (before !== undefined) select = select.where('opinions.id', '<', before);
-      return { pageSize: RECORDS_PAGE, rows: await select.execute() };
+        ]);
+      if (query.q) select = select.where(like('opinions.info', containing(query.q)));
+      if (query.handled === 'yes') select = select.where('opinion_handling.handled_at', 'is not', null);
+      if (query.handled === 'no') select = select.where('opinion_handling.handled_at', 'is', null);
+      return pageOf(
+        db,
+        select,
+        query,
+        { created_at: 'opinions.created_at', handled_at: 'opinion_handling.handled_at' },
+        { fallback: 'opinions.id', id: 'opinions.id', defaultSize: RECORDS_PAGE },
+      );
     },
   }),
   consoleRoute({
@@ -72,6 +88,51 @@ export const recordsRoutes: ConsoleRoute[] = [
         });
       });
     },
+  }),
+  consoleRoute({
+    method: 'POST',
+    url: '/feedback/:id/reply',
+    config: { roles: ADMIN },
+    schema: { params: idParams, body: object({ text: text('回复内容', 2000) }) },
+    handler: async ({ db, params, body, actor, now }) =>
+      inTransaction(db, async (trx) => {
+        const opinion = await trx
+          .selectFrom('opinions')
+          .leftJoin('users', 'users.id', 'opinions.user_id')
+          .select(['opinions.id', 'opinions.user_id', 'opinions.info', 'users.account'])
+          .where('opinions.id', '=', params.id)
+          .executeTakeFirst();
+        if (!opinion) throw new Refusal(404, '没有这条反馈');
+        if (opinion.user_id === null || opinion.account === null)
+          throw new Refusal(409, '这条反馈来自未登录的用户，无法回复');
+        const before = await lastMessageIdOf(trx);
+        const quoted = escapeText(Array.from(opinion.info).slice(0, 60).join(''));
+        await sendMessage(trx, {
+          userId: opinion.user_id,
+          title: REPLY_TITLE,
+          text: `<p>${escapeText(body.text).replace(/\n/g, '<br>')}</p><p>您的反馈：${quoted}</p>`,
+          sentAt: Math.floor(now / 1000),
+        });
+        await recordSent(trx, actor, {
+          audience: 'reply',
+          recipient: opinion.account,
+          title: REPLY_TITLE,
+          sent: 1,
+          after: before,
+          now,
+        });
+        await trx
+          .insertInto('opinion_handling')
+          .values({ opinion_id: opinion.id, staff_id: actor.id ?? 0, handled_at: now })
+          .onConflict((oc) => oc.column('opinion_id').doNothing())
+          .execute();
+        await recordAudit(trx, actor, {
+          action: 'feedback.reply',
+          target: `opinion ${opinion.id}`,
+          after: { reply: body.text },
+          now,
+        });
+      }),
   }),
   consoleRoute({
     method: 'POST',
@@ -107,9 +168,14 @@ export const recordsRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/orders',
     config: { roles: ADMIN },
-    schema: { querystring: BEFORE },
+    schema: {
+      querystring: object({
+        q: optionalText('订单号或手机号码', 50),
+        status: optionalInt('订单状态', 0, 2),
+        ...listingFields(['created_at', 'paid_at', 'total_cents', 'service_name'] as const),
+      }),
+    },
     handler: async ({ db, query }) => {
-      const { before } = query;
       let select = db
         .selectFrom('orders')
         .leftJoin('sandbox_payments', 'sandbox_payments.trade_no', 'orders.order_num')
@@ -129,11 +195,25 @@ export const recordsRoutes: ConsoleRoute[] = [
           'orders.refund_noted_at',
           'sandbox_payments.amount_cents as sandbox_amount_cents',
           'sandbox_payments.created_at as sandbox_paid_at',
-        ])
-        .orderBy('orders.id', 'desc')
-        .limit(RECORDS_PAGE);
-      if (before !== undefined) select = select.where('orders.id', '<', before);
-      return { pageSize: RECORDS_PAGE, rows: await select.execute() };
+        ]);
+      // An order number or a phone number: both indexed, found whole.
+      const q = query.q;
+      if (q)
+        select = select.where((eb) => eb.or([eb('orders.order_num', '=', q), eb('orders.phone', '=', q)]));
+      if (query.status !== undefined)
+        select = select.where('orders.status', '=', query.status as OrderStatus);
+      return pageOf(
+        db,
+        select,
+        query,
+        {
+          created_at: 'orders.created_at',
+          paid_at: 'orders.paid_at',
+          total_cents: 'orders.total_cents',
+          service_name: 'orders.service_name',
+        },
+        { fallback: 'orders.id', id: 'orders.id', defaultSize: RECORDS_PAGE },
+      );
     },
   }),
 ];

@@ -72,7 +72,25 @@ export interface CityIdentityTable {
   value: string;
 }
 
+/** A message staff sent (to one user, all merchants, everyone, or a reply to feedback). */
+export interface SentMessageTable {
+  id: Generated<number>;
+  staff_name: string;
+  /** 'user', 'merchants', 'everyone' or 'reply' */
+  audience: string;
+  /** the one user's number, '' for a group */
+  recipient: string;
+  title: string;
+  sent: number;
+  /** the messages it made are those with ids in this range and its title */
+  first_message_id: number;
+  last_message_id: number;
+  /** milliseconds since the epoch */
+  sent_at: number;
+}
+
 export interface ConsoleTables {
+  sent_messages: SentMessageTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;

@@ -4,8 +4,9 @@ import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { sendMessage } from '../messages/index.js';
 import { recordAudit } from './audit.js';
+import { containing, like, listingFields, pageOf, type Listing } from './listing.js';
 import { ADMIN, consoleRoute, Refusal, type ConsoleRoute } from './routes.js';
-import { id, object, oneOf, optionalInt, optionalText, text } from './schema.js';
+import { id, object, oneOf, optionalText, text } from './schema.js';
 import type { TakedownKind } from './tables.js';
 
 // Taking down one offending goods item, activity or shop, with a reason the owner is told; it
@@ -27,7 +28,8 @@ const TEXTS = {
   backText: (what: string, name: string) => `<p>您的${what}「${name}」已恢复显示。</p>`,
 };
 
-function escapeText(value: string): string {
+/** A text put into a message's rich text as it reads. */
+export function escapeText(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
@@ -73,9 +75,9 @@ const ITEM = object({ kind: oneOf('类型', KINDS), id: id() });
 /** All goods or activities, newest first, with their shop and any takedown in force. */
 async function listItems(
   db: Db,
-  query: { kind: 'goods' | 'activity'; q?: string; state?: 'public' | 'down' | 'waiting'; page: number },
+  query: { kind: 'goods' | 'activity'; q?: string; state?: 'public' | 'down' | 'waiting' } & Listing,
 ) {
-  const pattern = query.q ? `%${query.q.replace(/[\\%_]/g, (char) => `\\${char}`)}%` : undefined;
+  const pattern = query.q ? containing(query.q) : undefined;
   const base =
     query.kind === 'goods'
       ? db
@@ -109,26 +111,17 @@ async function listItems(
       .on('takedowns.restored_at', 'is', null),
   );
   if (pattern)
-    select = select.where((eb) =>
-      eb.or([
-        eb(sql`item.title`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`shops.name`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    );
+    select = select.where((eb) => eb.or([like('item.title', pattern), like('shops.name', pattern)]));
   if (query.state === 'down') select = select.where('takedowns.id', 'is not', null);
   if (query.state === 'waiting') select = select.where('item.audit', '=', 0).where('item.closed', '=', 0);
   if (query.state === 'public') select = select.where('item.audit', '=', 1).where('item.closed', '=', 0);
-  const rows = await select
-    .select(['takedowns.reason', 'takedowns.taken_at'])
-    .orderBy('item.id', 'desc')
-    .limit(ITEMS_PAGE)
-    .offset((query.page - 1) * ITEMS_PAGE)
-    .execute();
-  const counted = await select
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { rows, total: Number(counted.n), pageSize: ITEMS_PAGE };
+  return pageOf(
+    db,
+    select.select(['takedowns.reason', 'takedowns.taken_at']),
+    query,
+    { title: 'item.title', created_at: 'item.created_at', shop: 'shop' },
+    { fallback: 'item.id', id: 'item.id', defaultSize: ITEMS_PAGE },
+  );
 }
 
 export const takedownRoutes: ConsoleRoute[] = [
@@ -141,11 +134,10 @@ export const takedownRoutes: ConsoleRoute[] = [
         kind: oneOf('类型', ['goods', 'activity'] as const),
         q: optionalText('搜索', 50),
         state: Type.Optional(oneOf('状态', ['public', 'down', 'waiting'] as const)),
-        page: optionalInt('页码', 1, 100_000),
+        ...listingFields(['title', 'created_at', 'shop'] as const),
       }),
     },
-    handler: async ({ db, query }) =>
-      listItems(db, { kind: query.kind, q: query.q || undefined, state: query.state, page: query.page ?? 1 }),
+    handler: async ({ db, query }) => listItems(db, { ...query, q: query.q || undefined }),
   }),
   consoleRoute({
     method: 'POST',

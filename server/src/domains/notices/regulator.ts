@@ -44,14 +44,11 @@ export async function noticeForEditing(db: Db, id: number): Promise<NoticeRecord
 }
 
 /** Every notice, published or not, newest first (keyset paging by id). */
-export async function noticesForEditing(db: Db, before: number | undefined, limit: number) {
-  let query = db
+/** The notices as staff list them: every one, published or not. */
+export function noticesForEditing(db: Db) {
+  return db
     .selectFrom('notices')
-    .select(['id', 'cate_id', 'title', 'photo', 'published', 'views', 'create_time'])
-    .orderBy('id', 'desc')
-    .limit(limit);
-  if (before !== undefined) query = query.where('id', '<', before);
-  return query.execute();
+    .select(['id', 'cate_id', 'title', 'photo', 'published', 'views', 'create_time']);
 }
 
 /** Writes a new notice (unpublished) or changes one; answers its id, or null when there is none such. */
