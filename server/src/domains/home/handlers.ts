@@ -15,7 +15,12 @@ export const HOME_GOODS = 6;
 export const NEARBY_MAX_PAGE = LAST_PAGE;
 
 const enabledBanners = preparedQuery((db) =>
-  db.selectFrom('banners').select(['id', 'photo', 'link']).where('enabled', '=', 1).orderBy('sort').orderBy('id'),
+  db
+    .selectFrom('banners')
+    .select(['id', 'photo', 'link'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id'),
 );
 
 export const index_banner: Handler = async ({ db }) => enabledBanners.all(db, {});
