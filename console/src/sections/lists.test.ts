@@ -7,6 +7,7 @@ import OrdersSection from './OrdersSection.vue';
 import MerchantsSection from './MerchantsSection.vue';
 import ItemsSection from './ItemsSection.vue';
 import MessagesSection from './MessagesSection.vue';
+import EnterpriseSection from './EnterpriseSection.vue';
 
 // Every table the server pages: its search box, a sortable column and the page size go to the
 // server as the query, and the total found is shown.
@@ -52,6 +53,7 @@ const ITEM = {
   created_at: 0,
   reason: null,
 };
+const RECORD = { kind: 'qy', id: 1, name: '某公司', person: '李', credit_code: '91320100X', status: '' };
 const SENT = {
   id: 1,
   audience: 'everyone',
@@ -70,6 +72,15 @@ const CASES: Array<[string, Component, string, string, Record<string, unknown>, 
   ['merchants', MerchantsSection, '/merchants', 'merchant-search', MERCHANT, '名称', 'name'],
   ['goods and activities', ItemsSection, '/items', 'items-search', ITEM, '标题', 'title'],
   ['messages sent', MessagesSection, '/messages', 'message-search', SENT, '收到', 'sent'],
+  [
+    'enterprise records',
+    EnterpriseSection,
+    '/enterprise',
+    'enterprise-search',
+    RECORD,
+    '统一社会信用代码',
+    'credit_code',
+  ],
 ];
 
 describe('the console’s tables', () => {

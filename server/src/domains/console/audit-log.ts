@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../../db/schema.js';
-import { object, optionalInt, optionalText } from './schema.js';
+import { listingFields } from './listing.js';
+import { object, optionalText } from './schema.js';
 
 // The audit log as staff read it: filtered by person, action, target and date, the records it
 // names by their names, and exported as CSV (Excel reads the byte-order mark as UTF-8).
@@ -8,7 +9,7 @@ import { object, optionalInt, optionalText } from './schema.js';
 export const AUDIT_EXPORT_MAX = 50_000;
 
 export const AUDIT_QUERY = object({
-  page: optionalInt('页码', 1, 1_000_000),
+  ...listingFields(['created_at'] as const),
   who: optionalText('操作人', 32),
   action: optionalText('操作', 40),
   target: optionalText('对象', 60),

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { containing, COUNT_LIMIT, type Listing } from './listing.js';
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import type { EnterpriseKind, EnterprisePersonRole } from '../enterprise/tables.js';
@@ -234,8 +235,8 @@ export async function removeEnterprise(db: Db, kind: EnterpriseKind, id: number)
 export const ENTERPRISE_PAGE = 20;
 
 /** Records whose name, responsible person or credit code holds the text, both kinds, by name. */
-export async function findEnterprises(db: Db, options: { q?: string; kind?: EnterpriseKind; page: number }) {
-  const pattern = options.q ? `%${options.q.replace(/[\\%_]/g, (char) => `\\${char}`)}%` : undefined;
+export async function findEnterprises(db: Db, options: { q?: string; kind?: EnterpriseKind } & Listing) {
+  const pattern = options.q ? containing(options.q) : undefined;
   const side = (kind: EnterpriseKind) => {
     const person = kind === 'qy' ? 'legal_person' : 'person_in_charge';
     let select = db
@@ -261,18 +262,28 @@ export async function findEnterprises(db: Db, options: { q?: string; kind?: Ente
   const kinds: EnterpriseKind[] = options.kind ? [options.kind] : ['qy', 'gt'];
   const [first, second] = kinds.map(side);
   const union = second ? first.unionAll(second) : first;
+  const size = options.size ?? ENTERPRISE_PAGE;
+  const direction = options.order ?? 'asc';
   const rows = await db
     .selectFrom(union.as('found'))
     .selectAll()
-    .orderBy('name')
-    .orderBy('kind')
-    .orderBy('id')
-    .limit(ENTERPRISE_PAGE)
-    .offset((options.page - 1) * ENTERPRISE_PAGE)
+    .orderBy(options.sort === 'credit_code' ? 'credit_code' : 'name', direction)
+    .orderBy('kind', direction)
+    .orderBy('id', direction)
+    .limit(size)
+    .offset(((options.page ?? 1) - 1) * size)
     .execute();
+  // Counted no further than the console's tables count.
   const counted = await db
-    .selectFrom(union.as('found'))
+    .selectFrom(
+      db
+        .selectFrom(union.as('found'))
+        .select('id')
+        .limit(COUNT_LIMIT + 1)
+        .as('bounded'),
+    )
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .executeTakeFirstOrThrow();
-  return { rows, total: Number(counted.n), pageSize: ENTERPRISE_PAGE };
+  const n = Number(counted.n);
+  return { rows, total: Math.min(n, COUNT_LIMIT), more: n > COUNT_LIMIT, pageSize: size };
 }

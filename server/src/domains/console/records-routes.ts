@@ -288,11 +288,10 @@ recordsRoutes.push(
       querystring: object({
         q: optionalText('搜索', 60),
         kind: Type.Optional(KIND),
-        page: optionalInt('页码', 1, 100_000),
+        ...listingFields(['name', 'credit_code'] as const),
       }),
     },
-    handler: async ({ db, query }) =>
-      findEnterprises(db, { q: query.q || undefined, kind: query.kind, page: query.page ?? 1 }),
+    handler: async ({ db, query }) => findEnterprises(db, { ...query, q: query.q || undefined }),
   }),
   consoleRoute({
     method: 'GET',

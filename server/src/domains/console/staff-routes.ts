@@ -5,6 +5,7 @@ import { hashPassword, spendPasswordCheck, verifyPassword } from '../accounts/pa
 import type { Db } from '../../db/schema.js';
 import { PAGE_SIZE } from '../../http/paging.js';
 import { recordAudit } from './audit.js';
+import { pageOf } from './listing.js';
 import { AUDIT_EXPORT_MAX, AUDIT_QUERY, auditCsv, auditSelect, withTargetNames } from './audit-log.js';
 import { ADMIN, consoleRoute, Refusal, STAFF, type ConsoleDeps, type ConsoleRoute } from './routes.js';
 import { idParams, object, oneOf, optionalBool, text } from './schema.js';
@@ -200,12 +201,19 @@ export const staffRoutes: ConsoleRoute[] = [
     config: { roles: ADMIN },
     schema: { querystring: AUDIT_QUERY },
     handler: async ({ db, query }) => {
-      const page = query.page ?? 1;
-      const rows = await auditSelect(db, query)
-        .limit(PAGE_SIZE * 2)
-        .offset((page - 1) * PAGE_SIZE * 2)
-        .execute();
-      return { rows: await withTargetNames(db, rows), pageSize: PAGE_SIZE * 2 };
+      // Newest first or oldest first: the id follows the time, and every filter's index ends in it.
+      const found = await pageOf(
+        db,
+        auditSelect(db, query).clearOrderBy(),
+        query,
+        { created_at: 'id' },
+        {
+          fallback: 'id',
+          id: 'id',
+          defaultSize: PAGE_SIZE * 2,
+        },
+      );
+      return { ...found, rows: await withTargetNames(db, found.rows) };
     },
   }),
   consoleRoute({
