@@ -273,6 +273,23 @@ describe('home page: sections', () => {
     expect(app.runtime.findWindow('origin_sec')!.params).toEqual({ name: 3, ids: '4' });
   });
 
+  it.each([
+    ['a notice', 'notice:7', { name: 2, ids: '7' }],
+    ['a merchant', 'shop:4', { name: 3, ids: '4' }],
+  ])('opens %s a banner links to when it is tapped', async (_name, link, params) => {
+    await open({ banner: [{ photo: 'b.jpg', link }] });
+    await home().get('[data-test="banner-picture"]').trigger('click');
+    await app.settle();
+    expect(app.runtime.findWindow('origin_sec')!.params).toEqual(params);
+  });
+
+  it('leaves a banner without a link where it is', async () => {
+    await open({ banner: [{ photo: 'b.jpg', link: '' }] });
+    await home().get('[data-test="banner-picture"]').trigger('click');
+    await app.settle();
+    expect(app.windows()).toEqual(['main']);
+  });
+
   it('cuts the nearby addresses at 10 characters, shows the distances and opens route 7', async () => {
     await open({
       near: [
