@@ -19,10 +19,9 @@ const nextTurn = setImmediate;
 const ENTRY_OVERHEAD = 200;
 
 interface ViewSlot {
-  /** the text around the count, and its length in bytes (UTF-8) */
-  prefix: string;
-  suffix: string;
-  bytes: number;
+  /** the bytes around the count (UTF-8) */
+  prefix: Buffer;
+  suffix: Buffer;
   table: string;
   id: number;
 }
@@ -205,14 +204,14 @@ export async function cachedAnswer(
   const views = policy.views;
   const slot = views && viewedId !== undefined ? viewSlot(json, views.answerField) : null;
   if (views && slot) {
-    const prefix = json.slice(0, slot.start);
-    const suffix = json.slice(slot.end);
-    const bytes = Buffer.byteLength(prefix) + Buffer.byteLength(suffix);
+    const prefix = Buffer.from(json.slice(0, slot.start));
+    const suffix = Buffer.from(json.slice(slot.end));
+    const bytes = prefix.length + suffix.length;
     return {
       tables: policy.tables,
       body: Buffer.alloc(0),
       gzipped: null,
-      view: { prefix, suffix, bytes, table: views.table, id: viewedId as number },
+      view: { prefix, suffix, table: views.table, id: viewedId as number },
       size: bytes + key.length * 2 + ENTRY_OVERHEAD,
       placed: 0,
     };
@@ -232,8 +231,7 @@ export async function cachedAnswer(
 export interface Kept {
   /** whether body is gzipped (it goes out with the gzipped answer's headers) */
   gzipped: boolean;
-  /** a counted view's answer is text, the rest ready bytes */
-  body: Buffer | string;
+  body: Buffer;
 }
 
 /**
@@ -252,10 +250,15 @@ export function keptAnswer(
       : { gzipped: false, body: answer.body };
   const count = views.addKnown(answer.view.table, answer.view.id);
   if (count === undefined) return null;
-  const slot = answer.view;
+  // The bytes around the count copied once into a buffer of the answer's length: sent as bytes,
+  // the answer is not encoded again on its way out.
+  const { prefix, suffix } = answer.view;
   const digits = String(count);
-  const body = slot.prefix + digits + slot.suffix;
-  if (slot.bytes + digits.length >= COMPRESS_FROM_BYTES && gzip)
+  const body = Buffer.allocUnsafe(prefix.length + digits.length + suffix.length);
+  prefix.copy(body, 0);
+  body.write(digits, prefix.length, 'latin1');
+  suffix.copy(body, prefix.length + digits.length);
+  if (body.length >= COMPRESS_FROM_BYTES && gzip)
     return gzipAsync(body).then((packed) => ({ gzipped: true, body: packed }));
   return { gzipped: false, body };
 }
