@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  inApp,
   launchBrowser,
   newPhone,
   readOutbox,
@@ -35,6 +34,17 @@ async function callApp(page: Page, address: string, fields: Record<string, strin
     },
     [address, fields] as const,
   );
+}
+
+/** The code the SMS channel sent to a number after its `seen` earlier messages. */
+async function smsCode(dataDir: string, number: string, seen: number): Promise<string> {
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+    const messages = readOutbox(dataDir).filter((message) => message.mobile === number);
+    const code = messages.at(-1)?.code;
+    if (messages.length > seen && code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no code for ${number}`);
 }
 
 /** Photographs the console once its transitions and messages are over. */
@@ -170,28 +180,30 @@ describe('a new city run from the console alone', () => {
   });
 
   it('the merchant activates the number from the phone, orders the service and pays it', async () => {
-    await callApp(phone, 'App/Passport/sendmessage', { phone: MERCHANT });
-    const code =
-      readOutbox(server.dataDir)
-        .filter((message) => message.mobile === MERCHANT)
-        .at(-1)?.code ?? '';
-    const reg = { phone: MERCHANT, pwd: MERCHANT_PASSWORD, repwd: MERCHANT_PASSWORD, checknum: code };
-    assert.deepEqual(await callApp(phone, 'App/Passport/reg', reg), { num: 100 });
+    // A visitor on the service's page: its heart offers the merchant activation.
     await phone.goto(server.url);
-    await phone.locator('[data-tab="myin"]').click();
-    const login = win(phone, 'origin_thr').locator('[data-frame="origin_thr_land_my"]');
-    await type(login.locator('[data-test="name"]'), MERCHANT);
-    await type(login.locator('[data-test="password"]'), MERCHANT_PASSWORD);
-    await login.locator('[data-test="password"]').blur();
-    await login.locator('[data-test="login"]').click();
-    await win(phone, 'myinfo').waitFor();
-    await inApp(phone, { method: 'closeWindow', args: ['myinfo'] });
-
     await phone.locator('[data-frame="main"] [data-guide="guide_service"]').click();
     const catalogue = win(phone, 'service');
     await catalogue.locator('[data-test="chip"]', { hasText: '有限公司注册代办' }).click();
     const service = win(phone, 'service_pay');
     await service.locator('[data-test="name"]', { hasText: '有限公司注册代办' }).waitFor();
+    await service.locator('[data-test="heart"]').click();
+    await phone.locator('.van-action-sheet__item', { hasText: '认证商户注册' }).click();
+    const form = win(phone, 'origin').locator('[data-frame="origin_reg"]');
+    await type(form.locator('[data-test="phone"]'), MERCHANT);
+    await phone.locator('.platform-progress').waitFor({ state: 'detached' });
+    const seen = readOutbox(server.dataDir).filter((message) => message.mobile === MERCHANT).length;
+    await form.locator('[data-test="get-code"]').click();
+    await type(form.locator('[data-test="code"]'), await smsCode(server.dataDir, MERCHANT, seen));
+    await form.locator('[data-test="code"]').blur();
+    await form.locator('[data-test="code-tip"]', { hasText: '验证码输入正确' }).waitFor();
+    await form.locator('[data-test="next"]').click();
+    await type(form.locator('[data-test="password"]'), MERCHANT_PASSWORD);
+    await type(form.locator('[data-test="confirmation"]'), MERCHANT_PASSWORD);
+    await form.locator('[data-test="confirmation"]').blur();
+    await form.locator('[data-test="submit"]').click();
+    await win(phone, 'origin').waitFor({ state: 'detached' });
+
     await service.locator('[data-test="area"]', { hasText: '江苏省 扬州市' }).waitFor();
     await settledScreenshot(phone, 'city-app-service');
     await service.locator('[data-test="buy"]').click();
