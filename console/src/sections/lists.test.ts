@@ -110,6 +110,13 @@ describe('the console’s tables', () => {
         .trigger('click');
       await settle();
       expect(last()).toMatchObject({ page: '3', sort, order: 'desc' });
+      await wrapper.find('[data-role="page-size"] .el-select__wrapper').trigger('click');
+      await settle();
+      [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')]
+        .find((option) => option.textContent?.trim() === '50 条/页')!
+        .click();
+      await settle();
+      expect(last()).toMatchObject({ page: '1', size: '50', sort, order: 'desc' });
     },
   );
 
