@@ -295,7 +295,7 @@ export const contentRoutes: ConsoleRoute[] = [
         } else if (audience === 'merchants' || audience === 'everyone') {
           sent = await broadcastMessage(trx, audience, message);
           target = audience;
-        } else throw new Refusal(400, '收件人只能是 user、merchants 或 everyone');
+        } else throw new Refusal(400, '收件人只能是一位用户、全部商户或全部用户');
         await recordSent(trx, actor, { audience, recipient, title, sent, after: before, now });
         await recordAudit(trx, actor, { action: 'message.send', target, after: { title, text, sent }, now });
         return { sent };

@@ -24,19 +24,56 @@ import type {
 
 export class BadLine extends Error {}
 
+/** The fields of a line by the names staff know them by: a refusal names the field in them. */
+const FIELD_NAMES: Record<string, string> = {
+  address: '地址',
+  annualReports: '年报',
+  approved: '核准日期',
+  capital: '注册资本',
+  companyType: '企业类型',
+  contacts: '联系人',
+  creditCode: '统一社会信用代码',
+  directors: '董事、监事及高管',
+  documentNo: '许可证编号',
+  email: '邮箱',
+  employees: '从业人数',
+  filed: '报送日期',
+  founded: '成立日期',
+  industry: '行业',
+  items: '许可项目',
+  legalPerson: '法定代表人',
+  liaison: '联络员',
+  liaisons: '联络员',
+  licences: '许可证',
+  mobile: '手机号码',
+  name: '名称',
+  personInCharge: '经营者',
+  phone: '电话',
+  platform: '平台',
+  registrationNo: '注册号',
+  revenue: '营业收入',
+  scope: '经营范围',
+  status: '状态',
+  validFrom: '有效期起',
+  validUntil: '有效期至',
+  websites: '网站',
+};
+const named = (key: string) => FIELD_NAMES[key] ?? key;
+
 type Json = Record<string, unknown>;
 
 function object(value: unknown, what: string): Json {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new BadLine(`${what} 应为对象`);
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new BadLine(`${named(what)}应为对象`);
   return value as Json;
 }
 
 function text(source: Json, name: string, max = 2000): string {
   const value = source[name];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' && typeof value !== 'number') throw new BadLine(`${name} 应为文字`);
+  if (typeof value !== 'string' && typeof value !== 'number') throw new BadLine(`${named(name)}应为文字`);
   const result = String(value).trim();
-  if (result.length > max) throw new BadLine(`${name} 过长`);
+  if (result.length > max) throw new BadLine(`${named(name)}过长`);
   return result;
 }
 
@@ -44,14 +81,14 @@ function amount(source: Json, name: string): number | null {
   const value = source[name];
   if (value === undefined || value === null || value === '') return null;
   const number = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(number) || number < 0) throw new BadLine(`${name} 应为非负数`);
+  if (!Number.isFinite(number) || number < 0) throw new BadLine(`${named(name)}应为非负数`);
   return number;
 }
 
 function list<T>(source: Json, name: string, read: (item: Json) => T, max = 200): T[] {
   const value = source[name];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > max) throw new BadLine(`${name} 应为列表`);
+  if (!Array.isArray(value) || value.length > max) throw new BadLine(`${named(name)}应为列表`);
   return value.map((item) => read(object(item, name)));
 }
 
@@ -71,7 +108,8 @@ const website = (item: Json): WebsiteRecord => ({
 });
 function report(item: Json): AnnualReportRecord {
   const year = Number(item.year);
-  if (!Number.isInteger(year) || year < 1900 || year > 2100) throw new BadLine('annualReports.year 应为年份');
+  if (!Number.isInteger(year) || year < 1900 || year > 2100)
+    throw new BadLine('年报的年度应为 1900 到 2100 的年份');
   const employees = amount(item, 'employees');
   return {
     year,
@@ -90,15 +128,15 @@ function stringList(source: Json, name: string): string[] {
   const value = source[name];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
-    throw new BadLine(`${name} 应为文字列表`);
+    throw new BadLine(`${named(name)}应为文字列表`);
   return value as string[];
 }
 
 function registration(source: Json) {
   const name = text(source, 'name', 200);
-  if (!name) throw new BadLine('缺少 name');
+  if (!name) throw new BadLine('请填写名称');
   const creditCode = text(source, 'creditCode', 18);
-  if (!/^[0-9A-Z]{18}$/.test(creditCode)) throw new BadLine('creditCode 应为 18 位统一社会信用代码');
+  if (!/^[0-9A-Z]{18}$/.test(creditCode)) throw new BadLine('统一社会信用代码应为 18 位数字或大写字母');
   return {
     name,
     creditCode,
@@ -146,7 +184,7 @@ export function parseEnterpriseLine(line: string): Parsed {
     };
   if (source.kind === 'business') {
     const status = source.status === undefined ? 1 : Number(source.status);
-    if (![1, 4, 5].includes(status)) throw new BadLine('status 只能是 1、4 或 5');
+    if (![1, 4, 5].includes(status)) throw new BadLine('状态只能是 1（存续）、4（注销）或 5（吊销）');
     return {
       kind: 'business',
       present,
@@ -160,7 +198,7 @@ export function parseEnterpriseLine(line: string): Parsed {
       },
     };
   }
-  throw new BadLine('kind 只能是 company 或 business');
+  throw new BadLine('类型只能是企业（company）或个体工商户（business）');
 }
 
 export type ImportOutcome = 'added' | 'updated' | 'unchanged' | 'refused';

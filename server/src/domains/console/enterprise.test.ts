@@ -59,9 +59,9 @@ describe('enterprise import', () => {
       [3, 'added'],
       [4, '不是有效的 JSON'],
       [5, 'updated'],
-      [6, 'creditCode 应为 18 位统一社会信用代码'],
-      [7, 'kind 只能是 company 或 business'],
-      [8, 'status 只能是 1、4 或 5'],
+      [6, '统一社会信用代码应为 18 位数字或大写字母'],
+      [7, '类型只能是企业（company）或个体工商户（business）'],
+      [8, '状态只能是 1（存续）、4（注销）或 5（吊销）'],
     ]);
     const reports = await server.db
       .selectFrom('enterprise_annual_reports')
@@ -133,7 +133,7 @@ describe('enterprise import', () => {
       changed: false,
     });
     expect((await admin.request('POST', `/enterprise/qy/${id}`, { capital: -1 })).body).toEqual({
-      error: 'capital 应为非负数',
+      error: '注册资本应为非负数',
     });
     const report = { year: 2025, filed: '2026-02-01', status: '开业', employees: 20 };
     expect((await admin.request('POST', `/enterprise/qy/${id}/reports`, report)).status).toBe(200);
