@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { click, fieldErrors, mountSection, settle, type SentRequest } from '../test-support';
+import {
+  ADMIN,
+  click,
+  fieldErrors,
+  mountConsole,
+  mountSection,
+  settle,
+  type SentRequest,
+} from '../test-support';
 import NoticesSection from './NoticesSection.vue';
 import FeedbackSection from './FeedbackSection.vue';
 import OrdersSection from './OrdersSection.vue';
@@ -152,6 +160,36 @@ describe('the notice editor', () => {
     expect(document.querySelector<HTMLInputElement>('.el-dialog input[name="title"]')?.value).toBe(
       '春节消费提示',
     );
+  });
+
+  it('asks before a section change throws an edited draft away', async () => {
+    localStorage.clear();
+    const { wrapper, router } = await mountConsole('/notices', ADMIN, {
+      'GET /notices': page(NOTICE),
+      'GET /feedback': page(OPINION),
+    });
+    await click('写公告');
+    const title = document.querySelector<HTMLInputElement>('.el-dialog input[name="title"]')!;
+    title.value = '写到一半';
+    title.dispatchEvent(new Event('input'));
+    await settle();
+    await wrapper
+      .findAll('.el-menu-item')
+      .find((item) => item.text() === '意见反馈')!
+      .trigger('click');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.el-message-box')?.textContent).toContain('有没保存的修改'),
+    );
+    await click('取消');
+    expect(router.currentRoute.value.path).toBe('/notices');
+    await wrapper
+      .findAll('.el-menu-item')
+      .find((item) => item.text() === '意见反馈')!
+      .trigger('click');
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+    await click('放弃修改');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/feedback'));
+    expect(storedDrafts()).toEqual([]);
   });
 
   it('opens a draft kept from before a new login, and forgets it once saved', async () => {
