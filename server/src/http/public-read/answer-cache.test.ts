@@ -58,15 +58,15 @@ describe('the answer cache across processes sharing one database file', () => {
   it("answers another process's commit to a table it read at the next request, and keeps the rest", async () => {
     expect(await banner(app)).toEqual([]);
     await otherProcess("insert into banners (photo) values ('a.png')");
-    expect(await banner(app)).toEqual([{ id: 1, photo: 'a.png' }]);
+    expect(await banner(app)).toEqual([{ id: 1, photo: 'a.png', link: '' }]);
 
     const before = app.answerCache?.stats();
     await otherProcess("insert into rate_counters (key, window_start, count) values ('x', 0, 1)");
-    expect(await banner(app)).toEqual([{ id: 1, photo: 'a.png' }]);
+    expect(await banner(app)).toEqual([{ id: 1, photo: 'a.png', link: '' }]);
     expect(app.answerCache?.stats().hits).toBe((before?.hits ?? 0) + 1);
 
     await otherProcess("update banners set photo = 'b.png'; delete from banners where id > 1");
-    expect(await banner(app)).toEqual([{ id: 1, photo: 'b.png' }]);
+    expect(await banner(app)).toEqual([{ id: 1, photo: 'b.png', link: '' }]);
   });
 
   it('answers a kept GET answer over HTTP alike and with the same headers', async () => {
@@ -82,7 +82,7 @@ describe('the answer cache across processes sharing one database file', () => {
     expect(headers(second)).toEqual(headers(first));
     expect(headers(second)['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     await opened.db.insertInto('banners').values({ photo: 'c.png' }).execute();
-    expect(await (await fetch(url)).json()).toContainEqual({ id: 2, photo: 'c.png' });
+    expect(await (await fetch(url)).json()).toContainEqual({ id: 2, photo: 'c.png', link: '' });
     await opened.db.deleteFrom('banners').where('id', '=', 2).execute();
   });
 
@@ -91,7 +91,7 @@ describe('the answer cache across processes sharing one database file', () => {
     const secondApp = await buildApp({ settings: readSettings({ DATA_DIR: dataDir }), db: second.db });
     try {
       const first = await secondApp.inject({ method: 'GET', url: '/App/Index/index_banner' });
-      expect(first.json()).toEqual([{ id: 1, photo: 'b.png' }]);
+      expect(first.json()).toEqual([{ id: 1, photo: 'b.png', link: '' }]);
       await opened.db.updateTable('banners').set({ enabled: 0 }).execute();
       await new Promise((resolve) => setImmediate(resolve));
       expect(await banner(secondApp)).toEqual([]);
