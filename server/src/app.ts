@@ -58,9 +58,12 @@ function fastifyOptions(options: AppOptions): FastifyServerOptions {
   };
 }
 
-/** Cookies and forms read the one way every route reads them. */
+/**
+ * Cookies and forms read the one way every route reads them. Cookies are parsed where a route
+ * reads them (the session's, http/session.ts; the console's, below), not on every request.
+ */
 async function registerBodies(app: FastifyInstance): Promise<void> {
-  await app.register(cookie);
+  await app.register(cookie, { hook: false });
   await app.register(formbody, { bodyLimit: FORM_FIELD_LIMIT * 16, parser: parseForm });
   // Multipart bodies are read by the upload endpoints alone (http/endpoints.ts); anywhere else
   // one is left unread, so the endpoint meets no fields and answers its own refusal.
@@ -106,7 +109,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     answers,
   });
   await registerPaymentRoutes(app, { db, settings, services });
-  await registerConsole(app, { db, settings, services, views });
+  await app.register(async (scope) => {
+    // The console's routes read request.cookies: the plugin's own parsing, for them alone.
+    scope.addHook('onRequest', (request, _reply, done) => {
+      request.cookies = app.parseCookie(request.headers.cookie ?? '');
+      done();
+    });
+    await registerConsole(scope, { db, settings, services, views });
+  });
   await registerOps(app, { db, services, settings, logRequests: Boolean(options.logger) });
   await registerEvidence(app, { db, settings, services });
   await registerAppFiles(app, settings, services);

@@ -8,6 +8,13 @@ import { noteUser } from '../ops/logging.js';
 
 export const SESSION_COOKIE = 'sid';
 
+/** The session cookie's value, read by the cookie plugin's parser when a request needs it. */
+export function sessionCookieOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  return (request.cookies ??= request.server.parseCookie(header))[SESSION_COOKIE];
+}
+
 function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -56,7 +63,7 @@ export class SessionAccess {
     reply: FastifyReply,
     now: () => number,
   ): Promise<SessionAccess> {
-    const row = await findSession(db, settings, request.cookies[SESSION_COOKIE], now);
+    const row = await findSession(db, settings, sessionCookieOf(request), now);
     noteUser(request, row?.user_id ?? null);
     return new SessionAccess(db, settings, reply, now, row);
   }

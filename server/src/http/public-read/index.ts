@@ -8,7 +8,7 @@ import { TableVersions, installVersionTriggers, registerVersions } from '../../d
 import { PostgresTableVersions, installVersionTriggersPostgres } from '../../db/table-versions-postgres.js';
 import { answerText, type JsonAnswers } from '../answers.js';
 import { Fields } from '../fields.js';
-import { SESSION_COOKIE, SessionAccess, type SessionCookies } from '../session.js';
+import { SessionAccess, sessionCookieOf, type SessionCookies } from '../session.js';
 import { requestContext, type CachePolicy, type CachePolicyTable, type Handler } from '../context.js';
 import { AnswerCache, cacheKey, cachedAnswer, keptAnswer, type Kept } from './answer-cache.js';
 import { findSession, rememberSessions, type SessionRow } from './sessions.js';
@@ -130,7 +130,7 @@ export class PublicReads {
   ): void | Promise<void> {
     if (!byCaller(policy)) return this.answerFor(key, policy, handler, request, reply, null);
     const { db, settings, services } = this.options;
-    const session = findSession(db, settings, request.cookies[SESSION_COOKIE], services.now);
+    const session = findSession(db, settings, sessionCookieOf(request), services.now);
     if (session instanceof Promise)
       return session.then((found) => this.answerFor(key, policy, handler, request, reply, found));
     return this.answerFor(key, policy, handler, request, reply, session);
