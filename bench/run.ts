@@ -39,7 +39,8 @@ import { DEMO_USER } from '../server/src/domains/accounts/seed.js';
 // Settings: BENCH_DURATION (seconds measured per route, 5, and as long for bare, in turns with
 // it: paired.ts), BENCH_ROUNDS (5), BENCH_WARMUP (seconds of load before that, 2),
 // BENCH_CONNECTIONS (20), BENCH_ONLY or `--only` (run only the routes whose name contains this
-// text), BENCH_PIN=0 (no CPU pinning), BENCH_CPUS=server,load (the CPUs to pin to; the last two
+// text, or one of several texts between `|`: `index_banner|goodsdetail`), BENCH_PIN=0 (no CPU
+// pinning), BENCH_CPUS=server,load (the CPUs to pin to; the last two
 // by default), BENCH_PROFILE=1 (CPU profiles of our servers into
 // bench/data/profiles, summarised at the end; open them in Chrome DevTools), BENCH_POSTGRES_URL (a
 // PostgreSQL server the bench may create a database on: the public reads again on PostgreSQL).
@@ -53,6 +54,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20);
 // `--only <name>` on the command line says the same as BENCH_ONLY (`--only lighthouse`).
 const onlyFlag = process.argv.indexOf('--only');
 const ONLY = (onlyFlag >= 0 ? process.argv[onlyFlag + 1] : undefined) ?? process.env.BENCH_ONLY ?? '';
+const ONLY_ANY = ONLY.split('|').filter(Boolean);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** A PostgreSQL server the bench may create a database on, for the PostgreSQL rows (none: skipped). */
 const POSTGRES_URL = process.env.BENCH_POSTGRES_URL ?? '';
@@ -230,12 +232,12 @@ const rows: Row[] = [];
 let bareServer: Running;
 
 function selected(name: string): boolean {
-  return ONLY === '' || name.includes(ONLY);
+  return ONLY === '' || ONLY_ANY.some((text) => name.includes(text));
 }
 
 /** Whether any row of the route is selected (its own, or one of its variants by full name). */
 function routeSelected(name: string): boolean {
-  return selected(name) || ONLY.startsWith(name);
+  return selected(name) || ONLY_ANY.some((text) => text.startsWith(name));
 }
 
 /**
