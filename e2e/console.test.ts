@@ -126,6 +126,13 @@ describe('the regulator’s console at a desktop', () => {
     await dialog.locator('.notice-photo').waitFor();
     await dialog.locator('.rich-editor__surface').click();
     await page.keyboard.type('请选购有合格证明的食品。');
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: '项目列表' }).click();
+    await page.keyboard.type('查看生产日期');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('索要购物凭证');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
     await dialog.locator('input[data-role="editor-picture"]').setInputFiles(await picture(90));
     await dialog.locator('.rich-editor__surface img').waitFor();
     await deskScreenshot(page, 'console-notice-editor');
@@ -146,6 +153,12 @@ describe('the regulator’s console at a desktop', () => {
     await first.waitFor();
     assert.equal((await first.textContent())?.trim(), '关于节日期间食品安全的提示');
     await settledScreenshot(app, 'console-notice-in-app');
+    // the notice's list keeps its bullets in the app
+    await first.click();
+    const item = app.locator('[data-window="origin_sec"] [data-frame="origin_sec_newsdetil"] ul li').first();
+    await item.waitFor();
+    assert.equal((await item.textContent())?.trim(), '查看生产日期');
+    assert.equal(await item.evaluate((node) => getComputedStyle(node).listStyleType), 'disc');
     await phone.close();
   });
 
