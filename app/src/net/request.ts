@@ -42,6 +42,7 @@ export function httpRequestOf(
     url: OpenAPI[key],
     form: entry.method === 'POST' ? formOf(fields) : [],
     file: entry.upload ? file : undefined,
+    ...(entry.upload ? { multipart: true } : {}),
   };
 }
 

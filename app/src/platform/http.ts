@@ -7,6 +7,8 @@ export interface HttpRequest {
   form: ReadonlyArray<readonly [string, string]>;
   /** the one file part `file` of an upload */
   file?: LocalFile;
+  /** sent as multipart/form-data, as an upload endpoint reads its fields, with or without a file */
+  multipart?: boolean;
   signal: AbortSignal;
 }
 

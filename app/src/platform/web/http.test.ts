@@ -47,3 +47,25 @@ describe('FetchHttp and the early requests', () => {
     expect(window.__earlyRequests).toBe(early);
   });
 });
+
+describe('FetchHttp bodies', () => {
+  it('an upload endpoint gets its fields as parts with or without a file; other POSTs a form', async () => {
+    const fetched = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(new Response('{}')));
+    vi.stubGlobal('fetch', fetched);
+    const http = new FetchHttp();
+    const fields = [['shop_id', '1']] as const;
+    const picture = { blob: new Blob(['png']), name: 'a.png', type: 'image/png' };
+    const cases: Array<[Partial<HttpRequest>, string, boolean]> = [
+      [{ multipart: true }, 'FormData', false],
+      [{ multipart: true, file: picture }, 'FormData', true],
+      [{}, 'URLSearchParams', false],
+    ];
+    for (const [extra, kind, file] of cases) {
+      await http.send({ ...request('POST'), form: fields, ...extra });
+      const body = fetched.mock.calls.at(-1)![1].body as FormData | URLSearchParams;
+      expect(body.constructor.name).toBe(kind);
+      expect(body.get('shop_id')).toBe('1');
+      expect(body.get('file') instanceof Blob).toBe(file);
+    }
+  });
+});

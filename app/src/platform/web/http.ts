@@ -12,10 +12,11 @@ export class FetchHttp implements HttpClient {
   async send(request: HttpRequest): Promise<HttpOutcome> {
     let body: BodyInit | undefined;
     if (request.method === 'POST') {
-      if (request.file) {
+      if (request.multipart || request.file) {
+        // An upload endpoint reads its fields from the parts, with a picture or without one.
         const form = new FormData();
         for (const [name, value] of request.form) form.append(name, value);
-        form.append('file', request.file.blob, request.file.name);
+        if (request.file) form.append('file', request.file.blob, request.file.name);
         body = form;
       } else {
         body = new URLSearchParams(request.form as Array<[string, string]>);
