@@ -1,9 +1,18 @@
 import type { Page } from 'playwright-core';
-import { DEMO_MERCHANT, DEMO_PASSWORD, backToMain, inApp } from './harness';
+import {
+  DEMO_MERCHANT,
+  DEMO_PASSWORD,
+  backToMain,
+  inApp,
+  logInFromMine,
+  nextFrame,
+  openFromSearch,
+} from './harness';
 
-// Every screen of the app, in an order a person could reach them: the tabs and the windows a
-// visitor sees, then the personal centre's windows after a merchant's login. The checks that
-// look at every screen (accessibility, the elder-friendly mode's sizes) walk this list.
+// Every screen of the app, each reached as a person reaches it, with taps on what the screens
+// show and the back key: the tabs and the windows a visitor sees, then the personal centre's
+// windows after a merchant's login. The checks that look at every screen (accessibility, the
+// elder-friendly mode's sizes) walk this list. The one exception is homeOnly's.
 
 export interface Stop {
   /** names the screenshots and the failures */
@@ -15,13 +24,10 @@ export interface Stop {
 
 type Params = Record<string, string | number>;
 
-/** Opens a window as the pages do, and waits until it is on top. */
-async function openWindow(page: Page, name: string, params: Params = {}, pageName?: string): Promise<void> {
-  const stringParams = Object.fromEntries(Object.entries(params).map(([key, value]) => [key, String(value)]));
-  await inApp(page, {
-    method: 'openWindow',
-    args: [{ name, params: stringParams, ...(pageName ? { page: pageName } : {}) }],
-  });
+export { backToMain };
+
+/** Waits until the window is on top. */
+async function onTop(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (expected) => {
       const windows = [...document.querySelectorAll<HTMLElement>('[data-window]')];
@@ -33,19 +39,115 @@ async function openWindow(page: Page, name: string, params: Params = {}, pageNam
   );
 }
 
-export { backToMain };
+/** The main window on top, without the search that an earlier stop left open over it. */
+async function mainWindow(page: Page): Promise<void> {
+  await backToMain(page);
+  const close = page.locator('[data-test="search-close"]');
+  if ((await close.count()) === 0) return;
+  await close.click();
+  await page.locator('[data-frame="main_search"]').waitFor({ state: 'detached' });
+}
+
+const isElder = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('elder'));
+
+/**
+ * A screen whose way in the elder-friendly home page leaves out (the guides, the new merchants):
+ * reached as a person does in the standard mode. In the elder-friendly mode nobody can tap their
+ * way there, and the screen is still checked in that mode, so it is opened by name through the
+ * app's runtime: the one place the tour reaches into the app (see inApp).
+ */
+const homeOnly =
+  (reach: (page: Page) => Promise<void>, name: string, params: Params = {}, pageName?: string) =>
+  async (page: Page) => {
+    await mainWindow(page);
+    if (!(await isElder(page))) return reach(page);
+    const stringParams = Object.fromEntries(
+      Object.entries(params).map(([key, value]) => [key, String(value)]),
+    );
+    await inApp(page, {
+      method: 'openWindow',
+      args: [{ name, params: stringParams, ...(pageName ? { page: pageName } : {}) }],
+    });
+    await onTop(page, name);
+  };
 
 const tab = (key: string) => async (page: Page) => {
-  await backToMain(page);
+  await mainWindow(page);
   await page.locator(`[data-tab="${key}"]`).click();
 };
 
-const window =
-  (name: string, params: Params = {}, pageName?: string) =>
-  async (page: Page) => {
-    await backToMain(page);
-    await openWindow(page, name, params, pageName);
+/** From the main window, with what a person taps there. */
+const fromMain = (window: string, reach: (page: Page) => Promise<void>) => async (page: Page) => {
+  await mainWindow(page);
+  await reach(page);
+  await onTop(page, window);
+};
+
+const home = (page: Page) => page.locator('[data-frame="main"]');
+
+/** The login page that 我的 opens for a visitor, and one of its links. */
+const fromLogin = (link?: string) =>
+  fromMain(link ? 'origin' : 'origin_thr', async (page) => {
+    await page.locator('[data-tab="myin"]').click();
+    const login = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_land_my"]');
+    await login.locator('[data-test="login"]').waitFor();
+    if (link) await login.locator(`[data-test="${link}"]`).click();
+  });
+
+/** The demo merchant's shop, the goods item it sells first, and its first notice and activity. */
+const SHOP = '老街烧饼铺';
+const GOODS = '蟹壳黄烧饼';
+const NOTICE = '农药残留快速检测';
+const ACTIVITY = '春季放心消费集市';
+
+const merchantPage = fromMain('origin_sec', (page) => openFromSearch(page, '老街烧饼', 'merchant', SHOP));
+
+/** The goods item among its merchant's goods (the goods tab's order changes as items are viewed). */
+const goodsOfShop = async (page: Page) => {
+  await openFromSearch(page, '老街烧饼', 'merchant', SHOP);
+  await page.locator('[data-window="origin_sec"] [data-test="goods"]', { hasText: GOODS }).click();
+};
+
+const activities = (page: Page) => home(page).locator('[data-guide="guide_activity"]').click();
+
+const services = async (page: Page) => {
+  await home(page).locator('[data-guide="guide_service"]').click();
+  await page.locator('[data-window="service"] [data-test="chip"]').first().waitFor();
+};
+
+/** One of the personal centre's rows (the settings' rows opened first when it is one of them). */
+const fromMine =
+  (window: string, entry: string, then?: (page: Page) => Promise<void>) => async (page: Page) => {
+    await mainWindow(page);
+    await page.locator('[data-tab="myin"]').click();
+    const myinfo = page.locator('[data-window="myinfo"]');
+    await myinfo.locator('[data-test="nickname"]').waitFor();
+    if (entry === 'editpwd' || entry === 'rephone') await myinfo.locator('[data-entry="settings"]').click();
+    await myinfo.locator(`[data-entry="${entry}"]`).click();
+    if (entry === 'rephone') {
+      await page.locator('.platform-dialog__input').fill(DEMO_PASSWORD);
+      await page.locator('.platform-dialog button', { hasText: '确定' }).click();
+    }
+    if (entry === 'mygoods') await myinfo.locator('[data-test="chooser-ok"]').click();
+    if (!then) return onTop(page, window);
+    await onTop(page, 'origin');
+    await then(page);
+    await onTop(page, window);
   };
+
+/** A row of a list in the window on top, by its data-test and, when given, its text. */
+const tapRow = (selector: string, text?: string) => async (page: Page) => {
+  const rows = page.locator(selector);
+  await (text ? rows.filter({ hasText: text }) : rows).first().click();
+};
+
+/** 投诉 on the merchant page, and one of its sheet's choices. */
+const complainAbout = (choice: string, window: string) =>
+  fromMain(window, async (page) => {
+    await openFromSearch(page, '老街烧饼', 'merchant', SHOP);
+    await page.locator('[data-window="origin_sec"] [data-test="complain"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: choice }).click();
+  });
 
 export const STOPS: Stop[] = [
   { name: 'home', open: tab('inde') },
@@ -69,13 +171,38 @@ export const STOPS: Stop[] = [
       await page.locator('[data-frame="main_search"]').waitFor({ state: 'detached' });
     },
   },
-  { name: 'login', open: window('origin_thr', { name: 5 }) },
-  { name: 'register-merchant', open: window('origin', { name: 'reg' }) },
-  { name: 'register-user', open: window('origin', { name: 'userReg' }) },
-  { name: 'forgot-password', open: window('origin', { name: 'forget' }) },
-  { name: 'new-merchants', open: window('origin_thr', { name: 6 }) },
-  { name: 'nearby-merchants', open: window('origin_thr', { name: 9 }) },
-  { name: 'merchant', open: window('origin_sec', { name: 3, ids: 1 }) },
+  { name: 'login', open: fromLogin() },
+  {
+    name: 'register-merchant',
+    // A visitor's heart on a goods item offers the activation.
+    open: fromMain('origin', async (page) => {
+      await goodsOfShop(page);
+      const goods = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_goodsdetil"]');
+      await goods.locator('[data-test="name"]').waitFor();
+      await goods.locator('[data-test="heart"]').click();
+      await page.locator('.van-action-sheet__item', { hasText: '认证商户注册' }).click();
+    }),
+  },
+  { name: 'register-user', open: fromLogin('register') },
+  { name: 'forgot-password', open: fromLogin('forget') },
+  {
+    name: 'new-merchants',
+    open: homeOnly(
+      fromMain('new_corp', (page) =>
+        home(page).locator('[data-section="newcorp"] [data-test="more"]').click(),
+      ),
+      'new_corp',
+      { name: 6 },
+      'origin_thr',
+    ),
+  },
+  {
+    name: 'nearby-merchants',
+    open: fromMain('origin_thr', (page) =>
+      home(page).locator('[data-section="nearby"] [data-test="more"]').click(),
+    ),
+  },
+  { name: 'merchant', open: merchantPage },
   {
     name: 'merchant-pictures',
     open: async (page) => {
@@ -84,60 +211,105 @@ export const STOPS: Stop[] = [
       await page.locator('[data-frame="corppic"], [data-window="corppic"]').first().waitFor();
     },
   },
-  { name: 'goods-detail', open: window('origin_sec', { name: 1, ids: 1 }) },
-  { name: 'goods-detail-merchant', open: window('origin_thr', { name: 1, ids: 1 }) },
-  { name: 'notice', open: window('origin_sec', { name: 2, ids: 1 }) },
-  { name: 'activities', open: window('origin_sec', { name: 5 }) },
-  { name: 'activity', open: window('origin_sec', { name: 4, ids: 1 }) },
-  { name: 'services', open: window('service', {}, 'service_index') },
-  { name: 'lookup', open: window('main_select') },
-  { name: 'annual-reports', open: window('nbhelper') },
+  {
+    name: 'goods-detail',
+    open: fromMain('origin_sec', (page) => openFromSearch(page, GOODS, 'goods', GOODS)),
+  },
+  { name: 'goods-detail-merchant', open: fromMain('origin_thr', goodsOfShop) },
+  {
+    name: 'notice',
+    open: fromMain('origin_sec', (page) => openFromSearch(page, NOTICE, 'notice')),
+  },
+  {
+    name: 'activities',
+    open: homeOnly(fromMain('origin_sec', activities), 'origin_sec', { name: 5 }),
+  },
+  {
+    name: 'activity',
+    open: homeOnly(
+      fromMain('origin_thr', async (page) => {
+        await activities(page);
+        await tapRow('[data-window="origin_sec"] [data-test="activity"]', ACTIVITY)(page);
+      }),
+      'origin_thr',
+      { name: 2, ids: 1 },
+    ),
+  },
+  { name: 'services', open: homeOnly(fromMain('service', services), 'service', {}, 'service_index') },
+  {
+    name: 'lookup',
+    open: fromMain('main_select', (page) => home(page).locator('[data-test="lookup"]').first().click()),
+  },
   {
     name: 'personal-centre',
     loggedIn: true,
     open: async (page) => {
-      await backToMain(page);
+      await mainWindow(page);
       await page.locator('[data-tab="myin"]').click();
       await page.locator('[data-window="myinfo"] [data-test="nickname"]').waitFor();
       await page.locator('[data-window="myinfo"] [data-entry="settings"]').click();
       await page.locator('[data-window="myinfo"] [data-test="settings-rows"]').waitFor();
     },
   },
-  { name: 'messages', loggedIn: true, open: window('origin', { name: 'message' }) },
-  { name: 'my-merchants', loggedIn: true, open: window('origin', { name: 'mycorp' }) },
-  { name: 'my-goods', loggedIn: true, open: window('origin', { name: 'mygoods', shopid: 1 }) },
-  { name: 'favourites', loggedIn: true, open: window('origin', { name: 'collect' }) },
-  { name: 'my-activities', loggedIn: true, open: window('origin', { name: 'myactivity' }) },
-  { name: 'feedback', loggedIn: true, open: window('origin', { name: 'opinion' }) },
-  { name: 'change-password', loggedIn: true, open: window('origin', { name: 'editpwd' }) },
-  { name: 'change-phone', loggedIn: true, open: window('origin', { name: 'rephone' }) },
-  { name: 'orders', loggedIn: true, open: window('service_order') },
-  { name: 'edit-merchant', loggedIn: true, open: window('main_corpedit', { ids: 1 }) },
-  { name: 'edit-goods', loggedIn: true, open: window('main_goodsedit', { shopid: 1 }) },
-  { name: 'message', loggedIn: true, open: window('origin_four', { name: 'msgdetail', ids: 1 }) },
-  { name: 'start-activity', loggedIn: true, open: window('origin_thr', { name: 3 }) },
-  { name: 'cart', loggedIn: true, open: window('service_cart') },
+  { name: 'annual-reports', loggedIn: true, open: fromMine('nbhelper', 'nbhelper') },
+  { name: 'messages', loggedIn: true, open: fromMine('origin', 'message') },
+  { name: 'my-merchants', loggedIn: true, open: fromMine('origin', 'mycorp') },
+  { name: 'my-goods', loggedIn: true, open: fromMine('origin', 'mygoods') },
+  { name: 'favourites', loggedIn: true, open: fromMine('origin', 'collect') },
+  { name: 'my-activities', loggedIn: true, open: fromMine('origin', 'myactivity') },
+  { name: 'feedback', loggedIn: true, open: fromMine('origin', 'opinion') },
+  { name: 'change-password', loggedIn: true, open: fromMine('origin', 'editpwd') },
+  { name: 'change-phone', loggedIn: true, open: fromMine('origin', 'rephone') },
+  { name: 'orders', loggedIn: true, open: fromMine('service_order', 'orders') },
   {
-    name: 'complain',
+    name: 'edit-merchant',
     loggedIn: true,
-    open: window('complaint_form', { shop_id: 1, shop_name: '老街烧饼铺' }),
+    open: fromMine(
+      'main_corpedit',
+      'mycorp',
+      tapRow('[data-frame="origin_mycorp"] [data-test="own-item-button"]'),
+    ),
   },
-  { name: 'report', loggedIn: true, open: window('report_form', { shop_id: 1, shop_name: '老街烧饼铺' }) },
-  { name: 'my-complaints', loggedIn: true, open: window('complaint_mine') },
-  { name: 'complaints-about-me', loggedIn: true, open: window('complaint_shop') },
-  { name: 'my-reports', loggedIn: true, open: window('report_mine') },
+  {
+    name: 'edit-goods',
+    loggedIn: true,
+    open: fromMine('main_goodsedit', 'mygoods', tapRow('[data-frame="origin_mygoods"] [data-test="add"]')),
+  },
+  {
+    name: 'message',
+    loggedIn: true,
+    open: fromMine('origin_four', 'message', tapRow('[data-frame="origin_message"] [data-test="message"]')),
+  },
+  {
+    name: 'start-activity',
+    loggedIn: true,
+    open: fromMine('origin_thr', 'myactivity', tapRow('[data-frame="origin_myactivity"] [data-test="add"]')),
+  },
+  {
+    name: 'cart',
+    loggedIn: true,
+    open: homeOnly(
+      fromMain('service_cart', async (page) => {
+        await services(page);
+        await page
+          .locator('[data-window="service"] [data-test="chip"]', { hasText: '有限责任公司注册' })
+          .click();
+        await page.locator('[data-window="service_pay"] [data-test="buy"]').click();
+      }),
+      'service_cart',
+    ),
+  },
+  { name: 'complain', loggedIn: true, open: complainAbout('投诉商家', 'complaint_form') },
+  { name: 'report', loggedIn: true, open: complainAbout('举报违法行为', 'report_form') },
+  { name: 'my-complaints', loggedIn: true, open: fromMine('complaint_mine', 'complaints') },
+  { name: 'complaints-about-me', loggedIn: true, open: fromMine('complaint_shop', 'shopcomplaints') },
+  { name: 'my-reports', loggedIn: true, open: fromMine('report_mine', 'reports') },
 ];
 
-/** Logs the demo merchant in through the app's own login endpoint, as a remembered login does. */
+/** Logs the demo merchant in from the login page that 我的 opens, and goes back to the main window. */
 export async function logInMerchant(page: Page): Promise<void> {
-  await backToMain(page);
-  await page.locator('[data-tab="myin"]').click();
-  const login = page.locator('[data-window="origin_thr"] [data-frame="origin_thr_land_my"]');
-  await login.locator('[data-test="name"]').fill(DEMO_MERCHANT);
-  await login.locator('[data-test="password"]').fill(DEMO_PASSWORD);
-  await login.locator('[data-test="password"]').blur();
-  await login.locator('[data-test="login"]').click();
-  await page.locator('[data-window="myinfo"] [data-test="nickname"]').waitFor();
+  await mainWindow(page);
+  await logInFromMine(page, DEMO_MERCHANT);
   await backToMain(page);
 }
 
@@ -146,6 +318,9 @@ export async function logInMerchant(page: Page): Promise<void> {
  * transition running.
  */
 export async function settle(page: Page): Promise<void> {
+  // Two frames first: the push of a window just opened starts in the frame after it is added.
+  await nextFrame(page);
+  await nextFrame(page);
   await page.waitForFunction(
     () =>
       document.querySelector('[data-test="skeleton"]') === null &&
