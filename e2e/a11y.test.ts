@@ -210,6 +210,11 @@ describe('accessibility of every screen', () => {
       await page.waitForLoadState('networkidle');
       await check(`console-${section.trim()}`);
     }
+    // The editors that open over a section: a notice, and a message's form is on its page.
+    await page.getByRole('menuitem', { name: '公告' }).click();
+    await page.getByRole('button', { name: '写公告' }).click();
+    await page.locator('.el-dialog input[name="title"]').waitFor();
+    await check('console-notice-editor');
     await desk.close();
     if (failures.length > 0) assert.fail(failures.join('\n'));
   });
