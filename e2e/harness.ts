@@ -263,8 +263,9 @@ type RuntimeCall =
 
 /**
  * Opens or closes a window through the runtime the app's root component was given, reaching into
- * the app's internals. Not for journeys: a journey taps what the page shows. Kept only for the one
- * case no screen reaches (the merchant activation over the login page, in the accounts journey).
+ * the app's internals. Not for journeys: a journey taps what the page shows. Kept for the two
+ * cases no person can reach with taps: the merchant activation over the login page (the accounts
+ * journey), and the screens the elder-friendly home page gives no way into (the tour's homeOnly).
  */
 export async function inApp(page: Page, call: RuntimeCall): Promise<void> {
   await page.evaluate(({ method, args }) => {
