@@ -5,12 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  backToMain,
   launchBrowser,
   newPhone,
   readOutbox,
   screenshot,
   settledScreenshot,
   startServer,
+  writePictureFixture,
+  type PictureFixture,
   type RunningServer,
 } from './harness';
 
@@ -76,8 +79,10 @@ describe('a new city run from the console alone', () => {
   let browser: Browser;
   let page: Page;
   let phone: Page;
+  let picture: PictureFixture;
 
   before(async () => {
+    picture = await writePictureFixture('goods.png', { width: 800, height: 600, ground: '#c0392b' });
     if (!fs.existsSync(path.join(ROOT, 'dist', 'console', 'index.html')))
       execFileSync('npx', ['vite', 'build', '-c', 'vite.console.config.ts'], { cwd: ROOT, stdio: 'ignore' });
     server = await startServer({ DEMO: '0', CONSOLE: '1' });
@@ -89,6 +94,7 @@ describe('a new city run from the console alone', () => {
   after(async () => {
     await browser?.close();
     await server?.stop();
+    picture?.remove();
   });
 
   it('logs in with the first account the command line made', async () => {
@@ -139,6 +145,21 @@ describe('a new city run from the console alone', () => {
       (tops as unknown as Array<{ cate_name: string }>).map((row) => row.cate_name),
       ['餐饮', '购物'],
     );
+  });
+
+  it('makes the goods categories the goods editor offers', async () => {
+    await section(page, '商品类别');
+    await page.getByRole('button', { name: '新增一级类别' }).click();
+    await dialog(page).locator('input[name="category-name"]').fill('散装食品');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-table__row', { hasText: '散装食品' }).waitFor();
+    await page
+      .locator('.el-table__row', { hasText: '散装食品' })
+      .getByRole('button', { name: '新增子类别' })
+      .click();
+    await dialog(page).locator('input[name="category-name"]').fill('酱菜');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-table__row', { hasText: '酱菜' }).waitFor();
   });
 
   it('certifies the merchants of a GBK file saved by Excel', async () => {
@@ -226,18 +247,56 @@ describe('a new city run from the console alone', () => {
   });
 
   it('takes down one offending goods item, and it leaves the app at once', async () => {
-    const found = await callApp(phone, 'App/Mobile/search', { key: '老街面馆', page: '0' });
-    const shopId = String((found as unknown as Array<Array<{ shop_id: number }> | null>)[2]![0]!.shop_id);
-    const added = await callApp(phone, 'App/Shop/addeditdata', {
-      shopid: shopId,
-      title: '三无散装酱菜',
-      price: '12',
-      num: '20',
-    });
-    assert.equal(added.status, 1);
+    // The merchant adds the item from the phone: 我的, 商品管理, 添加.
+    await phone.locator('.platform-dialog button').last().click();
+    await backToMain(phone);
+    await phone.locator('[data-tab="myin"]').click();
+    const myinfo = win(phone, 'myinfo');
+    await myinfo.locator('[data-entry="mygoods"]').click();
+    await myinfo.locator('[data-test="chooser-ok"]').click();
+    const list = win(phone, 'origin').locator('[data-frame="origin_mygoods"]');
+    await list.locator('[data-test="add"]').click();
+    const editor = win(phone, 'main_goodsedit');
+    await editor.locator('[data-test="title"]', { hasText: '商品添加' }).waitFor();
+    const addPicture = async (trigger: Locator) => {
+      await trigger.click();
+      const chooser = phone.waitForEvent('filechooser');
+      await phone.locator('.van-action-sheet__item', { hasText: '图库选择' }).click();
+      await (await chooser).setFiles(picture.file);
+      await editor.locator('[data-test="crop-confirm"]').click();
+      await phone.locator('.platform-cropper').waitFor({ state: 'detached' });
+    };
+    const answer = async (row: string, text: string) => {
+      await editor.locator(`[data-test="${row}"]`).click();
+      await phone.locator('.platform-dialog input').fill(text);
+      await phone.locator('.platform-dialog button', { hasText: '确定' }).click();
+    };
+    await addPicture(editor.locator('[data-test="row-picture"]'));
+    await answer('row-name', '三无散装酱菜');
+    await answer('row-price', '12');
+    await answer('row-stock', '20');
+    await answer('row-intro', '自制酱菜');
+    await editor.locator('[data-test="row-category"]').click();
+    await phone.locator('.van-picker-column__item', { hasText: '散装食品' }).click();
+    await phone.locator('.van-picker-column__item', { hasText: '酱菜' }).click();
+    await phone.locator('.van-picker__confirm').click();
+    await editor.locator('[data-test="row-category"] [data-test="row-value"]', { hasText: '酱菜' }).waitFor();
+    await editor.locator('[data-test="row-details"]').click();
+    const text = editor.locator('[data-frame="origin_thr_goodstext"]');
+    await text.locator('[data-test="surface"]').click();
+    await phone.keyboard.type('散装称重出售。');
+    await text.locator('[data-test="submit"]').click();
+    await text.waitFor({ state: 'hidden' });
+    await addPicture(editor.locator('[data-test="grid-add"]'));
+    await editor.locator('[data-test="save"]').click();
+    await phone.locator('.platform-dialog', { hasText: '商品上传成功' }).locator('button').last().click();
+    await editor.waitFor({ state: 'detached' });
+    await list.locator('[data-test="own-item"]', { hasText: '三无散装酱菜' }).waitFor();
+
     await section(page, '审核');
     await page.locator('.el-radio-button', { hasText: '商品' }).click();
-    const card = page.locator(`[data-review="${added.goods_id}"]`);
+    const card = page.locator('[data-review]', { hasText: '三无散装酱菜' });
+    const goodsId = (await card.getAttribute('data-review'))!;
     await card.getByRole('button', { name: '通过' }).click();
     await card.waitFor({ state: 'detached' });
     const searched = async () =>
@@ -253,7 +312,7 @@ describe('a new city run from the console alone', () => {
     await row.getByText('已下架').waitFor();
     await desk(page, 'city-items');
     assert.doesNotMatch(await searched(), /三无散装酱菜/);
-    const detail = await callApp(phone, 'App/Mobile/goodsdetail', { id: String(added.goods_id) });
+    const detail = await callApp(phone, 'App/Mobile/goodsdetail', { id: goodsId });
     assert.equal(detail.num, 404);
   });
 
