@@ -85,6 +85,16 @@ export interface StaffMember {
   createdAt: number;
 }
 
+/** The server's default upload limit for a picture (UPLOAD_LIMIT). */
+const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+
+/** A picture over the limit is refused before it is sent, saying so; answers whether it fits. */
+export function pictureFits(file: File): boolean {
+  if (file.size <= PICTURE_MAX_BYTES) return true;
+  ElMessage.error('图片不能超过 5 MB');
+  return false;
+}
+
 export function formatTime(ms: number): string {
   return new Date(ms).toLocaleString('zh-CN', { hour12: false });
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ADMIN, click, fieldErrors, mountConsole } from './test-support';
+import { ADMIN, click, fieldErrors, mountConsole, mountSection, settle } from './test-support';
+import BannersSection from './sections/BannersSection.vue';
+import MessagesSection from './sections/MessagesSection.vue';
 
 describe('the first-login password card', () => {
   it('names what is missing, and offers a way out', async () => {
@@ -18,5 +20,24 @@ describe('the first-login password card', () => {
     await wrapper.find('[data-role="first-logout"]').trigger('click');
     await vi.waitFor(() => expect(server.to('POST /logout')).toHaveLength(1));
     await vi.waitFor(() => expect(wrapper.find('input[name="name"]').exists()).toBe(true));
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['a banner', BannersSection, '[data-role="banner-picture"]', {}],
+    ['a picture in a message’s text', MessagesSection, '.rich-editor input[type="file"]', {}],
+  ])('refuses %s over 5 MB before sending it, saying so', async (_name, section, selector) => {
+    const { server } = await mountSection(section, {
+      'GET /banners': [],
+      'GET /messages': { rows: [], total: 0 },
+    });
+    const input = document.querySelector<HTMLInputElement>(selector)!;
+    const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.png', { type: 'image/png' });
+    Object.defineProperty(input, 'files', { value: [big] });
+    input.dispatchEvent(new Event('change'));
+    await settle();
+    expect(document.querySelector('.el-message')?.textContent).toContain('图片不能超过 5 MB');
+    expect(server.to('POST /pictures')).toEqual([]);
   });
 });
