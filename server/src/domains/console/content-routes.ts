@@ -111,7 +111,8 @@ export const contentRoutes: ConsoleRoute[] = [
     handler: async ({ db, query, views }) => {
       let select = noticesForEditing(db);
       if (query.q) select = select.where(like('title', containing(query.q)));
-      if (query.category !== undefined) select = select.where('cate_id', '=', query.category);
+      // By the tab the app lists it in: a category of its own for 4 to 6, consumer alerts for any other.
+      if (query.category !== undefined) select = select.where('tab', '=', query.category);
       if (query.state) select = select.where('published', '=', query.state === 'published' ? 1 : 0);
       const page = await pageOf(
         db,
