@@ -108,6 +108,8 @@ export async function measureDetailViews(url: string, executablePath: string): P
           isMobile: true,
           hasTouch: true,
         });
+        // The display mode as if chosen at an earlier start: a first start asks for it over the page.
+        await context.addInitScript("localStorage.setItem('displaymode', 'standard')");
         try {
           runs.push(await tapOnce(await context.newPage(), url, view));
         } finally {
