@@ -7,8 +7,10 @@ import {
   mountConsole,
   mountSection,
   settle,
+  Status,
   type SentRequest,
 } from '../test-support';
+import * as support from '../test-support';
 import NoticesSection from './NoticesSection.vue';
 import FeedbackSection from './FeedbackSection.vue';
 import OrdersSection from './OrdersSection.vue';
@@ -190,6 +192,29 @@ describe('the notice editor', () => {
     await click('放弃修改');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/feedback'));
     expect(storedDrafts()).toEqual([]);
+  });
+
+  it('keeps the draft whose save found the login expired, and opens it after the new login', async () => {
+    localStorage.clear();
+    let expired = true;
+    const { wrapper } = await mountConsole('/notices', ADMIN, {
+      'GET /notices': page(NOTICE),
+      'POST /notices': () => (expired ? new Status(401, { error: '请先登录' }) : { id: 9 }),
+      'POST /login': { staff: ADMIN, csrfToken: 'again' },
+    });
+    await click('写公告');
+    await support.type('title', '登录过期前写的');
+    await click('保存');
+    await vi.waitFor(() => expect(wrapper.find('input[name="password"]').exists()).toBe(true));
+    expired = false;
+    await support.type('name', 'wang');
+    await support.type('password', 'a-long-password-1');
+    await click('登录');
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLInputElement>('.el-dialog input[name="title"]')?.value).toBe(
+        '登录过期前写的',
+      ),
+    );
   });
 
   it('opens a draft kept from before a new login, and forgets it once saved', async () => {
