@@ -221,6 +221,14 @@ describe('merchant directory', () => {
     });
   });
 
+  it('places the panel below the taller header and strip of the elder-friendly mode', async () => {
+    app = await mountTestApp({ start: DIRECTORY, pages: STUBS, store: { displaymode: 'elder' } });
+    await app.click(DIRECTORY, '[data-test="filter"]');
+    expect(app.runtime.findWindow(DIRECTORY)!.frames[0]).toMatchObject({
+      rect: { top: 52 + 56 + 1, height: 844 - 52 - 60 - 56 },
+    });
+  });
+
   it('starts afresh on frash_type and one second after a pull-to-refresh, whichever list was visible', async () => {
     await openDirectory();
     await app.scrollToBottom(DIRECTORY);
