@@ -128,12 +128,17 @@ describe('service_pay', () => {
     expect(types().map((box) => box.text())).toEqual(['有限责任公司注册', '外资企业注册全程...']);
     expect(types()[0]!.classes()).toContain('service-pay__box--on');
     expect(page().find('[data-test="heart"]').attributes('data-on')).toBeUndefined();
+    expect(page().get('[data-test="heart"]').attributes()).toMatchObject({
+      'aria-label': '收藏',
+      'aria-pressed': 'false',
+    });
   });
 
   it('a picked 9-character type shows its cut name and price; the heart still collects ids, buy orders the pick', async () => {
     await open(SERVICE({ like: 1, photo: '' }));
     expect(page().get('[data-test="picture"]').attributes('src')).toBe(builtInPicture('nopic_service.png'));
     expect(page().find('[data-test="heart"]').attributes('data-on')).toBe('true');
+    expect(page().get('[data-test="heart"]').attributes('aria-pressed')).toBe('true');
     await types()[1]!.trigger('click');
     expect(page().get('[data-test="name"]').text()).toBe('外资企业注册全程...');
     expect(page().get('[data-test="price"]').text()).toBe('4800.00 元');
