@@ -314,3 +314,14 @@ describe('login page: exist and links', () => {
     expect(app.frames('origin')).toEqual([frame]);
   });
 });
+
+describe('login page: the display mode', () => {
+  it('a visitor switches the elder-friendly mode here, kept on the device', async () => {
+    await open({ store: { displaymode: 'standard' } });
+    const row = () => app.pageElement(PAGE).get('[data-entry="elder"]');
+    expect(row().attributes('aria-checked')).toBe('false');
+    await app.click(PAGE, '[data-entry="elder"]');
+    expect(app.store.get('displaymode')).toBe('elder');
+    expect(row().attributes('aria-checked')).toBe('true');
+  });
+});
