@@ -142,6 +142,21 @@ async function layoutFaults(page: Page, measure: Measure): Promise<string[]> {
       if (elder && parseFloat(style.fontSize) < 18)
         faults.push(`text of ${style.fontSize}: ${describe(element)}`);
     }
+    // A field's hint is text too: a one-line field shows it whole or not at all.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const root of roots)
+      for (const field of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+        if (field.value !== '' || !field.placeholder.trim()) continue;
+        if (!field.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const rect = visibleRect(field);
+        if (!rect || !onScreen(rect) || !seen(field, rect)) continue;
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(field.placeholder).width > room + 1)
+          faults.push(`hint cut off: ${describe(field)} "${field.placeholder}"`);
+      }
+
     for (let i = 0; i < texts.length; i++)
       for (let j = i + 1; j < texts.length; j++) {
         const a = texts[i]!;

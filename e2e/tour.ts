@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   DEMO_MERCHANT,
@@ -7,12 +8,16 @@ import {
   logInFromMine,
   nextFrame,
   openFromSearch,
+  pressBack,
+  settled,
+  topWindow,
 } from './harness';
 
 // Every screen of the app, each reached as a person reaches it, with taps on what the screens
 // show and the back key: the tabs and the windows a visitor sees, then the personal centre's
 // windows after a merchant's login. The checks that look at every screen (accessibility, the
-// elder-friendly mode's sizes) walk this list. The one exception is homeOnly's.
+// elder-friendly mode's sizes) walk this list. The one exception is homeOnly's. A complaint and
+// a report are filed on the way, so their pages are seen too.
 
 export interface Stop {
   /** names the screenshots and the failures */
@@ -141,6 +146,24 @@ const tapRow = (selector: string, text?: string) => async (page: Page) => {
   await (text ? rows.filter({ hasText: text }) : rows).first().click();
 };
 
+/**
+ * Taps a control of a window, going back to it first with the back key, and waits for the
+ * window, frame or page the control opens.
+ */
+const tapIn = (under: string, control: string, opened: string, before?: string) => async (page: Page) => {
+  for (let top = await topWindow(page); top !== null && top !== under; top = await topWindow(page)) {
+    await pressBack(page);
+    await settled(page);
+  }
+  const window = page.locator(`[data-window="${under}"]`);
+  if (before) await window.locator(before).first().click();
+  await window.locator(control).first().click();
+  await page
+    .locator(`[data-window="${opened}"], [data-frame="${opened}"], [data-page="${opened}"]`)
+    .first()
+    .waitFor();
+};
+
 /** 投诉 on the merchant page, and one of its sheet's choices. */
 const complainAbout = (choice: string, window: string) =>
   fromMain(window, async (page) => {
@@ -152,6 +175,10 @@ const complainAbout = (choice: string, window: string) =>
 export const STOPS: Stop[] = [
   { name: 'home', open: tab('inde') },
   { name: 'merchants', open: tab('corp') },
+  {
+    name: 'merchant-filter',
+    open: tapIn('index', '[data-frame="main_corp"] [data-test="filter"]', 'main_type'),
+  },
   { name: 'notices', open: tab('info') },
   { name: 'goods', open: tab('shop') },
   {
@@ -212,6 +239,16 @@ export const STOPS: Stop[] = [
     },
   },
   {
+    name: 'merchant-site',
+    open: async (page) => {
+      // The picture viewer closed, then the merchant's web link.
+      const viewer = page.locator('[data-frame="corppic"], [data-window="corppic"]').first();
+      await viewer.locator('[data-test="close"]').click();
+      await viewer.waitFor({ state: 'detached' });
+      await tapIn('origin_sec', '[data-test="link"]', 'web_view')(page);
+    },
+  },
+  {
     name: 'goods-detail',
     open: fromMain('origin_sec', (page) => openFromSearch(page, GOODS, 'goods', GOODS)),
   },
@@ -236,9 +273,32 @@ export const STOPS: Stop[] = [
     ),
   },
   { name: 'services', open: homeOnly(fromMain('service', services), 'service', {}, 'service_index') },
+  { name: 'service', open: tapIn('service', '[data-test="chip"]', 'service_pay') },
   {
     name: 'lookup',
     open: fromMain('main_select', (page) => home(page).locator('[data-test="lookup"]').first().click()),
+  },
+  { name: 'lookup-record', open: tapIn('main_select', '[data-test="item"]', 'main_select_detail') },
+  ...(['gsxx', 'zyry', 'dz', 'xkxx', 'llry', 'wzwd', 'nb'] as const).map((section) => ({
+    name: `lookup-${section}`,
+    open: tapIn('main_select_detail', `[data-entry="${section}"]`, `main_select_${section}`),
+  })),
+  {
+    name: 'lookup-annual-report',
+    open: tapIn('main_select_nb', '[data-test="report"]', 'main_select_qynbdetail'),
+  },
+  {
+    name: 'lookup-sole-trader-report',
+    open: async (page) => {
+      await tapIn(
+        'main_select',
+        '[data-list="gt"] [data-test="item"]',
+        'main_select_detail',
+        '[data-tab="gt"]',
+      )(page);
+      await tapIn('main_select_detail', '[data-entry="nb"]', 'main_select_nb')(page);
+      await tapIn('main_select_nb', '[data-test="report"]', 'main_select_gtnbdetail')(page);
+    },
   },
   {
     name: 'personal-centre',
@@ -257,6 +317,21 @@ export const STOPS: Stop[] = [
   { name: 'my-goods', loggedIn: true, open: fromMine('origin', 'mygoods') },
   { name: 'favourites', loggedIn: true, open: fromMine('origin', 'collect') },
   { name: 'my-activities', loggedIn: true, open: fromMine('origin', 'myactivity') },
+  {
+    name: 'my-activity',
+    loggedIn: true,
+    open: tapIn(
+      'origin',
+      // one that has been approved: an activity under review opens nothing
+      '[data-test="activity"]:not(:has([data-test="in-check"]))',
+      'origin_thr_activedetil',
+    ),
+  },
+  {
+    name: 'activity-signups',
+    loggedIn: true,
+    open: tapIn('origin', '[data-test="view"]', 'origin_thr_checkactive', '[data-test="manage"]'),
+  },
   { name: 'feedback', loggedIn: true, open: fromMine('origin', 'opinion') },
   { name: 'change-password', loggedIn: true, open: fromMine('origin', 'editpwd') },
   { name: 'change-phone', loggedIn: true, open: fromMine('origin', 'rephone') },
@@ -271,9 +346,19 @@ export const STOPS: Stop[] = [
     ),
   },
   {
+    name: 'merchant-location',
+    loggedIn: true,
+    open: tapIn('main_corpedit', '[data-test="row-address"]', 'choselocation'),
+  },
+  {
     name: 'edit-goods',
     loggedIn: true,
     open: fromMine('main_goodsedit', 'mygoods', tapRow('[data-frame="origin_mygoods"] [data-test="add"]')),
+  },
+  {
+    name: 'goods-text',
+    loggedIn: true,
+    open: tapIn('main_goodsedit', '[data-test="row-details"]', 'origin_thr_goodstext'),
   },
   {
     name: 'message',
@@ -284,6 +369,28 @@ export const STOPS: Stop[] = [
     name: 'start-activity',
     loggedIn: true,
     open: fromMine('origin_thr', 'myactivity', tapRow('[data-frame="origin_myactivity"] [data-test="add"]')),
+  },
+  {
+    name: 'activity-text',
+    loggedIn: true,
+    open: tapIn('origin_thr', '[data-test="details"]', 'origin_sec_activetext'),
+  },
+  {
+    name: 'crop',
+    loggedIn: true,
+    open: async (page) => {
+      await fromMine(
+        'origin_thr',
+        'myactivity',
+        tapRow('[data-frame="origin_myactivity"] [data-test="add"]'),
+      )(page);
+      await page.locator('[data-window="origin_thr"] [data-test="photo-pick"]').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.van-action-sheet__item', { hasText: '图库选择' }).click();
+      const picture = path.join(import.meta.dirname, '..', 'app', 'public', 'icons', 'icon-512.png');
+      await (await chooser).setFiles(picture);
+      await page.locator('[data-window="origin_cutpic"] [data-test="cutpic"]').waitFor();
+    },
   },
   {
     name: 'cart',
@@ -300,7 +407,30 @@ export const STOPS: Stop[] = [
     ),
   },
   { name: 'complain', loggedIn: true, open: complainAbout('投诉商家', 'complaint_form') },
+  {
+    name: 'complaint',
+    loggedIn: true,
+    open: async (page) => {
+      const form = page.locator('[data-window="complaint_form"]');
+      await form.locator('[data-demand="1"]').click();
+      await form.locator('[data-test="amount"] input').fill('12');
+      await form.locator('[data-test="content"] textarea').fill('买到的烧饼已经变质，商家不肯退款。');
+      await form.locator('[data-test="submit"]').click();
+      await page.locator('[data-window="complaint_case"]').waitFor();
+    },
+  },
   { name: 'report', loggedIn: true, open: complainAbout('举报违法行为', 'report_form') },
+  {
+    name: 'report-filed',
+    loggedIn: true,
+    open: async (page) => {
+      const form = page.locator('[data-window="report_form"]');
+      await form.locator('[data-category="1"]').click();
+      await form.locator('[data-test="content"] textarea').fill('这家店没有营业执照就在经营。');
+      await form.locator('[data-test="submit"]').click();
+      await page.locator('[data-window="report_case"]').waitFor();
+    },
+  },
   { name: 'my-complaints', loggedIn: true, open: fromMine('complaint_mine', 'complaints') },
   { name: 'complaints-about-me', loggedIn: true, open: fromMine('complaint_shop', 'shopcomplaints') },
   { name: 'my-reports', loggedIn: true, open: fromMine('report_mine', 'reports') },
