@@ -175,6 +175,19 @@ export async function topWindow(page: Page): Promise<string | null> {
   });
 }
 
+/** Waits until the window is on top. */
+export async function untilOnTop(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const windows = [...document.querySelectorAll<HTMLElement>('[data-window]')];
+      windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+      return windows.at(-1)?.getAttribute('data-window') === wanted;
+    },
+    name,
+    { timeout: 10_000 },
+  );
+}
+
 /** One frame drawn: what the last input or answer changed has been laid out and painted. */
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));

@@ -17,6 +17,7 @@ import {
   startServer,
   topWindow,
   typeInto,
+  untilOnTop,
   type RunningServer,
 } from './harness';
 
@@ -30,23 +31,11 @@ const SHEET = '.van-action-sheet__item';
 const CASHIER = '[data-test="sandbox-cashier"]';
 const DIALOG = '.platform-dialog';
 
-async function expectTop(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const windows = [...document.querySelectorAll<HTMLElement>('[data-window]')];
-      windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-      return windows.at(-1)?.getAttribute('data-window') === wanted;
-    },
-    name,
-    { timeout: 10_000 },
-  );
-}
-
 /** Back closes what is on top (gone from the page), and the window under it stays. */
 async function backCloses(page: Page, layer: Locator, window: string): Promise<void> {
   await pressBack(page);
   await layer.waitFor({ state: 'hidden' });
-  await expectTop(page, window);
+  await untilOnTop(page, window);
 }
 
 async function cashierButton(page: Page, button: 'sandbox-pay' | 'sandbox-cancel'): Promise<void> {
@@ -203,7 +192,7 @@ describe('layers and the back key in a phone browser', () => {
     await settledScreenshot(page, 'layers-viewer');
     await pressBack(page);
     await viewer.waitFor({ state: 'detached' });
-    await expectTop(page, 'origin_sec');
+    await untilOnTop(page, 'origin_sec');
     await pressBack(page);
     await notice.waitFor({ state: 'detached' });
 

@@ -11,6 +11,7 @@ import {
   pressBack,
   settled,
   topWindow,
+  untilOnTop,
 } from './harness';
 
 // Every screen of the app, each reached as a person reaches it, with taps on what the screens
@@ -30,19 +31,6 @@ export interface Stop {
 type Params = Record<string, string | number>;
 
 export { backToMain };
-
-/** Waits until the window is on top. */
-async function onTop(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const windows = [...document.querySelectorAll<HTMLElement>('[data-window]')];
-      windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-      return windows.at(-1)?.getAttribute('data-window') === expected;
-    },
-    name,
-    { timeout: 10_000 },
-  );
-}
 
 /** The main window on top, without the search that an earlier stop left open over it. */
 async function mainWindow(page: Page): Promise<void> {
@@ -73,7 +61,7 @@ const homeOnly =
       method: 'openWindow',
       args: [{ name, params: stringParams, ...(pageName ? { page: pageName } : {}) }],
     });
-    await onTop(page, name);
+    await untilOnTop(page, name);
   };
 
 const tab = (key: string) => async (page: Page) => {
@@ -85,7 +73,7 @@ const tab = (key: string) => async (page: Page) => {
 const fromMain = (window: string, reach: (page: Page) => Promise<void>) => async (page: Page) => {
   await mainWindow(page);
   await reach(page);
-  await onTop(page, window);
+  await untilOnTop(page, window);
 };
 
 const home = (page: Page) => page.locator('[data-frame="main"]');
@@ -134,10 +122,10 @@ const fromMine =
       await page.locator('.platform-dialog button', { hasText: '确定' }).click();
     }
     if (entry === 'mygoods') await myinfo.locator('[data-test="chooser-ok"]').click();
-    if (!then) return onTop(page, window);
-    await onTop(page, 'origin');
+    if (!then) return untilOnTop(page, window);
+    await untilOnTop(page, 'origin');
     await then(page);
-    await onTop(page, window);
+    await untilOnTop(page, window);
   };
 
 /** A row of a list in the window on top, by its data-test and, when given, its text. */
