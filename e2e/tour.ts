@@ -392,7 +392,37 @@ export const STOPS: Stop[] = [
         await page.locator('[data-window="service_pay"] [data-test="buy"]').click();
       }),
       'service_cart',
+      // the same service, 有限责任公司注册 (the demo catalogue's first)
+      { id: 1 },
     ),
+  },
+  {
+    name: 'order-detail',
+    loggedIn: true,
+    open: async (page) => {
+      // The cart's order left unpaid at the payment choice, then opened from 我的订单.
+      const cart = page.locator('[data-window="service_cart"]');
+      // The address row opens with the district picker; its 取消 leaves the street to type.
+      await cart.locator('[data-test="new-address"]').click();
+      await page.locator('.van-picker__cancel:visible').click();
+      await page.locator('.van-picker__cancel:visible').waitFor({ state: 'detached' });
+      for (const [field, text] of [
+        ['username', '王先生'],
+        ['phone', '13812345678'],
+        ['detail', '中山路18号'],
+      ] as const) {
+        await cart.locator(`[data-test="${field}"]`).click();
+        await cart.locator(`[data-test="${field}"]`).pressSequentially(text);
+      }
+      await cart.locator('[data-test="submit"]').click();
+      // The payment choice's 取消 (the sheets of earlier screens stay in the page, hidden).
+      const cancel = page.locator('.van-action-sheet__cancel:visible');
+      await cancel.click();
+      await cancel.waitFor({ state: 'detached' });
+      await fromMine('service_order', 'orders')(page);
+      await page.locator('[data-window="service_order"] [data-test="order"]').first().click();
+      await untilOnTop(page, 'service_orderdetail');
+    },
   },
   { name: 'complain', loggedIn: true, open: complainAbout('投诉商家', 'complaint_form') },
   {

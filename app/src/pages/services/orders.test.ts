@@ -62,7 +62,7 @@ describe('service_order', () => {
     expect(list().get('[data-selected]').text()).toBe('全部');
   });
 
-  it('a tab answering 404 empties the list with 暂无相关订单, even after a tab with orders; a tap reloads', async () => {
+  it('a tab answering 404 empties the list with 暂无相关订单, in a toast and in the list until orders come; a tap reloads', async () => {
     await open();
     const tabs = () => list().findAll('[data-test="tab"]');
     await tabs()[1]!.trigger('click');
@@ -70,6 +70,7 @@ describe('service_order', () => {
     expect(app.server.calls('getnopayorder')).toHaveLength(1);
     expect(texts('order')).toEqual([]);
     expect(app.toasts).toEqual(['暂无相关订单']);
+    expect(texts('none')).toEqual(['暂无相关订单']);
     expect(list().get('[data-selected]').text()).toBe('待付款');
     await tabs()[2]!.trigger('click');
     await app.settle();
@@ -77,6 +78,7 @@ describe('service_order', () => {
     await app.settle();
     expect(app.server.calls('getpayokorder')).toHaveLength(2);
     expect(texts('order-num')).toEqual(['订单号：1780000001234']);
+    expect(texts('none')).toEqual([]);
     app.server.on('getorder', FAIL);
     await tabs()[0]!.trigger('click');
     await app.settle();
