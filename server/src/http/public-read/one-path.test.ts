@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app.js';
@@ -9,6 +10,7 @@ import { domainHandlers } from '../../domains/index.js';
 import { addGoods, addShop, addUser } from '../../domains/merchants/test-fixtures.js';
 import { readSettings, type Settings } from '../../settings.js';
 import { sessionTokenHash } from './sessions.js';
+import { endpointPath, findEndpoint } from '../../../../protocol/endpoints.js';
 
 // Every answer, kept or worked out, for a visitor or a logged-in caller, however its request is
 // written, goes out through Fastify's reply: a hook and a header registered on the instance the
@@ -69,6 +71,24 @@ async function sessionCookie(db: Db, userId: number, token: string): Promise<str
     })
     .execute();
   return `theme=dark; sid=${token}`;
+}
+
+/**
+ * Sends one request to the port, its head and then its body in two pieces cut at `cut` bytes
+ * (the second sent a moment later), and returns the whole answer as text.
+ */
+async function sendInPieces(port: number, head: string, body: Buffer, cut: number): Promise<string> {
+  const socket = net.connect(port, '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk) => received.push(chunk));
+  const closed = new Promise((resolve) => socket.on('close', resolve));
+  socket.write(`${head}content-length: ${body.length}\r\nconnection: close\r\n\r\n`);
+  socket.write(body.subarray(0, cut));
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  // Not ended: a client that ends its side first has its request dropped unanswered.
+  socket.write(body.subarray(cut));
+  await closed;
+  return Buffer.concat(received).toString();
 }
 
 /** How one request may be written: method, address, headers and body. */
@@ -211,6 +231,57 @@ describe.each(ways)('every answer %s', (_name, settings, logging) => {
         }
     // Every answer counted its view, kept or not.
     expect(views).toEqual(views.map((_, i) => views[0]! + i));
+  });
+});
+
+describe('a public read sent over a real connection', () => {
+  let served: Served;
+  let port: number;
+  beforeAll(async () => {
+    served = await serve({}, false);
+    port = Number(new URL(await served.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+  afterAll(() => served.close());
+
+  it('reads a form sent in pieces, a character split between them, and a session in the second of three cookie headers', async () => {
+    const { app, db } = served;
+    const search = '/' + endpointPath(findEndpoint('search')!);
+    const form = Buffer.from('key=南京&page=0');
+    const routed = await app.inject({
+      method: 'POST',
+      url: search,
+      headers: { 'content-type': FORM },
+      payload: form,
+    });
+    // 南 is three bytes: the first piece ends after its first.
+    const text = await sendInPieces(
+      port,
+      `POST ${search} HTTP/1.1\r\nhost: x\r\ncontent-type: ${FORM}\r\n`,
+      form,
+      5,
+    );
+    expect(text.slice(0, 200)).toMatch(/^HTTP\/1.1 200/);
+    expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe(routed.body);
+
+    // node joins the cookie headers into one; the session is found in the joined text.
+    const user = await addUser(db);
+    const goodsId = await addGoods(db, await addShop(db, { is_open: 1 }));
+    await db
+      .insertInto('favourites')
+      .values({ user_id: user, kind: 'goods', item_id: goodsId, created_at: 1 })
+      .execute();
+    const token = `pieces-${user}`;
+    await sessionCookie(db, user, token);
+    const detail = await sendInPieces(
+      port,
+      `POST /App/Mobile/goodsdetail HTTP/1.1\r\nhost: x\r\ncontent-type: ${FORM}\r\n` +
+        `cookie: theme=dark\r\ncookie: sid=${token}\r\ncookie: lang=zh\r\n`,
+      Buffer.from(`id=${goodsId}&uid=${user}`),
+      3,
+    );
+    expect(detail.slice(0, 200)).toMatch(/^HTTP\/1.1 200/);
+    const answer = JSON.parse(detail.slice(detail.indexOf('\r\n\r\n') + 4)) as { hascollect: unknown[] };
+    expect(answer.hascollect).toHaveLength(1);
   });
 });
 
